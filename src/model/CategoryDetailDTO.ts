@@ -1,0 +1,18 @@
+import { isJsonObject, optString } from './json';
+
+export class CategoryDetailDTO {
+  constructor(
+    readonly content: string,
+    readonly imgUrl: string,
+  ) {}
+
+  static fromJson(result: unknown): CategoryDetailDTO {
+    const json = isJsonObject(result) ? result : {};
+    return new CategoryDetailDTO(optString(json, 'content', 'No Contents'), optString(json, 'imgUrl', ''));
+  }
+}
+
+/** The reply of an entry's detail request, holding its page. */
+export class ContentsDetailDTO {
+  constructor(readonly result: CategoryDetailDTO) {}
+}

@@ -1,0 +1,87 @@
+import { appData } from '../AppData';
+import { config } from '../config';
+import { CategoryDTO } from '../model/CategoryDTO';
+import { isJsonObject, type JsonObject } from '../model/json';
+import { platform } from '../platform/current';
+
+export type QueryMap = Record<string, unknown>;
+
+export interface RestClientInterface {
+  postDataRequest(): Promise<JsonObject>;
+  getNoticeDataRequest(query: QueryMap): Promise<JsonObject>;
+  getNoticeDetailRequest(query: QueryMap): Promise<JsonObject>;
+  getCategoryDetailRequest(query: QueryMap): Promise<JsonObject>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A query value as it appears in a URL: its text form, "null" when missing. */
+function queryText(query: QueryMap, key: string): string {
+  const value = query[key];
+  return encodeURIComponent(value === undefined || value === null ? 'null' : String(value));
+}
+
+/**
+ * The app's one client of the content server. No operation throws: every failure is one
+ * console line and an empty object.
+ */
+export class RestClient implements RestClientInterface {
+  constructor(private readonly baseUrl: string = config.contentBaseUrl) {}
+
+  /** Fetches the catalogue and replaces `AppData`'s copy of it (GET, whatever the name says). */
+  async postDataRequest(): Promise<JsonObject> {
+    const reply = await this.getObject(`${this.baseUrl}/app`);
+    if (!reply) return {};
+    const categories = reply.categories;
+    if (!Array.isArray(categories)) {
+      console.log(`requestPostDataAPI: the reply has no "categories" array`);
+      return reply;
+    }
+    const data = appData();
+    data.categories = categories as JsonObject[];
+    const parsed: CategoryDTO[] = [];
+    for (const entry of categories) {
+      try {
+        parsed.push(CategoryDTO.fromJson(entry));
+      } catch (error) {
+        console.log(errorText(error));
+        break;
+      }
+      data.categoryList = [...parsed];
+    }
+    return reply;
+  }
+
+  getNoticeDataRequest(query: QueryMap): Promise<JsonObject> {
+    const url =
+      `${this.baseUrl}/notices?page=${queryText(query, 'page')}&size=${queryText(query, 'size')}` +
+      `&sort=updatedAt,desc&sort=id,asc&dev=${queryText(query, 'dev')}`;
+    return this.getOrEmpty(url);
+  }
+
+  getNoticeDetailRequest(query: QueryMap): Promise<JsonObject> {
+    return this.getOrEmpty(`${this.baseUrl}/notice/${queryText(query, 'noticeId')}`);
+  }
+
+  getCategoryDetailRequest(query: QueryMap): Promise<JsonObject> {
+    return this.getOrEmpty(`${this.baseUrl}/category/${queryText(query, 'categoryId')}/detail`);
+  }
+
+  private async getOrEmpty(url: string): Promise<JsonObject> {
+    return (await this.getObject(url)) ?? {};
+  }
+
+  /** The reply object, or null after writing the one console line of the failure. */
+  private async getObject(url: string): Promise<JsonObject | null> {
+    try {
+      const body = await platform().http.getJson(url);
+      if (!isJsonObject(body)) throw new TypeError(`The reply of ${url} is not a JSON object`);
+      return body;
+    } catch (error) {
+      console.log(errorText(error));
+      return null;
+    }
+  }
+}

@@ -1,0 +1,3 @@
+import type { ArPlayerView } from '../ports';
+
+export const NativeArPlayerView: ArPlayerView = () => null;

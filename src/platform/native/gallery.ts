@@ -1,0 +1,7 @@
+import type { Gallery } from '../ports';
+
+export const nativeGallery: Gallery = {
+  async saveFile() {
+    return false;
+  },
+};

@@ -1,0 +1,5 @@
+import type { Share } from '../ports';
+
+export const nativeShare: Share = {
+  async shareFiles() {},
+};

@@ -1,0 +1,161 @@
+// Interfaces between the app's logic and the device. Each target (native, web, node)
+// supplies one adapter per port; logic code only ever talks to these.
+import type { ComponentType } from 'react';
+
+export type OsName = 'android' | 'ios' | 'web';
+
+/** A cancellation handle shared by every transfer of one download. */
+export interface CancelToken {
+  readonly cancelled: boolean;
+  cancel(): void;
+  /** Registers a listener; returns a function that removes it. */
+  onCancel(listener: () => void): () => void;
+}
+
+export type ProgressCallback = (received: number, total: number) => void;
+
+export interface DownloadOptions {
+  cancelToken?: CancelToken;
+  /** Called after each chunk; `total` is -1 when the length is unknown. */
+  onProgress?: ProgressCallback;
+}
+
+/** Thrown by `Http` when the server answered outside 200–299. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(`HTTP status ${status} for ${url}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** Thrown by `Http.download` when its cancel token fired. */
+export class DownloadCancelledError extends Error {
+  constructor(readonly url: string) {
+    super(`Download cancelled: ${url}`);
+    this.name = 'DownloadCancelledError';
+  }
+}
+
+export interface Http {
+  /**
+   * GET a URL and decode its body as JSON. Rejects on a network error, a status
+   * outside 200–299 (`HttpStatusError`) and a body that is not JSON.
+   */
+  getJson(url: string): Promise<unknown>;
+  /**
+   * GET a URL into `targetPath`, creating missing parent folders. The body goes to a
+   * temporary name beside the target and is renamed into place only after it arrived
+   * whole with a 2xx status. Rejects (and leaves nothing at the target) on a network
+   * error, a status outside 200–299 and cancellation. Only http and https are allowed.
+   */
+  download(url: string, targetPath: string, options?: DownloadOptions): Promise<{ status: number }>;
+}
+
+export interface Files {
+  /** The app's storage root (external storage on Android, documents elsewhere). */
+  storageDir(): Promise<string | null>;
+  /** True exactly when a regular file exists at `path`. Synchronous by design. */
+  isFile(path: string): boolean;
+  isDirectory(path: string): boolean;
+  makeDirs(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a directory with everything in it. */
+  deleteDir(path: string): Promise<void>;
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  readText(path: string): Promise<string>;
+  /** A URI an image view can show, or null when there is no such file. */
+  imageUri(path: string): string | null;
+}
+
+/** Raw key-value storage under the preferences wrapper; values are JSON texts. */
+export interface PreferencesBackend {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ConnectivityState = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+export interface Connectivity {
+  current(): Promise<ConnectivityState>;
+}
+
+export interface Device {
+  readonly os: OsName;
+  /** The Android OS release text, or null where there is none. */
+  androidReleaseText(): Promise<string | null>;
+}
+
+export interface Launcher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface AppExit {
+  /** Ends the process at once. */
+  exit(code: number): void;
+  /** Asks the system to close the app. */
+  closeApp(): void;
+}
+
+export interface StoreLookupResult {
+  storeUrl: string;
+  storeVersion: string;
+  canUpdate: boolean;
+}
+
+export interface StoreLookup {
+  lookup(appStoreId: string, playStoreId: string): Promise<StoreLookupResult>;
+}
+
+export type PermissionKind = 'camera' | 'storage' | 'microphone' | 'photos';
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'limited' | 'unavailable';
+
+export interface Permissions {
+  check(kind: PermissionKind): Promise<PermissionStatus>;
+  /** One prompt for all kinds where the OS allows it. */
+  request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>>;
+  openSettings(): Promise<void>;
+}
+
+export interface Gallery {
+  /** Saves a file into the gallery; the result's text form contains "true" on success. */
+  saveFile(path: string): Promise<unknown>;
+}
+
+export interface Share {
+  shareFiles(paths: string[]): Promise<void>;
+}
+
+/** The controller an embedded AR player hands over when it is ready. */
+export interface ArPlayerController {
+  postMessage(gameObject: string, methodName: string, message: string): void;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+export interface ArPlayerViewProps {
+  onReady(controller: ArPlayerController): void;
+  onMessage(message: string | null): void;
+}
+
+export type ArPlayerView = ComponentType<ArPlayerViewProps>;
+
+/** Everything the app needs from the device, as one object. */
+export interface PlatformServices {
+  http: Http;
+  files: Files;
+  preferences: PreferencesBackend;
+  connectivity: Connectivity;
+  device: Device;
+  launcher: Launcher;
+  appExit: AppExit;
+  storeLookup: StoreLookup;
+  permissions: Permissions;
+  gallery: Gallery;
+  share: Share;
+  ArPlayerView: ArPlayerView;
+}

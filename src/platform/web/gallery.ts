@@ -1,0 +1,7 @@
+import type { Gallery } from '../ports';
+
+export const webGallery: Gallery = {
+  async saveFile() {
+    return false;
+  },
+};

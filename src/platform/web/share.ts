@@ -1,0 +1,5 @@
+import type { Share } from '../ports';
+
+export const webShare: Share = {
+  async shareFiles() {},
+};

@@ -1,0 +1,12 @@
+import type { RouteName, RouteParams, Transition } from '../view/routes';
+
+/**
+ * A screen's place in the navigation stack, as logic sees it ("context" in the
+ * utilities). `push` resolves when the pushed route has been removed again.
+ */
+export interface Nav {
+  push<R extends RouteName>(name: R, params: RouteParams[R], transition?: Transition): Promise<void>;
+  pop(): void;
+  /** Shows a short message bar over the current screen for `seconds`. */
+  showMessage(text: string, seconds: number): void;
+}

@@ -1,0 +1,16 @@
+// The app's screens and what each is opened with.
+export type RouteParams = {
+  MyHomePage: undefined;
+  NetworkCheckPage: { isMain: number };
+  PermissionPage: undefined;
+  GuidePage: undefined;
+  HomeStful: undefined;
+  UnityViewPage: { contentJson: string };
+  /** Test-only entry to the AR viewer (web journeys), until the tiles open it. */
+  ArViewerTest: { uuid?: string } | undefined;
+};
+
+export type RouteName = keyof RouteParams;
+
+/** fade: start-up, guide, gate and home; slide: secondary screens; none: at once. */
+export type Transition = 'fade' | 'slide' | 'none';
