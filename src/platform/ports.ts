@@ -66,8 +66,8 @@ export interface Files {
   deleteDir(path: string): Promise<void>;
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   readText(path: string): Promise<string>;
-  /** A URI an image view can show, or null when there is no such file. */
-  imageUri(path: string): string | null;
+  /** A URI an image view can show (an object URL on web), or null when there is no such file. */
+  imageUri(path: string): Promise<string | null>;
 }
 
 /** Raw key-value storage under the preferences wrapper; values are JSON texts. */

@@ -1,0 +1,4 @@
+// Placeholder until the AR viewer lands.
+export function UnityViewPage(): null {
+  return null;
+}
