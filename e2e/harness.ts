@@ -1,0 +1,91 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+/** A phone-sized viewport (a common Android size). */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+export const OUT_DIR = join(__dirname, '.out');
+export const SCREENS_DIR = join(OUT_DIR, 'screens');
+
+export interface DemoServerControl {
+  origin: string;
+  baseUrl: string;
+  /** Flips a switch of the demo server (POST /__control/<name>). */
+  control(name: string, body?: unknown): Promise<void>;
+}
+
+export interface JourneyContext {
+  browser: Browser;
+  context: BrowserContext;
+  /** A page at the phone viewport, already opened on the app. */
+  page: Page;
+  appUrl: string;
+  server: DemoServerControl;
+  /** Saves a screenshot of `page` under e2e/.out/screens/. */
+  screenshot(name: string, page?: Page): Promise<string>;
+  /** A further context at the phone viewport (closed after the journey). */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+export interface Journey {
+  name: string;
+  /** Options for the journey's first context; the page opens `appUrl` unless `startUrl` says otherwise. */
+  contextOptions?: BrowserContextOptions;
+  /** Runs in the context before the app's first script (e.g. to fake the connection). */
+  initScript?: string;
+  startUrl?(appUrl: string): string;
+  run(ctx: JourneyContext): Promise<void>;
+}
+
+export function serverControl(origin: string): DemoServerControl {
+  return {
+    origin,
+    baseUrl: `${origin}/api/v6`,
+    async control(name, body = {}) {
+      const response = await fetch(`${origin}/__control/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`control ${name} failed: ${response.status}`);
+    },
+  };
+}
+
+export async function runJourney(
+  journey: Journey,
+  browser: Browser,
+  appUrl: string,
+  server: DemoServerControl,
+): Promise<void> {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+  const contexts: BrowserContext[] = [];
+  const newContext = async (options: BrowserContextOptions = {}) => {
+    const context = await browser.newContext({ ...PHONE, ...options });
+    contexts.push(context);
+    return context;
+  };
+  try {
+    const context = await newContext(journey.contextOptions);
+    if (journey.initScript) await context.addInitScript(journey.initScript);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
+    await page.goto(journey.startUrl ? journey.startUrl(appUrl) : appUrl);
+    const screenshot = async (name: string, target: Page = page) => {
+      const file = join(SCREENS_DIR, `${name}.png`);
+      await target.screenshot({ path: file });
+      return file;
+    };
+    await journey.run({ browser, context, page, appUrl, server, screenshot, newContext });
+  } finally {
+    for (const context of contexts) await context.close().catch(() => undefined);
+  }
+}

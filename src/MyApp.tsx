@@ -1,0 +1,88 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appTheme, DEEP_PURPLE, FONT_FAMILY, FONT_FAMILY_BOLD } from './res/theme';
+import { ArViewerTestPage } from './view/ArViewerTestPage';
+import { MessageBarHost } from './view/components/MessageBarHost';
+import { HomeStful } from './view/Home';
+import { MyHomePage } from './view/MyHomePage';
+import { appNav, navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
+import { NetworkCheckPageStful } from './view/NetworkCheckPage';
+import type { RouteParams } from './view/routes';
+import { applySystemUiStyle } from './view/systemUi';
+import { UnityViewPage } from './view/UnityViewPage';
+
+const Stack = createStackNavigator<RouteParams>();
+
+export const APP_TITLE = 'LUMENA AR';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: DEEP_PURPLE, background: 'white' },
+};
+
+/** Browser journeys can open a test-only screen with ?testRoute=ArViewerTest&uuid=… */
+function openTestRoute(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const query = new URLSearchParams(window.location.search);
+  if (query.get('testRoute') === 'ArViewerTest') {
+    void appNav.push('ArViewerTest', { uuid: query.get('uuid') ?? undefined }, 'slide');
+  }
+}
+
+export function MyApp() {
+  const theme = useMemo(appTheme, []);
+  const [fontsLoaded] = useFonts({
+    [FONT_FAMILY]: require('../assets/fonts/LUMENA-Regular.ttf'),
+    [FONT_FAMILY_BOLD]: require('../assets/fonts/LUMENA-Bold.ttf'),
+  });
+
+  useEffect(() => {
+    applySystemUiStyle();
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  });
+
+  if (!fontsLoaded) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <StatusBar hidden style="light" />
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={openTestRoute}
+            onStateChange={onNavigationStateChange}
+          >
+            <Stack.Navigator
+              initialRouteName="MyHomePage"
+              screenOptions={({ route }) => ({ headerShown: false, ...transitionOptions(route.params) })}
+            >
+              <Stack.Screen name="MyHomePage" component={MyHomePage} />
+              <Stack.Screen name="NetworkCheckPage" component={NetworkCheckPageStful} />
+              <Stack.Screen name="HomeStful" component={HomeStful} />
+              <Stack.Screen
+                name="UnityViewPage"
+                component={UnityViewPage}
+                options={{ animation: 'none', gestureEnabled: false }}
+              />
+              <Stack.Screen name="ArViewerTest" component={ArViewerTestPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,25 @@
+import { useWindowDimensions } from 'react-native';
+
+/** Lengths and font sizes in the screens are given for this design size. */
+export const DESIGN_WIDTH = 400;
+export const DESIGN_HEIGHT = 1000;
+
+export interface Scale {
+  /** A length that follows the screen width. */
+  w(designUnits: number): number;
+  /** A length that follows the screen height. */
+  h(designUnits: number): number;
+  /** A font size (follows the width). */
+  sp(designUnits: number): number;
+}
+
+export function makeScale(width: number, height: number): Scale {
+  const fx = width / DESIGN_WIDTH;
+  const fy = height / DESIGN_HEIGHT;
+  return { w: (n) => n * fx, h: (n) => n * fy, sp: (n) => n * fx };
+}
+
+export function useScale(): Scale {
+  const { width, height } = useWindowDimensions();
+  return makeScale(width, height);
+}

@@ -1,0 +1,79 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Image } from 'expo-image';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { platform } from '../platform/current';
+import { useScale } from '../res/scale';
+import { ACCENT } from '../res/theme';
+import { AppText } from './components/AppText';
+import { images } from './images';
+import { useNav } from './navigation';
+import type { RouteParams } from './routes';
+
+type Props = StackScreenProps<RouteParams, 'NetworkCheckPage'>;
+
+/** Shown when the device has no connection: try again, or open the settings. */
+export function NetworkCheckPageStful({ route }: Props) {
+  const nav = useNav();
+  const scale = useScale();
+  // Copied once, as the screen's state.
+  const isMain = useRef(route.params.isMain).current;
+
+  const retry = () => {
+    if (isMain === 1) {
+      // The start-up runs again in a fresh start-up screen, above this one.
+      void nav.push('MyHomePage', undefined, 'fade');
+      return;
+    }
+    nav.pop();
+    void nav.push('HomeStful', undefined, 'fade');
+  };
+
+  const connect = () => {
+    platform()
+      .permissions.openSettings()
+      .catch((error: unknown) => console.log(String(error)));
+  };
+
+  return (
+    <View style={styles.page} testID="network-check">
+      <View style={[styles.content, { flex: 12 }]}>
+        <AppText style={[styles.title, { fontSize: scale.sp(25) }]}>Network Connection</AppText>
+        <Image
+          source={images.wifi}
+          style={{ height: scale.h(80), width: scale.h(80), marginVertical: scale.h(24) }}
+          contentFit="contain"
+        />
+        <AppText style={[styles.centered, { fontSize: scale.sp(16) }]}>
+          {'Due to a network error,\ndata was not received.'}
+        </AppText>
+        <AppText style={[styles.centered, styles.hint, { fontSize: scale.sp(14) }]}>
+          Please try again a moment.
+        </AppText>
+      </View>
+      <View style={[styles.bar, { flex: 1 }]}>
+        <Pressable style={[styles.button, styles.retry]} onPress={retry} accessibilityRole="button">
+          <AppText style={[styles.retryLabel, { fontSize: scale.sp(17) }]}>Retry</AppText>
+        </Pressable>
+        <Pressable style={[styles.button, styles.connect]} onPress={connect} accessibilityRole="button">
+          <AppText style={[styles.connectLabel, { fontSize: scale.sp(17) }]}>Connect</AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  title: { fontWeight: 'bold', color: '#222' },
+  centered: { textAlign: 'center', color: '#333', lineHeight: 24 },
+  hint: { marginTop: 12, color: '#666' },
+  bar: { flexDirection: 'row' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retry: { backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  connect: { backgroundColor: ACCENT },
+  retryLabel: { color: '#222', fontWeight: 'bold' },
+  connectLabel: { color: 'white', fontWeight: 'bold' },
+});

@@ -1,0 +1,8 @@
+// The pictures the screens use, in one place so a missing one fails the build early.
+export const images = {
+  splashColor: require('../../assets/images/img_spalsh_color.png'),
+  logoSplash: require('../../assets/images/img_logo_splash.png'),
+  copyright: require('../../assets/images/img_copyright.png'),
+  wifi: require('../../assets/images/img_wifi.png'),
+  logoFull: require('../../assets/images/img_logo_full.png'),
+} as const;

@@ -1,0 +1,30 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Platform } from 'react-native';
+
+function ignore(error: unknown): void {
+  console.log(`System UI: ${String(error)}`);
+}
+
+/** Immersive mode: bars hidden until the user swipes them in. */
+export function enterImmersiveMode(): void {
+  if (Platform.OS !== 'android') return;
+  NavigationBar.setVisibilityAsync('hidden').catch(ignore);
+}
+
+/**
+ * A white navigation bar and portrait only. Android draws edge to edge, so the bar shows
+ * the page behind it (white); its style keeps the buttons dark on it.
+ */
+export function applySystemUiStyle(): void {
+  if (Platform.OS === 'android') {
+    try {
+      NavigationBar.setStyle('dark');
+    } catch (error) {
+      ignore(error);
+    }
+  }
+  if (Platform.OS !== 'web') {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(ignore);
+  }
+}
