@@ -1,0 +1,56 @@
+import { CategoryDetailDTO } from './CategoryDetailDTO';
+import { NoticeDetailDTO } from './NoticeDetailDTO';
+import { NoticeDTO } from './NoticeDTO';
+import { NoticePagingState } from './NoticePagingState';
+
+describe('NoticeDTO.fromJson', () => {
+  const good = {
+    active: true,
+    createdAt: '2026-12-01T10:00:00',
+    id: 3,
+    title: 'Hello',
+    updatedAt: '2026-12-02',
+  };
+
+  it('keeps id, title and both dates as the server wrote them', () => {
+    expect({ ...NoticeDTO.fromJson(good) }).toEqual({
+      id: 3,
+      title: 'Hello',
+      createdAt: '2026-12-01T10:00:00',
+      updatedAt: '2026-12-02',
+    });
+  });
+
+  it.each([
+    ['without active', { ...good, active: undefined }],
+    ['with id as a string', { ...good, id: '3' }],
+    ['with a null title', { ...good, title: null }],
+    ['with a numeric createdAt', { ...good, createdAt: 1 }],
+  ])('fails %s', (_name, json) => {
+    expect(() => NoticeDTO.fromJson(json)).toThrow();
+  });
+});
+
+describe('detail records', () => {
+  it('fill their defaults for absent keys', () => {
+    expect({ ...NoticeDetailDTO.fromJson({}) }).toEqual({
+      content: 'No Contents',
+      title: 'None',
+      artist: 'none',
+      imgUrl: '',
+    });
+    expect({ ...CategoryDetailDTO.fromJson({ imgUrl: 'http://x/p.png' }) }).toEqual({
+      content: 'No Contents',
+      imgUrl: 'http://x/p.png',
+    });
+  });
+});
+
+it('starts the notice paging at page 0 of 20', () => {
+  expect({ ...new NoticePagingState() }).toEqual({
+    currPageIdx: 0,
+    currPageCnt: 20,
+    last: false,
+    totalElements: 0,
+  });
+});
