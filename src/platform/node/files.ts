@@ -1,0 +1,60 @@
+import { statSync, type Stats } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { Files } from '../ports';
+
+/** `Files` on `node:fs`, rooted at a folder the caller chooses (a temporary one in tests). */
+export class NodeFiles implements Files {
+  constructor(private readonly root: string) {}
+
+  async storageDir(): Promise<string | null> {
+    return this.root;
+  }
+
+  isFile(path: string): boolean {
+    return statOrNull(path)?.isFile() ?? false;
+  }
+
+  isDirectory(path: string): boolean {
+    return statOrNull(path)?.isDirectory() ?? false;
+  }
+
+  async makeDirs(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  /** Removes a file; a missing file is not an error. A directory is refused, not emptied. */
+  async deleteFile(path: string): Promise<void> {
+    if (this.isDirectory(path)) throw new Error(`Not a file: ${path}`);
+    await rm(path, { force: true });
+  }
+
+  async deleteDir(path: string): Promise<void> {
+    if (this.isFile(path)) throw new Error(`Not a directory: ${path}`);
+    await rm(path, { recursive: true, force: true });
+  }
+
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, data);
+  }
+
+  readText(path: string): Promise<string> {
+    return readFile(path, 'utf8');
+  }
+
+  async imageUri(path: string): Promise<string | null> {
+    return this.isFile(path) ? pathToFileURL(path).href : null;
+  }
+}
+
+/** A path that cannot be examined (missing, a file in the middle, no access) is simply absent. */
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
