@@ -5,7 +5,6 @@
 
 /** An absolute http(s) URL with a host, and no whitespace or control characters anywhere. */
 const WEB_URL = /^https?:\/\/[^\s/?#\\@]*@?[^\s/?#\\@]+(?:[/?#][^\s]*)?$/i;
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 export function isWebUrl(text: string): boolean {

@@ -5,59 +5,58 @@ import type { PreferencesBackend } from '../ports';
 
 /**
  * Preferences kept in memory and, when a file is given, saved to it as one JSON object after
- * every change. Saves run one after another, so the file always ends with the latest values;
- * each save goes through a temporary file so a crash never leaves half a JSON text.
+ * every change. Changes run one after another in the order they were made, so the file always
+ * ends with the latest values; each save goes through a temporary file so a crash never leaves
+ * half a JSON text.
  */
 export class NodePreferencesBackend implements PreferencesBackend {
-  private values: Record<string, string> | null = null;
-  private saving: Promise<void> = Promise.resolve();
+  private values: Record<string, string> | null;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly file?: string) {
-    if (!file) this.values = {};
+    this.values = file ? null : {};
   }
 
-  async loadAll(): Promise<Record<string, string>> {
-    return { ...(await this.loaded()) };
+  loadAll(): Promise<Record<string, string>> {
+    return this.enqueue(async () => ({ ...(await this.loaded()) }));
   }
 
-  async set(key: string, value: string): Promise<void> {
-    const values = await this.loaded();
-    values[key] = value;
-    await this.save();
+  set(key: string, value: string): Promise<void> {
+    return this.enqueue(async () => {
+      (await this.loaded())[key] = value;
+      await this.save();
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    const values = await this.loaded();
-    delete values[key];
-    await this.save();
+  remove(key: string): Promise<void> {
+    return this.enqueue(async () => {
+      delete (await this.loaded())[key];
+      await this.save();
+    });
   }
 
-  /** Resolves once every save started so far has landed. */
-  flushed(): Promise<void> {
-    return this.saving;
+  /** Resolves once every change made so far has landed (failures included). */
+  async flushed(): Promise<void> {
+    await this.queue.catch(() => {});
+  }
+
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work, work);
+    this.queue = result.catch(() => {});
+    return result;
   }
 
   private async loaded(): Promise<Record<string, string>> {
-    if (this.values) return this.values;
-    const fromFile = this.file ? await readValues(this.file) : {};
-    // Another call may have loaded the file while this one was reading it.
-    this.values ??= fromFile;
+    this.values ??= this.file ? await readValues(this.file) : {};
     return this.values;
   }
 
-  private save(): Promise<void> {
-    const file = this.file;
-    if (!file) return Promise.resolve();
-    const write = async () => {
-      const text = JSON.stringify(this.values ?? {});
-      const temporary = `${file}.tmp`;
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(temporary, text);
-      await rename(temporary, file);
-    };
-    const next = this.saving.then(write, write);
-    this.saving = next.catch(() => {});
-    return next;
+  private async save(): Promise<void> {
+    if (!this.file) return;
+    const temporary = `${this.file}.tmp`;
+    await mkdir(dirname(this.file), { recursive: true });
+    await writeFile(temporary, JSON.stringify(this.values ?? {}));
+    await rename(temporary, this.file);
   }
 }
 
