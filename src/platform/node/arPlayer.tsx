@@ -1,4 +1,100 @@
-import type { ArPlayerView } from '../ports';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
 
-// Placeholder until the scripted player lands.
-export const ScriptedArPlayerView: ArPlayerView = () => null;
+import type { ArPlayerController, ArPlayerView, ArPlayerViewProps } from '../ports';
+
+export type ScriptedPlayerEvent =
+  | { kind: 'post'; gameObject: string; methodName: string; message: string }
+  | { kind: 'pause' }
+  | { kind: 'resume' };
+
+/**
+ * A stand-in for the Unity player in tests. Like the real one it stays loaded for the
+ * whole process: every viewer talks to the same `ScriptedArPlayer.shared`, which records
+ * what the app posts, pauses and resumes, and lets the test send the player's messages.
+ */
+export class ScriptedArPlayer implements ArPlayerController {
+  static readonly shared = new ScriptedArPlayer();
+
+  readonly events: ScriptedPlayerEvent[] = [];
+  /** How many times a player view was created. */
+  views = 0;
+  private shownProps: { current: ArPlayerViewProps } | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  /** Forgets what was recorded (the player itself stays as it is). */
+  reset(): void {
+    this.events.length = 0;
+    this.views = 0;
+  }
+
+  get shown(): boolean {
+    return this.shownProps !== null;
+  }
+
+  /** The messages posted so far, optionally only those to one method. */
+  posted(methodName?: string): { gameObject: string; methodName: string; message: string }[] {
+    return this.events.flatMap((event) =>
+      event.kind === 'post' && (methodName === undefined || event.methodName === methodName) ? [event] : [],
+    );
+  }
+
+  /** Sends a message from the player to the viewer that shows it. */
+  send(message: string | null): void {
+    if (!this.shownProps) throw new Error('No viewer shows the player');
+    this.shownProps.current.onMessage(message);
+  }
+
+  /** Calls `listener` after each recorded event; returns the unsubscriber. */
+  onEvent(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  postMessage(gameObject: string, methodName: string, message: string): void {
+    this.record({ kind: 'post', gameObject, methodName, message });
+  }
+
+  async pause(): Promise<void> {
+    this.record({ kind: 'pause' });
+  }
+
+  async resume(): Promise<void> {
+    this.record({ kind: 'resume' });
+  }
+
+  /** @internal the view attaches the player while it is mounted. */
+  attach(props: { current: ArPlayerViewProps }): () => void {
+    this.views++;
+    this.shownProps = props;
+    return () => {
+      if (this.shownProps === props) this.shownProps = null;
+    };
+  }
+
+  private record(event: ScriptedPlayerEvent): void {
+    this.events.push(event);
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Shows the shared scripted player and reports it ready once per mount, as a real view does. */
+export const ScriptedArPlayerView: ArPlayerView = (props) => {
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  useEffect(() => {
+    const player = ScriptedArPlayer.shared;
+    const detach = player.attach(latest);
+    let alive = true;
+    void Promise.resolve().then(() => {
+      if (alive) latest.current.onReady(player);
+    });
+    return () => {
+      alive = false;
+      detach();
+    };
+  }, []);
+  return <View testID="ar-player" style={{ flex: 1 }} />;
+};

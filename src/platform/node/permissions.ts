@@ -1,18 +1,61 @@
 import type { PermissionKind, Permissions, PermissionStatus } from '../ports';
 
-// Placeholder until the scripted permission service lands.
+const KINDS: PermissionKind[] = ['camera', 'storage', 'microphone', 'photos'];
+
+/**
+ * The OS permission service with statuses the test chooses. A prompt answers with the
+ * kind's scripted answer (its status unless `answer` says otherwise) and the status then
+ * becomes that answer, as on a phone. `hold` keeps the answers of one kind back until
+ * released, so a test can make replies finish out of order.
+ */
 export class ScriptedPermissions implements Permissions {
-  constructor(private readonly statuses: Partial<Record<PermissionKind, PermissionStatus>> = {}) {}
-  async check(kind: PermissionKind): Promise<PermissionStatus> {
-    return this.statuses[kind] ?? 'granted';
+  readonly checks: PermissionKind[] = [];
+  readonly requests: PermissionKind[][] = [];
+  settingsOpened = 0;
+  private readonly statuses: Record<PermissionKind, PermissionStatus>;
+  private readonly answers: Partial<Record<PermissionKind, PermissionStatus>> = {};
+  private readonly held = new Map<PermissionKind, Promise<void>>();
+
+  constructor(statuses: Partial<Record<PermissionKind, PermissionStatus>> = {}) {
+    this.statuses = { camera: 'granted', storage: 'granted', microphone: 'granted', photos: 'granted' };
+    Object.assign(this.statuses, statuses);
   }
+
+  setStatus(kind: PermissionKind, status: PermissionStatus): void {
+    this.statuses[kind] = status;
+  }
+
+  /** What the user answers when asked for `kind`. */
+  answer(kind: PermissionKind, status: PermissionStatus): void {
+    this.answers[kind] = status;
+  }
+
+  /** Holds back every answer about `kind` until the returned function is called. */
+  hold(kind: PermissionKind): () => void {
+    let release!: () => void;
+    this.held.set(kind, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(kind);
+      release();
+    };
+  }
+
+  async check(kind: PermissionKind): Promise<PermissionStatus> {
+    this.checks.push(kind);
+    await this.held.get(kind);
+    return this.statuses[kind];
+  }
+
   async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
-    const result = { camera: 'denied', storage: 'denied', microphone: 'denied', photos: 'denied' } as Record<
-      PermissionKind,
-      PermissionStatus
-    >;
-    for (const kind of kinds) result[kind] = this.statuses[kind] ?? 'granted';
+    this.requests.push([...kinds]);
+    await Promise.all(kinds.map((kind) => this.held.get(kind)));
+    for (const kind of kinds) this.statuses[kind] = this.answers[kind] ?? this.statuses[kind];
+    const result = {} as Record<PermissionKind, PermissionStatus>;
+    for (const kind of KINDS) result[kind] = this.statuses[kind];
     return result;
   }
-  async openSettings(): Promise<void> {}
+
+  async openSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
 }

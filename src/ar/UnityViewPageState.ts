@@ -1,0 +1,315 @@
+import type {
+  ArPlayerController,
+  Gallery,
+  OsName,
+  PermissionKind,
+  Permissions,
+  PermissionStatus,
+  Share,
+} from '../platform/ports';
+import {
+  GAME_OBJECT,
+  parsePlayerMessage,
+  PERMISSION_ALLOW,
+  PERMISSION_DENIED,
+  PlayerCommand,
+  PlayerMethod,
+  resultText,
+  SAVE_FAIL,
+  SAVE_SUCCESS,
+} from './playerMessages';
+
+/** The app's place between foreground and background, as the viewer follows it. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+/** Where the viewer hears about the app's lifecycle; `subscribe` returns the unsubscriber. */
+export interface LifecycleSource {
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface UnityViewPageDeps {
+  permissions: Permissions;
+  gallery: Gallery;
+  share: Share;
+  os: OsName;
+  /** The device's Android major release; 0 where there is none. Read at each check. */
+  androidRelease(): number;
+  /** Removes the viewer screen. */
+  close(): void;
+  lifecycle?: LifecycleSource;
+  log?(line: string): void;
+  /** Waits `ms` milliseconds; the Android start waits between pause and resume. */
+  delay?(ms: number): Promise<void>;
+}
+
+/** Time the Android player needs between pause and resume before it takes a scene. */
+export const ANDROID_RESTART_DELAY_MS = 100;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The viewer's conversation with the AR player: it hands the player its entry when the
+ * player is ready, follows the app's lifecycle, and answers the player's requests.
+ * Requests that touch permissions, the gallery or the share sheet run on their own, so
+ * their replies go out in the order they finish.
+ */
+export class UnityViewPageState {
+  contentJson = '';
+  private _unityWidgetController: ArPlayerController | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private closing = false;
+  private disposed = false;
+  private readonly log: (line: string) => void;
+  private readonly delay: (ms: number) => Promise<void>;
+
+  constructor(private readonly deps: UnityViewPageDeps) {
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.delay = deps.delay ?? wait;
+  }
+
+  /** Starts following the app's lifecycle and takes the screen's payload. */
+  initState(widget: { contentJson: string }): void {
+    this.contentJson = widget.contentJson;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle =
+      this.deps.lifecycle?.subscribe((state) => this.didChangeAppLifecycleState(state)) ?? null;
+  }
+
+  /** Stops following the app's lifecycle. The player itself stays loaded for the next opening. */
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+  }
+
+  /** The player view's ready callback. */
+  async onUnityCreated(controller: ArPlayerController): Promise<void> {
+    this._unityWidgetController = controller;
+    switch (this.deps.os) {
+      case 'android':
+        this.log('AOS!!!');
+        await this.pausePlayer();
+        await this.delay(ANDROID_RESTART_DELAY_MS);
+        await this.resumePlayer();
+        if (!this.disposed) this.post(PlayerMethod.reloadScene, this.contentJson);
+        break;
+      case 'ios':
+        this.log('iOS!!!');
+        this.post(PlayerMethod.reloadScene, this.contentJson);
+        break;
+      case 'web':
+        // The browser's stand-in player takes its scene at once, as on iOS.
+        this.log('WEB!!!');
+        this.post(PlayerMethod.reloadScene, this.contentJson);
+        break;
+    }
+  }
+
+  /**
+   * The player view's message callback. Resolves when the dispatch has ended: after the
+   * resume or pause for "UnityLoadingFinished" and "CloseUnityView", at once for the rest.
+   */
+  async onUnityMessage(message: string | null): Promise<void> {
+    const text = message ?? '';
+    this.log(`Received message from unity: ${text}`);
+    const { command, argument } = parsePlayerMessage(text);
+    switch (command) {
+      case PlayerCommand.loadingFinished:
+        this.log('UnityLoadingFinished!!!');
+        await this.resumePlayer();
+        break;
+      case PlayerCommand.close:
+        this.log('here!!!');
+        await this.closeViewer();
+        break;
+      case PlayerCommand.checkPermission:
+        if (argument !== null) void this.checkPermission(argument);
+        break;
+      case PlayerCommand.callPermission:
+        if (argument !== null) void this.requestPermission(argument);
+        break;
+      case PlayerCommand.shareImage:
+      case PlayerCommand.shareVideo:
+        if (argument !== null) void this.shareFile(argument);
+        break;
+      case PlayerCommand.saveImage:
+        if (argument !== null) void this.saveImageToGallery(argument);
+        break;
+      case PlayerCommand.saveVideo:
+        if (argument !== null) void this.saveVideoToGallery(argument);
+        break;
+      default:
+        break;
+    }
+    this.log(text);
+  }
+
+  /** Answers from the current statuses; never prompts. */
+  async checkPermission(kind: string): Promise<void> {
+    switch (kind) {
+      case 'CAMERA': {
+        const camera = await this.isGranted('camera');
+        this.log(`cameraStatus : ${camera}`);
+        this.post(PlayerMethod.cameraResult, allowText(camera));
+        break;
+      }
+      case 'WRITE_EXTERNAL_STORAGE': {
+        const storage = await this.isGranted('storage');
+        const photos = await this.isGranted('photos');
+        this.log(`storageStatus : ${storage}`);
+        this.log(`photosStatus : ${photos}`);
+        const release = this.deps.androidRelease();
+        const storageOk = release >= 13 || storage;
+        const photosOk = photos || (this.deps.os !== 'ios' && release < 13);
+        this.post(PlayerMethod.mediaResult, allowText(storageOk && photosOk));
+        break;
+      }
+      case 'RECORD_AUDIO': {
+        const microphone = await this.isGranted('microphone');
+        this.log(`microphoneStatus : ${microphone}`);
+        this.post(PlayerMethod.microphoneResult, allowText(microphone));
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  /** Asks the user where the OS still allows it. Storage needs storage and photos, on any release. */
+  async requestPermission(kind: string): Promise<void> {
+    switch (kind) {
+      case 'CAMERA':
+        this.post(PlayerMethod.cameraResult, allowText(await this.requestGranted(['camera'])));
+        break;
+      case 'WRITE_EXTERNAL_STORAGE':
+        this.post(PlayerMethod.mediaResult, allowText(await this.requestGranted(['storage', 'photos'])));
+        break;
+      case 'RECORD_AUDIO':
+        this.post(PlayerMethod.microphoneResult, allowText(await this.requestGranted(['microphone'])));
+        break;
+      default:
+        break;
+    }
+  }
+
+  saveImageToGallery(path: string): Promise<void> {
+    return this.saveToGallery(path, PlayerMethod.saveImageResult);
+  }
+
+  saveVideoToGallery(path: string): Promise<void> {
+    return this.saveToGallery(path, PlayerMethod.saveVideoResult);
+  }
+
+  /** Offers exactly one file, the player's own, in the share sheet. Nothing is replied. */
+  async shareFile(path: string): Promise<void> {
+    try {
+      await this.deps.share.shareFiles([path]);
+    } catch (error) {
+      this.log(`Share failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Follows the app: resumed resumes the player, paused pauses it; neither is waited for. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        this.log('app in resumed');
+        if (this._unityWidgetController) void this.resumePlayer();
+        break;
+      case 'inactive':
+        this.log('app in inactive');
+        break;
+      case 'paused':
+        this.log('app in paused');
+        if (this._unityWidgetController) void this.pausePlayer();
+        break;
+      case 'detached':
+        this.log('app in detached');
+        break;
+    }
+  }
+
+  private async saveToGallery(path: string, method: string): Promise<void> {
+    let success = false;
+    try {
+      const result = await this.deps.gallery.saveFile(path);
+      success = resultText(result).includes('true');
+    } catch (error) {
+      this.log(`Gallery save failed: ${errorText(error)}`);
+    }
+    this.post(method, success ? SAVE_SUCCESS : SAVE_FAIL);
+  }
+
+  /** Pauses the player and removes the screen, once, however often the player asks. */
+  private async closeViewer(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    await this.pausePlayer();
+    this.deps.close();
+  }
+
+  private async isGranted(kind: PermissionKind): Promise<boolean> {
+    try {
+      return isExactlyGranted(await this.deps.permissions.check(kind));
+    } catch (error) {
+      this.log(`Permission check failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async requestGranted(kinds: PermissionKind[]): Promise<boolean> {
+    try {
+      const results = await this.deps.permissions.request(kinds);
+      return kinds.every((kind) => isExactlyGranted(results[kind]));
+    } catch (error) {
+      this.log(`Permission request failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async pausePlayer(): Promise<void> {
+    const controller = this._unityWidgetController;
+    if (!controller) return;
+    try {
+      await controller.pause();
+    } catch (error) {
+      this.log(`Player pause failed: ${errorText(error)}`);
+    }
+  }
+
+  private async resumePlayer(): Promise<void> {
+    const controller = this._unityWidgetController;
+    if (!controller) return;
+    try {
+      await controller.resume();
+    } catch (error) {
+      this.log(`Player resume failed: ${errorText(error)}`);
+    }
+  }
+
+  private post(method: string, message: string): void {
+    const controller = this._unityWidgetController;
+    if (!controller) {
+      this.log(`The player is not ready; ${method} was not sent`);
+      return;
+    }
+    try {
+      controller.postMessage(GAME_OBJECT, method, message);
+    } catch (error) {
+      this.log(`Posting ${method} failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** Only a full grant counts: limited or provisional access is a refusal here. */
+function isExactlyGranted(status: PermissionStatus | undefined): boolean {
+  return status === 'granted';
+}
+
+function allowText(granted: boolean): string {
+  return granted ? PERMISSION_ALLOW : PERMISSION_DENIED;
+}

@@ -1,0 +1,150 @@
+import { appData } from '../AppData';
+import type { CategoryDTO } from '../model/CategoryDTO';
+import { isJsonObject, type JsonObject } from '../model/json';
+import { platform } from '../platform/current';
+import type { Nav } from '../res/Nav';
+import { isSafePathSegment } from './pathSegment';
+
+const MARKER_TYPES = new Set(['IMAGE_MARKER', 'IMG_PLANE_IMG_MARKER']);
+const SPACE_TYPES = new Set(['SPACE_DATA', 'SPACE_METADATA']);
+
+/** A path the player needs, or `null` when the catalogue value that names it is unusable. */
+export type RequiredPath = string | null;
+
+/** The files of one item that the player needs, in the order of its `activeArFiles`. */
+export interface ItemRequirement {
+  item: JsonObject;
+  /** `null` when the item carries no `activeArFiles` list (the item cannot be checked). */
+  paths: RequiredPath[] | null;
+}
+
+export interface PackageRequirements {
+  sound: RequiredPath | undefined;
+  planeUi: RequiredPath | undefined;
+  items: ItemRequirement[];
+}
+
+function join(folder: string, ...segments: string[]): string {
+  return [folder, ...segments].join('/');
+}
+
+/** The text after the last "/" of a URL, taken literally (a query part stays in the name). */
+export function lastUrlSegment(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+/** The file an element of `activeArFiles` asks for; `undefined` when its type needs none. */
+function pathForActiveFile(dir: string, item: JsonObject, file: unknown): RequiredPath | undefined {
+  if (!isJsonObject(file)) return undefined;
+  const fileType = file.fileType;
+  if (typeof fileType !== 'string') return undefined;
+  if (MARKER_TYPES.has(fileType)) {
+    const name = item.assetBundleId;
+    return isSafePathSegment(name) ? join(dir, 'ImageAR', `${name}.png`) : null;
+  }
+  if (SPACE_TYPES.has(fileType)) {
+    const url = file.fileUrl;
+    if (typeof url !== 'string') return null;
+    const name = lastUrlSegment(url);
+    return isSafePathSegment(name) ? join(dir, 'SpaceAR', name) : null;
+  }
+  return undefined;
+}
+
+/**
+ * What must lie in storage before the player can open `entry`, for the storage root `root`.
+ * Only the entry's Sound (with BGM), its PlaneARUI bundle (plane tracking) and its items'
+ * markers and space files count; the entry's own `files` list is not examined.
+ */
+export function packageRequirements(root: string, entry: CategoryDTO): PackageRequirements {
+  const uuidUsable = isSafePathSegment(entry.uuid);
+  const dir = join(root, entry.uuid);
+  const sound = entry.hasBgm ? (uuidUsable ? join(dir, 'Sound', `${entry.uuid}.ogg`) : null) : undefined;
+  const planeUi =
+    entry.arTypeName === 'PLANE_TRACKING'
+      ? uuidUsable && isSafePathSegment(entry.passetBundleId)
+        ? join(dir, 'PlaneARUI', `${entry.passetBundleId}.assetbundle`)
+        : null
+      : undefined;
+  const items = entry.items.map((item): ItemRequirement => {
+    const activeArFiles = item.activeArFiles;
+    if (!Array.isArray(activeArFiles)) return { item, paths: null };
+    const paths: RequiredPath[] = [];
+    for (const file of activeArFiles) {
+      const path = pathForActiveFile(dir, item, file);
+      if (path === undefined) continue;
+      paths.push(uuidUsable ? path : null);
+    }
+    return { item, paths };
+  });
+  return { sound, planeUi, items };
+}
+
+/**
+ * The completeness test: true when every needed file is a regular file. The items are
+ * walked in order; each item's files are all examined before the walk stops at a failed
+ * item, so the console names every missing file of that item.
+ */
+export function isPackageComplete(
+  requirements: PackageRequirements,
+  isFile: (path: string) => boolean,
+  log: (line: string) => void = console.log,
+): boolean {
+  const present = (path: RequiredPath): boolean => {
+    if (path === null) {
+      log('AR contents file has an unusable name');
+      return false;
+    }
+    if (isFile(path)) return true;
+    log(`AR contents file does not exist: ${path}`);
+    return false;
+  };
+  if (requirements.sound !== undefined && !present(requirements.sound)) return false;
+  if (requirements.planeUi !== undefined && !present(requirements.planeUi)) return false;
+  for (const { paths } of requirements.items) {
+    if (paths === null) {
+      log('AR contents item has no activeArFiles');
+      return false;
+    }
+    let failed = false;
+    for (const path of paths) if (!present(path)) failed = true;
+    if (failed) return false;
+  }
+  return true;
+}
+
+/** The raw catalogue object of `uuid` as the server sent it, or undefined. */
+export function rawCatalogueObject(uuid: string): JsonObject | undefined {
+  return appData().categories.find((raw) => isJsonObject(raw) && raw.uuid === uuid);
+}
+
+/**
+ * Opens the AR viewer for a downloaded entry when its package is complete. The payload is
+ * the entry's raw catalogue object as compact JSON, so every key the server sent reaches
+ * the player in the order received. Yields true only when the viewer was pushed; it does
+ * not wait for the viewer to close.
+ */
+export async function tabThumbnail(context: Nav, entry: CategoryDTO): Promise<boolean> {
+  try {
+    const { files } = platform();
+    const root = await files.storageDir();
+    if (root === null) {
+      console.log('AR contents: no storage directory');
+      return false;
+    }
+    if (!isPackageComplete(packageRequirements(root, entry), (path) => files.isFile(path))) return false;
+    const raw = rawCatalogueObject(entry.uuid);
+    if (raw === undefined) {
+      console.log(`AR contents: the catalogue has no entry ${entry.uuid}`);
+      return false;
+    }
+    const contentJson = JSON.stringify(raw);
+    context.push('UnityViewPage', { contentJson }, 'none').catch((error: unknown) => {
+      console.log(`AR viewer: ${String(error)}`);
+    });
+    return true;
+  } catch (error) {
+    console.log(`AR contents: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
