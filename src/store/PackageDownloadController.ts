@@ -1,0 +1,455 @@
+import { appData } from '../AppData';
+import type { CategoryDTO } from '../model/CategoryDTO';
+import type { JsonObject } from '../model/json';
+import { createCancelToken } from '../platform/cancelToken';
+import { platform } from '../platform/current';
+import { HttpStatusError, type CancelToken, type ConnectivityState } from '../platform/ports';
+import { Preferences } from '../platform/preferences';
+import { textOf } from './catalogueJson';
+import { setDownloaded } from './downloadedSet';
+import { FileType, isMarkerType, isSpaceType } from './fileTypes';
+import { Messages } from './messages';
+import { findUnsafeName, planInitialDownload } from './packagePlan';
+import { isHttpUrl, isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from './paths';
+import { isSafeUuid, readEntryRecord, removeEntryRecord, writeEntryRecord } from './preferenceKeys';
+import { checkAndDeleteExistFile, requireStorageRoot } from './storageFiles';
+import {
+  buildUpdateQueue,
+  checkAndAddDownloadFile,
+  parseStoredRecord,
+  type StoredPackage,
+} from './updateComparison';
+
+/** The screens that host a package download. */
+export type DownloadHostKind = 'detail' | 'tile' | 'search';
+
+/** What a controller needs from the screen that hosts it. */
+export interface DownloadHost {
+  readonly kind: DownloadHostKind;
+  /** False once the screen has gone; completions after that are not counted. */
+  isMounted(): boolean;
+  /** The connectivity gate (`CustomStyle.internetConnection(context, 0)`). */
+  internetConnection(): Promise<ConnectivityState>;
+  showMessage(text: string, seconds: number): void;
+}
+
+export interface PackageDownloadState {
+  readonly isDownloading: boolean;
+  readonly isUpdate: boolean;
+  readonly totalCount: number;
+  readonly completedCount: number;
+  /** The file count the shown percentage divides by. */
+  readonly displayTotal: number;
+  /** The sum of the whole percentages the running download's files have reached. */
+  readonly progressSum: number;
+  /** The overall percentage, 0 to 100. */
+  readonly progress: number;
+  readonly updateQueue: readonly JsonObject[];
+}
+
+export const ALL_TAB = 'ALL';
+
+const INITIAL_STATE: PackageDownloadState = {
+  isDownloading: false,
+  isUpdate: false,
+  totalCount: 0,
+  completedCount: 0,
+  displayTotal: 1,
+  progressSum: 0,
+  progress: 0,
+  updateQueue: [],
+};
+
+/** The percentage label of the progress ring: at most 100, one decimal, then "%". */
+export function progressLabel(state: PackageDownloadState): string {
+  return `${Math.min(100, overallPercent(state.progressSum, state.displayTotal)).toFixed(1)}%`;
+}
+
+function overallPercent(progressSum: number, displayTotal: number): number {
+  return displayTotal > 0 ? (progressSum / (displayTotal * 100)) * 100 : 0;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One file of a package: where it comes from and where it goes under the storage root. */
+interface PackageFile {
+  readonly fileUrl: string;
+  readonly uuid: string;
+  readonly relativePath: string;
+  /** Catalogue values that become path segments. */
+  readonly names: readonly string[];
+  /** Marker, space and plane files remove an old copy before they transfer. */
+  readonly deleteFirst: boolean;
+}
+
+interface StartedFile {
+  /** Settles once the package folder exists and the transfer has been handed over. */
+  readonly handedOver: Promise<void>;
+  /** Settles when the file has been transferred and counted, or has failed. */
+  readonly finished: Promise<void>;
+}
+
+/**
+ * Downloads, updates, cancels and deletes the AR package of one entry for the screen
+ * that hosts it. The screen renders `getState()` and repaints on each notification.
+ *
+ * Every download owns the cancel token that was current when it started: cancelling
+ * ends all of its transfers, including files that were still preparing their folder,
+ * and nothing it finishes afterwards is counted, so a cancel never records or deletes
+ * a package.
+ */
+export class PackageDownloadController {
+  private state: PackageDownloadState = INITIAL_STATE;
+  private token: CancelToken = createCancelToken();
+  private readonly listeners = new Set<() => void>();
+  private queue: JsonObject[] = [];
+  private starting = false;
+  private sp: Preferences | null = null;
+
+  constructor(
+    readonly entry: CategoryDTO,
+    private readonly host: DownloadHost,
+  ) {}
+
+  getState(): PackageDownloadState {
+    return this.state;
+  }
+
+  /** The handle of the running download; each cancel replaces it. */
+  get cancelToken(): CancelToken {
+    return this.token;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * The host is going away. A search tile ends its transfers; the other hosts let them
+   * run on, and their completions are no longer counted.
+   */
+  dispose(): void {
+    if (this.host.kind === 'search') this.endRun();
+  }
+
+  /** Starts a first download, or an update when a record of the package is stored. */
+  async clickDownloadBtnRenewal(entry: CategoryDTO = this.entry): Promise<void> {
+    // A second press while the first is still checking the connection starts nothing.
+    if (this.starting || this.state.isDownloading) return;
+    this.starting = true;
+    try {
+      const connection = await this.host.internetConnection();
+      if (connection === 'none') return;
+      const unsafe = findUnsafeName(entry);
+      if (unsafe) {
+        console.log(`Refusing to download ${entry.uuid}: unsafe ${unsafe}`);
+        this.host.showMessage(Messages.invalidFileName.text, Messages.invalidFileName.seconds);
+        return;
+      }
+      const sp = await this.preferences();
+      const storedText = readEntryRecord(sp, entry.uuid);
+      if (this.host.kind === 'search') console.log(storedText ? 'Update Start' : 'Initial Download Start');
+      const isUpdate = storedText !== null;
+      this.repaint({
+        isDownloading: true,
+        isUpdate,
+        completedCount: 0,
+        progressSum: 0,
+        progress: 0,
+        totalCount: 0,
+      });
+      if (storedText !== null) void this.updatedFilesDownload(entry, storedText);
+      else void this.initialFilesDownload(entry);
+    } catch (error) {
+      console.log(`clickDownloadBtnRenewal: ${errorText(error)}`);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /**
+   * The first download: counts the files, fetches the background music alone, then the
+   * plane bundle and every item file at the same time.
+   */
+  async initialFilesDownload(entry: CategoryDTO = this.entry): Promise<void> {
+    const token = this.token;
+    const plan = planInitialDownload(entry, platform().device.os);
+    this.repaint({ totalCount: plan.totalCount, displayTotal: plan.totalCount });
+    if (plan.totalCount === 0) {
+      // Nothing to fetch would otherwise leave the progress view waiting forever.
+      this.cancelDownloadNoItem();
+      return;
+    }
+    if (plan.bgmUrl !== null) {
+      await this.startFile(this.soundFile(plan.bgmUrl, entry.uuid), token).finished;
+    }
+    if (token.cancelled) return;
+    if (plan.planeUrl !== null) {
+      await this.startFile(this.planeFile(plan.planeUrl, entry.uuid, entry.passetBundleId), token).handedOver;
+    }
+    if (token.cancelled) return;
+    for (const { record, assetBundleId } of plan.itemFiles) {
+      const fileUrl = textOf(record, 'fileUrl');
+      if (isMarkerType(record.fileType)) {
+        this.startFile(this.markerFile(fileUrl, assetBundleId, entry.uuid), token);
+      } else if (isSpaceType(record.fileType)) {
+        this.startFile(this.spaceFile(fileUrl, entry.uuid), token);
+      }
+    }
+    if (entry.items.length === 0) this.cancelDownloadNoItem();
+  }
+
+  /** Fetches the background music; settles when its transfer has ended. */
+  downloadOggRenewal(fileUrl: string, uuid: string): Promise<void> {
+    return this.startFile(this.soundFile(fileUrl, uuid), this.token).finished;
+  }
+
+  /** Fetches the plane-tracking UI bundle; settles once its transfer is handed over. */
+  downloadPUIFileRenewal(fileUrl: string, uuid: string, passetBundleId: string): Promise<void> {
+    return this.startFile(this.planeFile(fileUrl, uuid, passetBundleId), this.token).handedOver;
+  }
+
+  /** Fetches one image marker; settles once its transfer is handed over. */
+  downloadMarkerImgFileRenewal(fileUrl: string, assetBundleId: string, uuid: string): Promise<void> {
+    return this.startFile(this.markerFile(fileUrl, assetBundleId, uuid), this.token).handedOver;
+  }
+
+  /** Fetches one space data file; settles once its transfer is handed over. */
+  downloadSpaceFileRenewal(fileUrl: string, uuid: string): Promise<void> {
+    return this.startFile(this.spaceFile(fileUrl, uuid), this.token).handedOver;
+  }
+
+  /** Recomputes the overall percentage and repaints a mounted host. */
+  setDownloadProgressValue_new(): void {
+    if (!this.host.isMounted()) return;
+    this.repaint({ progress: overallPercent(this.state.progressSum, this.state.displayTotal) });
+  }
+
+  /** Records the completed package (or discards it when its download had been stopped). */
+  finishFileDown(): void {
+    const sp = this.sp;
+    if (!sp) {
+      // Only reachable when called before any download opened the store.
+      void this.preferences().then(() => this.finishFileDown());
+      return;
+    }
+    if (this.state.isDownloading) {
+      // A first download marks the entry even if another screen marked it meanwhile.
+      if (!this.state.isUpdate) setDownloaded(sp, this.host.kind, this.entry.uuid, true);
+      writeEntryRecord(sp, this.entry);
+      this.repaint({ isDownloading: false });
+      this.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
+    } else {
+      void this.deleteDownloadFolder(this.entry.uuid);
+    }
+    this.notifyTabs(true);
+  }
+
+  /** Ends the download of an entry that has nothing to fetch. */
+  cancelDownloadNoItem(): void {
+    this.endRun();
+    this.host.showMessage(Messages.noDownloadableContent.text, Messages.noDownloadableContent.seconds);
+    this.notifyTabs();
+  }
+
+  /**
+   * Repaints the entry's artist tab and then "ALL", each only while its page is mounted.
+   * Search tiles (and every host at the end of a download) print each tab id first.
+   */
+  notifyTabs(printIds: boolean = this.host.kind === 'search'): void {
+    for (const tabId of [this.entry.tgId, ALL_TAB]) {
+      if (printIds) console.log(tabId);
+      appData().callTab('refreshCallbacks', tabId);
+    }
+  }
+
+  /** Fetches only the files that are new or changed since the stored record. */
+  async updatedFilesDownload(entry: CategoryDTO = this.entry, storedText: string): Promise<void> {
+    const token = this.token;
+    let stored: StoredPackage;
+    try {
+      stored = parseStoredRecord(storedText);
+    } catch (error) {
+      // The record cannot say what is on the device: fetch the whole package again.
+      console.log(`updatedFilesDownload: ${errorText(error)}; downloading the whole package`);
+      this.repaint({ isUpdate: false });
+      return this.initialFilesDownload(entry);
+    }
+    this.queue = [];
+    for (const record of buildUpdateQueue(entry, stored, platform().device.os)) this.queue.push(record);
+    const count = this.queue.length;
+    this.repaint({ updateQueue: [...this.queue], totalCount: count, displayTotal: count });
+    if (count === 0) {
+      this.noUpdatedFiles();
+      return;
+    }
+    this.host.showMessage(Messages.updated.text, Messages.updated.seconds);
+    for (const record of this.queue) {
+      const fileUrl = textOf(record, 'fileUrl');
+      const fileType = record.fileType;
+      if (fileType === FileType.BGM) {
+        this.startFile(this.soundFile(fileUrl, entry.uuid), token);
+      } else if (fileType === FileType.PLANE_AOS_ASSET || fileType === FileType.PLANE_IOS_ASSET) {
+        this.startFile(this.planeFile(fileUrl, entry.uuid, entry.passetBundleId), token);
+      } else if (isMarkerType(fileType)) {
+        this.startFile(this.markerFile(fileUrl, textOf(record, 'assetBundleId'), entry.uuid), token);
+      } else if (isSpaceType(fileType)) {
+        this.startFile(this.spaceFile(fileUrl, entry.uuid), token);
+      }
+    }
+  }
+
+  /** Queues the file record unless the stored items hold it with the same `updatedAt`. */
+  checkAndAddDownloadFile(fileRecord: JsonObject, storedItems: readonly JsonObject[]): void {
+    checkAndAddDownloadFile(fileRecord, storedItems, this.queue);
+    this.repaint({ updateQueue: [...this.queue] });
+  }
+
+  /** Ends an update that found nothing to fetch: the package is current again. */
+  noUpdatedFiles(): void {
+    this.endRun();
+    this.host.showMessage(Messages.updated.text, Messages.updated.seconds);
+    if (this.sp) writeEntryRecord(this.sp, this.entry);
+    this.notifyTabs();
+  }
+
+  /** The cancel control: ends every transfer of the running download; no key changes. */
+  cancelDownload(): void {
+    this.endRun();
+    this.host.showMessage(Messages.cancelled.text, Messages.cancelled.seconds);
+    this.notifyTabs();
+  }
+
+  /** Removes the entry's package folder and its two keys; "downloaded" is left to `setDownloaded`. */
+  async deleteDownloadFolder(uuid: string = this.entry.uuid): Promise<void> {
+    try {
+      if (!isSafeUuid(uuid)) throw new Error(`Refusing to delete the package folder of uuid "${uuid}"`);
+      const root = await requireStorageRoot();
+      removeEntryRecord(await this.preferences(), uuid);
+      const folder = joinPath(root, PackagePaths.folder(uuid));
+      const { files } = platform();
+      if (files.isDirectory(folder)) {
+        await files.deleteDir(folder);
+        console.log('Delete File Dir');
+      }
+    } catch (error) {
+      console.log(`deleteDownloadFolder: ${errorText(error)}`);
+    }
+    if (this.host.kind !== 'search') this.notifyTabs(false);
+  }
+
+  private soundFile(fileUrl: string, uuid: string): PackageFile {
+    return { fileUrl, uuid, relativePath: PackagePaths.sound(uuid), names: [uuid], deleteFirst: false };
+  }
+
+  private planeFile(fileUrl: string, uuid: string, passetBundleId: string): PackageFile {
+    const relativePath = PackagePaths.planeUi(uuid, passetBundleId);
+    return { fileUrl, uuid, relativePath, names: [uuid, passetBundleId], deleteFirst: true };
+  }
+
+  private markerFile(fileUrl: string, assetBundleId: string, uuid: string): PackageFile {
+    const relativePath = PackagePaths.marker(uuid, assetBundleId);
+    return { fileUrl, uuid, relativePath, names: [uuid, assetBundleId], deleteFirst: true };
+  }
+
+  private spaceFile(fileUrl: string, uuid: string): PackageFile {
+    const relativePath = PackagePaths.space(uuid, fileUrl);
+    return { fileUrl, uuid, relativePath, names: [uuid, lastUrlSegment(fileUrl)], deleteFirst: true };
+  }
+
+  /**
+   * Prepares the package folder, removes an old copy and transfers one file with the
+   * download's token. A file that fails is reported on the console and never counted.
+   */
+  private startFile(file: PackageFile, token: CancelToken): StartedFile {
+    const { files, http } = platform();
+    const prepared = (async () => {
+      if (!file.names.every(isSafeSegment)) {
+        this.host.showMessage(Messages.invalidFileName.text, Messages.invalidFileName.seconds);
+        throw new Error(`Unsafe file name in ${file.relativePath}`);
+      }
+      if (!isHttpUrl(file.fileUrl)) throw new Error(`Not a web URL: "${file.fileUrl}"`);
+      const root = await requireStorageRoot();
+      await files.makeDirs(joinPath(root, PackagePaths.folder(file.uuid)));
+      return root;
+    })();
+    const finished = prepared
+      .then(async (root) => {
+        if (file.deleteFirst) await checkAndDeleteExistFile(file.relativePath);
+        if (token.cancelled) return;
+        const progress = { lastPercent: 0 };
+        const { status } = await http.download(file.fileUrl, joinPath(root, file.relativePath), {
+          cancelToken: token,
+          onProgress: (received, total) => this.onFileProgress(token, progress, received, total),
+        });
+        this.onFileCompleted(token, progress, status, file);
+      })
+      .catch((error: unknown) => {
+        const reason = error instanceof HttpStatusError ? `Error code: ${error.status}` : errorText(error);
+        console.log(`Download failed for ${file.relativePath}: ${reason}`);
+      });
+    return { handedOver: prepared.then(noop, noop), finished };
+  }
+
+  private onFileProgress(
+    token: CancelToken,
+    progress: { lastPercent: number },
+    received: number,
+    total: number,
+  ): void {
+    // An unknown length gives no percentage; the file counts in full when it completes.
+    if (token.cancelled || !(total > 0)) return;
+    const percent = Math.min(100, Math.max(0, Math.floor((received / total) * 100)));
+    if (percent === progress.lastPercent) return;
+    this.state = { ...this.state, progressSum: this.state.progressSum + percent - progress.lastPercent };
+    progress.lastPercent = percent;
+    this.setDownloadProgressValue_new();
+  }
+
+  private onFileCompleted(
+    token: CancelToken,
+    progress: { lastPercent: number },
+    status: number,
+    file: PackageFile,
+  ): void {
+    if (status !== 200) {
+      console.log(`Download of ${file.relativePath} ended with status ${status}`);
+      return;
+    }
+    // A stopped download keeps the files it finished but counts none of them.
+    if (token.cancelled || !this.host.isMounted()) return;
+    const progressSum = this.state.progressSum + (100 - progress.lastPercent);
+    progress.lastPercent = 100;
+    const completedCount = this.state.completedCount + 1;
+    this.repaint({
+      completedCount,
+      progressSum,
+      progress: overallPercent(progressSum, this.state.displayTotal),
+    });
+    if (completedCount === this.state.totalCount) this.finishFileDown();
+  }
+
+  /** Back to idle in one repaint: the token is cancelled and replaced, the counters cleared. */
+  private endRun(): void {
+    this.token.cancel();
+    this.token = createCancelToken();
+    this.repaint({ isDownloading: false, completedCount: 0, progress: 0, progressSum: 0 });
+  }
+
+  private async preferences(): Promise<Preferences> {
+    if (!this.sp) this.sp = await Preferences.open();
+    return this.sp;
+  }
+
+  private repaint(change: Partial<PackageDownloadState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function noop(): void {}

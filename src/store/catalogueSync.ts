@@ -1,0 +1,330 @@
+import { CategoryDTO } from '../model/CategoryDTO';
+import { isJsonObject, type JsonObject } from '../model/json';
+import { RestClient } from '../net/RestClient';
+import { createCancelToken } from '../platform/cancelToken';
+import { platform } from '../platform/current';
+import { HttpStatusError } from '../platform/ports';
+import { Preferences } from '../platform/preferences';
+import { lastFileOfType, sameJsonValue, textOf } from './catalogueJson';
+import { FileType } from './fileTypes';
+import { isHttpUrl, joinPath, thumbnailName } from './paths';
+import { isSafeUuid, PrefKey } from './preferenceKeys';
+import { requireStorageRoot } from './storageFiles';
+
+/** What the host screen does at each stage of a sync. */
+export interface CatalogueSyncHooks {
+  /** The stored stamp equals the reply's: nothing is fetched or stored. */
+  onUnchanged(): void;
+  /** `maxCnt` is known; the thumbnail downloads start now (or the sync ends at once). */
+  onCounted(): void;
+  /** `downCnt` went up by one. */
+  onThumbnailSaved(): void;
+  /**
+   * Every counted thumbnail has settled. `stored` is true when the new catalogue and
+   * stamp were stored; false when a thumbnail failed, so nothing was stored and the
+   * next sync fetches the missing ones again. Either way the host goes on.
+   */
+  onFinished(outcome: { stored: boolean }): void;
+  /** The reply or the cached catalogue was unusable; nothing was stored. */
+  onFailed(): void;
+}
+
+/** The two screens that sync: the start-up screen once per start, an artist grid on each refresh. */
+export type CatalogueSyncVariant = 'startup' | 'grid';
+
+export interface CatalogueSyncOptions {
+  readonly variant: CatalogueSyncVariant;
+  readonly hooks: CatalogueSyncHooks;
+  /** Thumbnails that arrive after the host has gone are saved but not counted. */
+  isMounted(): boolean;
+}
+
+/** The console line an artist grid writes when its sync has finished. */
+export const THUMBNAIL_FINISH_LINE =
+  '###################### Thumbnail Download Finish ###########################';
+
+/**
+ * Parses the catalogue's raw entries into records; an entry that fails to parse ends
+ * the list there, with one console line.
+ */
+export function parseCategoryList(rawEntries: readonly unknown[]): CategoryDTO[] {
+  const records: CategoryDTO[] = [];
+  for (const raw of rawEntries) {
+    try {
+      records.push(CategoryDTO.fromJson(raw));
+    } catch (error) {
+      console.log(error instanceof Error ? error.message : String(error));
+      break;
+    }
+  }
+  return records;
+}
+
+function isStamp(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function filesOf(entry: JsonObject, role: string): JsonObject[] {
+  const files = entry.files;
+  if (!Array.isArray(files))
+    throw new TypeError(`The ${role} entry ${String(entry.uuid)} has no "files" list`);
+  return files.filter(isJsonObject);
+}
+
+function thumbnailOf(
+  files: readonly JsonObject[],
+  fileType: string,
+  role: string,
+  uuid: unknown,
+): JsonObject {
+  const file = lastFileOfType(files, fileType);
+  if (!file) throw new TypeError(`The ${role} entry ${String(uuid)} has no ${fileType} file`);
+  return file;
+}
+
+/**
+ * Compares a catalogue reply with the cached catalogue, fetches the thumbnails that
+ * changed and, once every one of them has been saved, stores the new catalogue and its
+ * stamp. A host keeps one instance; its fields are the sync's state.
+ *
+ * The sync always ends: a thumbnail that fails counts as settled, and when the last one
+ * settles after a failure nothing is stored and the host goes on as after a finish.
+ */
+export class CatalogueSync {
+  serverData: JsonObject = {};
+  serverCategories: JsonObject[] = [];
+  changedCategories: JsonObject[] = [];
+  cachedMatches: (JsonObject | null)[] = [];
+  maxCnt = 0;
+  downCnt = 0;
+  /** Counted thumbnails that did not arrive. */
+  failedCnt = 0;
+  /** The handle of the thumbnail downloads; the sync itself never cancels it. */
+  readonly cancelToken = createCancelToken();
+
+  private readonly hooks: CatalogueSyncHooks;
+  private sp: Preferences | null = null;
+  /** Thumbnails of an earlier reply that arrive during a later one are not counted. */
+  private generation = 0;
+
+  constructor(private readonly options: CatalogueSyncOptions) {
+    this.hooks = options.hooks;
+  }
+
+  /**
+   * Fetches the catalogue and syncs it: the host's catalogue request. An artist grid
+   * clears its counters before it asks; the start-up screen's start at 0.
+   */
+  async requestAndSync(client: RestClient = new RestClient()): Promise<void> {
+    if (this.options.variant === 'grid') this.resetCounters();
+    const reply = await client.postDataRequest();
+    await this.handleReply(reply);
+  }
+
+  resetCounters(): void {
+    this.maxCnt = 0;
+    this.downCnt = 0;
+    this.failedCnt = 0;
+  }
+
+  /** The reply handler: compares, counts and starts the thumbnail downloads. */
+  async handleReply(serverData: JsonObject): Promise<void> {
+    const sp = await Preferences.open();
+    this.sp = sp;
+    this.generation += 1;
+    this.resetCounters();
+    this.serverData = serverData;
+
+    const storedStamp = sp.getInt(PrefKey.lastUpdatedAt);
+    const replyStamp = serverData.last_updated_at ?? null;
+    if (sameJsonValue(storedStamp, replyStamp)) {
+      this.hooks.onUnchanged();
+      return;
+    }
+
+    try {
+      if (!isStamp(replyStamp)) throw new TypeError('The catalogue reply has no integer "last_updated_at"');
+      const categories = serverData.categories;
+      if (!Array.isArray(categories)) throw new TypeError('The catalogue reply has no "categories" array');
+      if (!categories.every(isJsonObject)) throw new TypeError('A catalogue entry is not an object');
+      this.serverCategories = categories;
+      this.compareWithCache(sp.getString(PrefKey.categories) ?? '');
+      for (let index = 0; index < this.changedCategories.length; index++) {
+        this.getMaxCnt(index, this.changedCategories, this.cachedMatches);
+      }
+    } catch (error) {
+      console.log(error instanceof Error ? error.message : String(error));
+      this.hooks.onFailed();
+      return;
+    }
+
+    this.hooks.onCounted();
+    if (this.maxCnt === 0) {
+      this.finishFileDown(this.serverCategories, this.serverData);
+    } else if (this.cachedMatches.length > 0) {
+      for (let index = 0; index < this.changedCategories.length; index++) {
+        void this.fileDownload(index, this.changedCategories, this.cachedMatches);
+      }
+    } else {
+      for (const entry of this.changedCategories) void this.downloadBothThumbnails(entry);
+    }
+  }
+
+  /**
+   * Finds the entries whose thumbnails must be looked at. Cached entries are matched by
+   * `uuid` through a map that keeps the first cached entry of each `uuid`, so the
+   * comparison is linear in the catalogue size.
+   */
+  private compareWithCache(cacheText: string): void {
+    this.changedCategories = [];
+    this.cachedMatches = [];
+    if (cacheText === '') {
+      this.changedCategories = this.serverCategories;
+      return;
+    }
+    const cache: unknown = JSON.parse(cacheText);
+    if (!Array.isArray(cache)) throw new TypeError('The cached catalogue is not a JSON array');
+    const firstByUuid = new Map<unknown, JsonObject>();
+    for (const cached of cache) {
+      if (!isJsonObject(cached)) continue;
+      const uuid = cached.uuid ?? null;
+      if (!firstByUuid.has(uuid)) firstByUuid.set(uuid, cached);
+    }
+    for (const entry of this.serverCategories) {
+      const match = firstByUuid.get(entry.uuid ?? null);
+      if (!match) {
+        this.changedCategories.push(entry);
+        this.cachedMatches.push(null);
+      } else if (!sameJsonValue(match.updatedAt, entry.updatedAt)) {
+        this.changedCategories.push(entry);
+        this.cachedMatches.push(match);
+      }
+    }
+  }
+
+  /**
+   * Adds the thumbnails one changed entry needs: both for a new entry, otherwise each
+   * whose own `updatedAt` changed. An entry whose `uuid` cannot name a file is skipped.
+   */
+  getMaxCnt(index: number, changedCategories: JsonObject[], cachedMatches: (JsonObject | null)[]): void {
+    const entry = changedCategories[index];
+    if (!isSafeUuid(entry.uuid)) {
+      console.log(`Skipping the thumbnails of an entry with the unsafe uuid "${String(entry.uuid)}"`);
+      return;
+    }
+    const cached = cachedMatches.length === 0 ? null : cachedMatches[index];
+    if (!cached) {
+      this.maxCnt += 2;
+      return;
+    }
+    const files = filesOf(entry, 'new');
+    const cachedFiles = filesOf(cached, 'cached');
+    for (const fileType of [FileType.THUMBNAIL, FileType.MY_THUMBNAIL]) {
+      const fresh = thumbnailOf(files, fileType, 'new', entry.uuid);
+      const old = thumbnailOf(cachedFiles, fileType, 'cached', cached.uuid);
+      if (!sameJsonValue(fresh.updatedAt, old.updatedAt)) this.maxCnt += 1;
+    }
+  }
+
+  /** Downloads the thumbnails of one changed entry (when a cached catalogue exists), one after the other. */
+  async fileDownload(
+    index: number,
+    changedCategories: JsonObject[],
+    cachedMatches: (JsonObject | null)[],
+  ): Promise<void> {
+    const entry = changedCategories[index];
+    if (!isSafeUuid(entry.uuid)) return;
+    const cached = cachedMatches[index];
+    if (!cached) {
+      await this.downloadBothThumbnails(entry);
+      return;
+    }
+    const files = filesOf(entry, 'new');
+    const cachedFiles = filesOf(cached, 'cached');
+    for (const [fileType, isMy] of [
+      [FileType.THUMBNAIL, false],
+      [FileType.MY_THUMBNAIL, true],
+    ] as const) {
+      const fresh = lastFileOfType(files, fileType);
+      const old = lastFileOfType(cachedFiles, fileType);
+      if (fresh && old && !sameJsonValue(fresh.updatedAt, old.updatedAt)) {
+        await this.downloadItemImg(textOf(fresh, 'fileUrl'), entry.uuid, isMy);
+      }
+    }
+  }
+
+  /**
+   * Downloads one thumbnail into the storage root. Yields the saved path,
+   * "Error code: " and the status, or "Can not fetch url".
+   */
+  async downloadItemImg(url: string, uuid: string, isMy: boolean): Promise<string> {
+    const generation = this.generation;
+    try {
+      if (!isSafeUuid(uuid)) throw new Error(`The uuid "${uuid}" cannot name a thumbnail`);
+      if (!isHttpUrl(url)) throw new Error(`Not a web URL: "${url}"`);
+      const root = await requireStorageRoot();
+      const path = joinPath(root, thumbnailName(uuid, isMy));
+      await this.deleteDownloadThumbnailFile(path);
+      const { status } = await platform().http.download(url, path, { cancelToken: this.cancelToken });
+      if (status === 200) {
+        this.thumbnailSettled(generation, true);
+        return path;
+      }
+      this.thumbnailSettled(generation, false);
+      return `Error code: ${status}`;
+    } catch (error) {
+      this.thumbnailSettled(generation, false);
+      if (error instanceof HttpStatusError) return `Error code: ${error.status}`;
+      console.log(error instanceof Error ? error.message : String(error));
+      return 'Can not fetch url';
+    }
+  }
+
+  async deleteDownloadThumbnailFile(path: string): Promise<void> {
+    const { files } = platform();
+    if (files.isFile(path)) await files.deleteFile(path);
+  }
+
+  /** Stores the catalogue and its stamp together, then tells the host. */
+  finishFileDown(serverCategories: JsonObject[], serverData: JsonObject): void {
+    const sp = this.sp;
+    const stamp = serverData.last_updated_at;
+    if (sp && isStamp(stamp)) {
+      sp.setInt(PrefKey.lastUpdatedAt, stamp);
+      sp.setString(PrefKey.categories, JSON.stringify(serverCategories));
+    }
+    this.hooks.onFinished({ stored: true });
+  }
+
+  /** Both thumbnails of a new entry, "THUMBNAIL" first; a missing one fails on its own. */
+  private async downloadBothThumbnails(entry: JsonObject): Promise<void> {
+    // Not counted either (see getMaxCnt).
+    if (!isSafeUuid(entry.uuid)) return;
+    const uuid = entry.uuid;
+    const files = Array.isArray(entry.files) ? entry.files.filter(isJsonObject) : [];
+    for (const [fileType, isMy] of [
+      [FileType.THUMBNAIL, false],
+      [FileType.MY_THUMBNAIL, true],
+    ] as const) {
+      const file = lastFileOfType(files, fileType);
+      await this.downloadItemImg(file ? textOf(file, 'fileUrl') : '', uuid, isMy);
+    }
+  }
+
+  private thumbnailSettled(generation: number, saved: boolean): void {
+    if (generation !== this.generation || !this.options.isMounted()) return;
+    if (saved) {
+      this.downCnt += 1;
+      this.hooks.onThumbnailSaved();
+    } else {
+      this.failedCnt += 1;
+    }
+    if (this.downCnt + this.failedCnt !== this.maxCnt) return;
+    if (this.failedCnt === 0) {
+      this.finishFileDown(this.serverCategories, this.serverData);
+    } else {
+      console.log(`${this.failedCnt} of ${this.maxCnt} thumbnails failed; the catalogue is not stored`);
+      this.hooks.onFinished({ stored: false });
+    }
+  }
+}

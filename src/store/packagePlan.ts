@@ -1,0 +1,87 @@
+import type { CategoryDTO } from '../model/CategoryDTO';
+import type { JsonObject } from '../model/json';
+import { objectList, textOf } from './catalogueJson';
+import {
+  FileType,
+  isItemFileType,
+  isMarkerType,
+  isSpaceType,
+  PLANE_TRACKING,
+  planeTypeFor,
+} from './fileTypes';
+import { isSafeSegment, lastUrlSegment } from './paths';
+import { isSafeUuid } from './preferenceKeys';
+
+/** One item file a first download fetches, with the item whose marker name it may take. */
+export interface ItemFile {
+  readonly record: JsonObject;
+  readonly assetBundleId: string;
+}
+
+/** What a first download counts and fetches for one entry. */
+export interface InitialPlan {
+  readonly totalCount: number;
+  /** The BGM URL when the entry has background music ("" when no record gives one). */
+  readonly bgmUrl: string | null;
+  /** The plane bundle URL of the running OS for plane-tracking entries ("" when none is listed). */
+  readonly planeUrl: string | null;
+  readonly itemFiles: readonly ItemFile[];
+}
+
+/**
+ * Counts a first download. Only the last BGM record is fetched, so only one is counted:
+ * counting each of several would leave the download waiting for files it never fetches.
+ */
+export function planInitialDownload(entry: CategoryDTO, os: string): InitialPlan {
+  let totalCount = 0;
+  let bgmUrl: string | null = null;
+  if (entry.hasBgm) {
+    bgmUrl = '';
+    for (const file of entry.files) {
+      if (file.fileType === FileType.BGM) bgmUrl = textOf(file, 'fileUrl');
+    }
+    if (entry.files.some((file) => file.fileType === FileType.BGM)) totalCount += 1;
+  }
+  let planeUrl: string | null = null;
+  if (entry.arTypeName === PLANE_TRACKING) {
+    totalCount += 1;
+    planeUrl = '';
+    const planeType = planeTypeFor(os);
+    for (const file of entry.files) {
+      if (file.fileType === planeType) planeUrl = textOf(file, 'fileUrl');
+    }
+  }
+  const itemFiles: ItemFile[] = [];
+  for (const item of entry.items) {
+    for (const record of objectList(item.activeArFiles)) {
+      if (!isItemFileType(record.fileType)) continue;
+      itemFiles.push({ record, assetBundleId: textOf(item, 'assetBundleId') });
+      totalCount += 1;
+    }
+  }
+  return { totalCount, bgmUrl, planeUrl, itemFiles };
+}
+
+/**
+ * The first catalogue value of the entry that cannot name a file or folder, or null when
+ * every name its package would use is safe. Checked before anything is written, so a
+ * hostile entry writes nothing anywhere.
+ */
+export function findUnsafeName(entry: CategoryDTO): string | null {
+  if (!isSafeUuid(entry.uuid)) return `uuid "${entry.uuid}"`;
+  if (entry.arTypeName === PLANE_TRACKING && !isSafeSegment(entry.passetBundleId)) {
+    return `passetBundleId "${entry.passetBundleId}"`;
+  }
+  for (const item of entry.items) {
+    for (const record of objectList(item.activeArFiles)) {
+      if (isMarkerType(record.fileType) && !isSafeSegment(item.assetBundleId)) {
+        return `assetBundleId "${String(item.assetBundleId)}"`;
+      }
+      if (isSpaceType(record.fileType) && typeof record.fileUrl === 'string') {
+        const name = lastUrlSegment(record.fileUrl);
+        if (!isSafeSegment(name)) return `file name "${name}" of ${record.fileUrl}`;
+      }
+    }
+  }
+  return null;
+}

@@ -1,0 +1,59 @@
+import type { CategoryDTO } from '../model/CategoryDTO';
+import type { Preferences } from '../platform/preferences';
+import { isSafeSegment } from './paths';
+
+/** Every fixed preference key of the app, with its value type in the comment. */
+export const PrefKey = {
+  /** text: JSON array, the catalogue's `categories` as the server sent them. */
+  categories: 'categories',
+  /** integer: the catalogue stamp of the last complete sync. */
+  lastUpdatedAt: 'last_updated_at',
+  /** integer: ms since the epoch when the user hid the first-run guide. */
+  invisibleDate: 'invisibleDate',
+  /** text: JSON object, one member `uuid: true` per downloaded entry. */
+  downloaded: 'downloaded',
+} as const;
+
+const FIXED_KEYS = new Set<string>(Object.values(PrefKey));
+
+/**
+ * A `uuid` the app can use: it names a package folder and two thumbnails (one path
+ * segment each) and two preference keys, so it must be a safe segment and must not be
+ * one of the fixed keys, whose values it would overwrite.
+ */
+export function isSafeUuid(value: unknown): value is string {
+  return isSafeSegment(value) && !FIXED_KEYS.has(value);
+}
+
+/** text: the stored entry record of a downloaded package. */
+export function entryRecordKey(uuid: string): string {
+  return uuid;
+}
+
+/** integer: the entry's `updatedAt` when its package was last completed. */
+export function entryStampKey(uuid: string): string {
+  return `${uuid}_updated`;
+}
+
+/** The stored record text, or null when the package was never completed. */
+export function readEntryRecord(sp: Preferences, uuid: string): string | null {
+  const text = sp.getString(entryRecordKey(uuid));
+  return text ? text : null;
+}
+
+export function readEntryStamp(sp: Preferences, uuid: string): number | null {
+  return sp.getInt(entryStampKey(uuid));
+}
+
+/** Records a completed package: its 16-member record and its update stamp, together. */
+export function writeEntryRecord(sp: Preferences, entry: CategoryDTO): void {
+  if (!isSafeUuid(entry.uuid)) return;
+  sp.setString(entryRecordKey(entry.uuid), JSON.stringify(entry.toJson()));
+  sp.setInt(entryStampKey(entry.uuid), entry.updatedAt);
+}
+
+export function removeEntryRecord(sp: Preferences, uuid: string): void {
+  if (!isSafeUuid(uuid)) return;
+  sp.remove(entryRecordKey(uuid));
+  sp.remove(entryStampKey(uuid));
+}
