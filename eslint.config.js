@@ -10,7 +10,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/view/components/AppText.tsx'],
+    ignores: ['src/view/components/AppText.tsx', 'src/view/components/AppText.test.tsx'],
     rules: {
       // Every text goes through the app's wrapper, which fixes the text scale at 1.0.
       'no-restricted-imports': [

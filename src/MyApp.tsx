@@ -38,7 +38,7 @@ function openTestRoute(): void {
 }
 
 export function MyApp() {
-  const theme = useMemo(appTheme, []);
+  const theme = useMemo(() => appTheme(), []);
   const [fontsLoaded] = useFonts({
     [FONT_FAMILY]: require('../assets/fonts/LUMENA-Regular.ttf'),
     [FONT_FAMILY_BOLD]: require('../assets/fonts/LUMENA-Bold.ttf'),

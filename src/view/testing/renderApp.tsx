@@ -1,0 +1,27 @@
+import { render, screen } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AppData } from '../../AppData';
+import { MyApp } from '../../MyApp';
+import { installPlatform } from '../../platform/current';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+
+export interface RenderedApp {
+  services: NodePlatform;
+  root: string;
+}
+
+/** Renders the whole app on the Node platform with a fresh storage root and state. */
+export async function renderApp(
+  options: Partial<Parameters<typeof createNodePlatform>[0]> = {},
+): Promise<RenderedApp> {
+  AppData.resetForTests();
+  const root = mkdtempSync(join(tmpdir(), 'app-'));
+  const services = createNodePlatform({ root, ...options });
+  installPlatform(services);
+  render(<MyApp />);
+  await screen.findByTestId('splash');
+  return { services, root };
+}
