@@ -369,11 +369,11 @@ export class PackageDownloadController {
   private startFile(file: PackageFile, token: CancelToken): StartedFile {
     const { files, http } = platform();
     const prepared = (async () => {
+      if (!isHttpUrl(file.fileUrl)) throw new Error(`Not a web URL: "${file.fileUrl}"`);
       if (!file.names.every(isSafeSegment)) {
         this.host.showMessage(Messages.invalidFileName.text, Messages.invalidFileName.seconds);
         throw new Error(`Unsafe file name in ${file.relativePath}`);
       }
-      if (!isHttpUrl(file.fileUrl)) throw new Error(`Not a web URL: "${file.fileUrl}"`);
       const root = await requireStorageRoot();
       await files.makeDirs(joinPath(root, PackagePaths.folder(file.uuid)));
       return root;

@@ -1,3 +1,5 @@
+import { isWebUrl } from '../platform/urlSafety';
+
 // Where the app keeps its files under the storage root. Paths are "/"-joined texts;
 // every catalogue value that becomes a path segment goes through `isSafeSegment` first.
 
@@ -17,15 +19,12 @@ export function isSafeSegment(value: unknown): value is string {
   );
 }
 
-/** Only web URLs are fetched; `file:`, `data:` and the like never reach the HTTP client. */
+/**
+ * Only web URLs are fetched; `file:`, `data:` and the like never reach the HTTP client.
+ * (React Native's `URL` accepts any text, so the shared pattern check decides.)
+ */
 export function isHttpUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return typeof url === 'string' && isWebUrl(url);
 }
 
 /** The text after the last "/" of a URL, taken literally (a query part stays in it). */

@@ -1,0 +1,38 @@
+// Shared set-up for the store's tests: a real temporary storage root and the node
+// platform installed over it, with a fresh `AppData` and preferences store.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AppData } from '../AppData';
+import { installPlatform } from '../platform/current';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
+import { Preferences } from '../platform/preferences';
+
+export interface StoreFixture {
+  readonly root: string;
+  readonly platform: NodePlatform;
+  prefs(): Promise<Preferences>;
+  dispose(): void;
+}
+
+export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = {}): StoreFixture {
+  const root = mkdtempSync(join(tmpdir(), 'lumena-store-'));
+  const platform = createNodePlatform({ root, ...options });
+  installPlatform(platform);
+  AppData.resetForTests();
+  return {
+    root,
+    platform,
+    prefs: () => Preferences.open(),
+    dispose() {
+      platform.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Lets every pending promise callback run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
