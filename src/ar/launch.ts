@@ -3,10 +3,8 @@ import type { CategoryDTO } from '../model/CategoryDTO';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { platform } from '../platform/current';
 import type { Nav } from '../res/Nav';
-import { isSafePathSegment } from './pathSegment';
-
-const MARKER_TYPES = new Set(['IMAGE_MARKER', 'IMG_PLANE_IMG_MARKER']);
-const SPACE_TYPES = new Set(['SPACE_DATA', 'SPACE_METADATA']);
+import { isMarkerType, isSpaceType, PLANE_TRACKING } from '../store/fileTypes';
+import { isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from '../store/paths';
 
 /** A path the player needs, or `null` when the catalogue value that names it is unusable. */
 export type RequiredPath = string | null;
@@ -24,29 +22,22 @@ export interface PackageRequirements {
   items: ItemRequirement[];
 }
 
-function join(folder: string, ...segments: string[]): string {
-  return [folder, ...segments].join('/');
-}
-
-/** The text after the last "/" of a URL, taken literally (a query part stays in the name). */
-export function lastUrlSegment(url: string): string {
-  return url.slice(url.lastIndexOf('/') + 1);
-}
-
 /** The file an element of `activeArFiles` asks for; `undefined` when its type needs none. */
-function pathForActiveFile(dir: string, item: JsonObject, file: unknown): RequiredPath | undefined {
+function pathForActiveFile(
+  root: string,
+  uuid: string,
+  item: JsonObject,
+  file: unknown,
+): RequiredPath | undefined {
   if (!isJsonObject(file)) return undefined;
-  const fileType = file.fileType;
-  if (typeof fileType !== 'string') return undefined;
-  if (MARKER_TYPES.has(fileType)) {
+  if (isMarkerType(file.fileType)) {
     const name = item.assetBundleId;
-    return isSafePathSegment(name) ? join(dir, 'ImageAR', `${name}.png`) : null;
+    return isSafeSegment(name) ? joinPath(root, PackagePaths.marker(uuid, name)) : null;
   }
-  if (SPACE_TYPES.has(fileType)) {
+  if (isSpaceType(file.fileType)) {
     const url = file.fileUrl;
-    if (typeof url !== 'string') return null;
-    const name = lastUrlSegment(url);
-    return isSafePathSegment(name) ? join(dir, 'SpaceAR', name) : null;
+    if (typeof url !== 'string' || !isSafeSegment(lastUrlSegment(url))) return null;
+    return joinPath(root, PackagePaths.space(uuid, url));
   }
   return undefined;
 }
@@ -57,13 +48,13 @@ function pathForActiveFile(dir: string, item: JsonObject, file: unknown): Requir
  * markers and space files count; the entry's own `files` list is not examined.
  */
 export function packageRequirements(root: string, entry: CategoryDTO): PackageRequirements {
-  const uuidUsable = isSafePathSegment(entry.uuid);
-  const dir = join(root, entry.uuid);
-  const sound = entry.hasBgm ? (uuidUsable ? join(dir, 'Sound', `${entry.uuid}.ogg`) : null) : undefined;
+  const { uuid, passetBundleId } = entry;
+  const uuidUsable = isSafeSegment(uuid);
+  const sound = entry.hasBgm ? (uuidUsable ? joinPath(root, PackagePaths.sound(uuid)) : null) : undefined;
   const planeUi =
-    entry.arTypeName === 'PLANE_TRACKING'
-      ? uuidUsable && isSafePathSegment(entry.passetBundleId)
-        ? join(dir, 'PlaneARUI', `${entry.passetBundleId}.assetbundle`)
+    entry.arTypeName === PLANE_TRACKING
+      ? uuidUsable && isSafeSegment(passetBundleId)
+        ? joinPath(root, PackagePaths.planeUi(uuid, passetBundleId))
         : null
       : undefined;
   const items = entry.items.map((item): ItemRequirement => {
@@ -71,7 +62,7 @@ export function packageRequirements(root: string, entry: CategoryDTO): PackageRe
     if (!Array.isArray(activeArFiles)) return { item, paths: null };
     const paths: RequiredPath[] = [];
     for (const file of activeArFiles) {
-      const path = pathForActiveFile(dir, item, file);
+      const path = pathForActiveFile(root, uuid, item, file);
       if (path === undefined) continue;
       paths.push(uuidUsable ? path : null);
     }
