@@ -82,6 +82,43 @@ function thumbnailOf(
   return file;
 }
 
+export interface ChangedEntries {
+  changedCategories: JsonObject[];
+  /** At the same index: the cached entry of the same `uuid`, or null for a new entry. */
+  cachedMatches: (JsonObject | null)[];
+}
+
+/**
+ * The entries of the reply that are new or whose `updatedAt` differs from the cached
+ * entry of the same `uuid`, in server order. Cached entries are found through a map that
+ * keeps the first cached entry of each `uuid`, so the comparison is linear in the
+ * catalogue size rather than a search of the cache per entry.
+ */
+export function matchChangedEntries(
+  serverCategories: readonly JsonObject[],
+  cache: readonly unknown[],
+): ChangedEntries {
+  const firstByUuid = new Map<unknown, JsonObject>();
+  for (const cached of cache) {
+    if (!isJsonObject(cached)) continue;
+    const uuid = cached.uuid ?? null;
+    if (!firstByUuid.has(uuid)) firstByUuid.set(uuid, cached);
+  }
+  const changedCategories: JsonObject[] = [];
+  const cachedMatches: (JsonObject | null)[] = [];
+  for (const entry of serverCategories) {
+    const match = firstByUuid.get(entry.uuid ?? null);
+    if (!match) {
+      changedCategories.push(entry);
+      cachedMatches.push(null);
+    } else if (!sameJsonValue(match.updatedAt, entry.updatedAt)) {
+      changedCategories.push(entry);
+      cachedMatches.push(match);
+    }
+  }
+  return { changedCategories, cachedMatches };
+}
+
 /**
  * Compares a catalogue reply with the cached catalogue, fetches the thumbnails that
  * changed and, once every one of them has been saved, stores the new catalogue and its
@@ -170,36 +207,17 @@ export class CatalogueSync {
     }
   }
 
-  /**
-   * Finds the entries whose thumbnails must be looked at. Cached entries are matched by
-   * `uuid` through a map that keeps the first cached entry of each `uuid`, so the
-   * comparison is linear in the catalogue size.
-   */
   private compareWithCache(cacheText: string): void {
-    this.changedCategories = [];
-    this.cachedMatches = [];
     if (cacheText === '') {
       this.changedCategories = this.serverCategories;
+      this.cachedMatches = [];
       return;
     }
     const cache: unknown = JSON.parse(cacheText);
     if (!Array.isArray(cache)) throw new TypeError('The cached catalogue is not a JSON array');
-    const firstByUuid = new Map<unknown, JsonObject>();
-    for (const cached of cache) {
-      if (!isJsonObject(cached)) continue;
-      const uuid = cached.uuid ?? null;
-      if (!firstByUuid.has(uuid)) firstByUuid.set(uuid, cached);
-    }
-    for (const entry of this.serverCategories) {
-      const match = firstByUuid.get(entry.uuid ?? null);
-      if (!match) {
-        this.changedCategories.push(entry);
-        this.cachedMatches.push(null);
-      } else if (!sameJsonValue(match.updatedAt, entry.updatedAt)) {
-        this.changedCategories.push(entry);
-        this.cachedMatches.push(match);
-      }
-    }
+    const { changedCategories, cachedMatches } = matchChangedEntries(this.serverCategories, cache);
+    this.changedCategories = changedCategories;
+    this.cachedMatches = cachedMatches;
   }
 
   /**

@@ -1,0 +1,30 @@
+// Small helpers the benchmarks share: timing, medians and figure formatting.
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function nowMs(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
+export async function timeMs(run: () => unknown): Promise<number> {
+  const start = nowMs();
+  await run();
+  return nowMs() - start;
+}
+
+export function ms(value: number): string {
+  return `${value.toFixed(value < 10 ? 3 : 1)} ms`;
+}
+
+export function mb(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** One result line: the figure, its goal and whether this run met it (never a failure). */
+export function verdict(ratio: number, goal: string, met: boolean): string {
+  return `${ratio.toFixed(2)} (goal ${goal}: ${met ? 'met' : 'not met'})`;
+}

@@ -1,0 +1,12 @@
+// `npm run bench`: every benchmark in turn. Each prints its figures and the ratio to a
+// peer measured in the same run; none fails on a figure.
+import { runSyncCompareBenchmark } from './syncCompare';
+
+async function main(): Promise<void> {
+  await runSyncCompareBenchmark();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

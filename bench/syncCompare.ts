@@ -1,0 +1,105 @@
+// The catalogue comparison on a large catalogue: our uuid map against a search of the
+// cache per entry, on the same data, with the same results required.
+import type { JsonObject } from '../src/model/json';
+import { CatalogueSync, matchChangedEntries, type ChangedEntries } from '../src/store/catalogueSync';
+import { median, ms, timeMs, verdict } from './measure';
+
+const ENTRY_COUNT = 10_000;
+const CHANGED_EVERY = 100; // 1 %
+const RUNS = 7;
+
+function catalogueEntry(index: number): JsonObject {
+  const uuid = `entry-${index.toString(16).padStart(6, '0')}`;
+  return {
+    uuid,
+    tgId: `artist-${index % 40}`,
+    title: `Title ${index}`,
+    updatedAt: 1_700_000_000_000 + index,
+    files: [
+      { fileType: 'THUMBNAIL', fileUrl: `https://cdn.example.com/${uuid}.jpg`, updatedAt: 1 },
+      { fileType: 'MY_THUMBNAIL', fileUrl: `https://cdn.example.com/${uuid}_my.jpg`, updatedAt: 1 },
+    ],
+    items: [],
+  };
+}
+
+/** The cache and a reply in which every hundredth entry changed (half of them with a new MY thumbnail). */
+function fixture(): { cache: JsonObject[]; reply: JsonObject[] } {
+  const cache: JsonObject[] = [];
+  const reply: JsonObject[] = [];
+  for (let index = 0; index < ENTRY_COUNT; index++) {
+    const cached = catalogueEntry(index);
+    cache.push(cached);
+    const fresh = structuredClone(cached);
+    if (index % CHANGED_EVERY === 0) {
+      fresh.updatedAt = (cached.updatedAt as number) + 1;
+      if (index % (2 * CHANGED_EVERY) === 0) (fresh.files as JsonObject[])[1].updatedAt = 2;
+    }
+    reply.push(fresh);
+  }
+  // The reply lists the entries in another order than the cache, as a re-sorted catalogue would.
+  reply.reverse();
+  return { cache, reply };
+}
+
+/** The comparison as a search of the cache per entry (first match wins). */
+function scanEachEntry(reply: readonly JsonObject[], cache: readonly JsonObject[]): ChangedEntries {
+  const changedCategories: JsonObject[] = [];
+  const cachedMatches: (JsonObject | null)[] = [];
+  for (const entry of reply) {
+    const match = cache.find((cached) => cached.uuid === entry.uuid);
+    if (!match) {
+      changedCategories.push(entry);
+      cachedMatches.push(null);
+    } else if (match.updatedAt !== entry.updatedAt) {
+      changedCategories.push(entry);
+      cachedMatches.push(match);
+    }
+  }
+  return { changedCategories, cachedMatches };
+}
+
+function countThumbnails(result: ChangedEntries): number {
+  const sync = new CatalogueSync({
+    variant: 'grid',
+    isMounted: () => true,
+    hooks: { onUnchanged() {}, onCounted() {}, onThumbnailSaved() {}, onFinished() {}, onFailed() {} },
+  });
+  for (let index = 0; index < result.changedCategories.length; index++) {
+    sync.getMaxCnt(index, result.changedCategories, result.cachedMatches);
+  }
+  return sync.maxCnt;
+}
+
+function sameResult(a: ChangedEntries, b: ChangedEntries): boolean {
+  return (
+    a.changedCategories.length === b.changedCategories.length &&
+    a.changedCategories.every((entry, index) => entry === b.changedCategories[index]) &&
+    a.cachedMatches.every((match, index) => match === b.cachedMatches[index])
+  );
+}
+
+export async function runSyncCompareBenchmark(): Promise<void> {
+  console.log(`\n== Catalogue comparison: ${ENTRY_COUNT} entries, 1 % changed ==`);
+  const { cache, reply } = fixture();
+  let ours: ChangedEntries | null = null;
+  let scanned: ChangedEntries | null = null;
+  const ourTimes: number[] = [];
+  const scanTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    ourTimes.push(await timeMs(() => (ours = matchChangedEntries(reply, cache))));
+    scanTimes.push(await timeMs(() => (scanned = scanEachEntry(reply, cache))));
+  }
+  if (!ours || !scanned) throw new Error('The comparison did not run');
+  const ourMaxCnt = countThumbnails(ours);
+  const scanMaxCnt = countThumbnails(scanned);
+  const same = sameResult(ours, scanned) && ourMaxCnt === scanMaxCnt;
+  const ourMedian = median(ourTimes);
+  const scanMedian = median(scanTimes);
+  const speedup = scanMedian / ourMedian;
+  console.log(`changed entries: ${(ours as ChangedEntries).changedCategories.length}, maxCnt: ${ourMaxCnt}`);
+  console.log(`uuid map (median of ${RUNS}):          ${ms(ourMedian)}`);
+  console.log(`search per entry (median of ${RUNS}):  ${ms(scanMedian)}`);
+  console.log(`speed-up: ${verdict(speedup, '≥ 50×', speedup >= 50)}`);
+  console.log(`same changedCategories, cachedMatches and maxCnt: ${same ? 'yes' : 'NO'}`);
+}
