@@ -74,6 +74,7 @@ export class UnityViewPageState {
   /** Starts following the app's lifecycle and takes the screen's payload. */
   initState(widget: { contentJson: string }): void {
     this.contentJson = widget.contentJson;
+    this.disposed = false;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle =
       this.deps.lifecycle?.subscribe((state) => this.didChangeAppLifecycleState(state)) ?? null;
