@@ -1,0 +1,32 @@
+import type { PlatformServices } from '../ports';
+import { nativeAppExit } from './appExit';
+import { NativeArPlayerView } from './arPlayer';
+import { createNativeConnectivity } from './connectivity';
+import { nativeDevice } from './device';
+import { NativeFiles } from './files';
+import { nativeGallery } from './gallery';
+import { NativeHttp } from './http';
+import { nativeLauncher } from './launcher';
+import { nativePermissions } from './permissions';
+import { createNativePreferences } from './preferencesBackend';
+import { nativeShare } from './share';
+import { NativeStoreLookup } from './storeLookup';
+
+/** The services of the phone app. */
+export async function createNativePlatform(): Promise<PlatformServices> {
+  const http = new NativeHttp();
+  return {
+    http,
+    files: new NativeFiles(),
+    preferences: createNativePreferences(),
+    connectivity: createNativeConnectivity(),
+    device: nativeDevice,
+    launcher: nativeLauncher,
+    appExit: nativeAppExit,
+    storeLookup: new NativeStoreLookup(http),
+    permissions: nativePermissions,
+    gallery: nativeGallery,
+    share: nativeShare,
+    ArPlayerView: NativeArPlayerView,
+  };
+}

@@ -1,0 +1,79 @@
+import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
+import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
+import type { TemporaryFile, WebFiles } from './files';
+
+/** Total length for progress: Content-Length, or -1 when unknown or the body is compressed. */
+function progressTotal(response: Response): number {
+  const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return -1;
+  const text = response.headers.get('content-length');
+  return text !== null && /^\d+$/.test(text) ? Number(text) : -1;
+}
+
+/**
+ * `Http` in the browser: `fetch`, with downloads streamed chunk by chunk into the private
+ * file system through a temporary file. Redirects are followed by `fetch` itself, which never
+ * follows one to a scheme other than http(s).
+ */
+export class WebHttp implements Http {
+  constructor(private readonly files: WebFiles) {}
+
+  async getJson(url: string): Promise<unknown> {
+    if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
+    const response = await fetch(url, { headers: { Accept: 'application/json' } });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw new HttpStatusError(response.status, url);
+    }
+    return JSON.parse(await response.text());
+  }
+
+  async download(
+    url: string,
+    targetPath: string,
+    { cancelToken, onProgress }: DownloadOptions = {},
+  ): Promise<{ status: number }> {
+    if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
+    if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
+    const abort = new AbortController();
+    const stopListening = cancelToken?.onCancel(() => abort.abort());
+    let temporary: TemporaryFile | null = null;
+    try {
+      const response = await fetch(url, { signal: abort.signal });
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => {});
+        throw new HttpStatusError(response.status, url);
+      }
+      temporary = await this.files.createTemporary(targetPath);
+      if (abort.signal.aborted) throw new DownloadCancelledError(url);
+
+      let total = progressTotal(response);
+      let received = 0;
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await temporary.writable.write(value as FileSystemWriteChunkType);
+          received += value.byteLength;
+          // A cross-origin reply may hide its Content-Encoding; more bytes than announced
+          // means the length was that of the compressed body.
+          if (total >= 0 && received > total) total = -1;
+          onProgress?.(received, total);
+        }
+      }
+      // The browser itself fails a body that ends before its Content-Length.
+      await temporary.writable.close();
+      if (abort.signal.aborted) throw new DownloadCancelledError(url);
+      await this.files.commit(temporary);
+      temporary = null;
+      return { status: response.status };
+    } catch (error) {
+      if (temporary) await this.files.discard(temporary).catch(() => {});
+      if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
+      throw error;
+    } finally {
+      stopListening?.();
+    }
+  }
+}

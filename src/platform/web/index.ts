@@ -1,0 +1,33 @@
+import type { PlatformServices } from '../ports';
+import { webAppExit } from './appExit';
+import { WebArPlayerView } from './arPlayer';
+import { createWebConnectivity } from './connectivity';
+import { webDevice } from './device';
+import { WebFiles } from './files';
+import { webGallery } from './gallery';
+import { WebHttp } from './http';
+import { webLauncher } from './launcher';
+import { webPermissions } from './permissions';
+import { createWebPreferences } from './preferencesBackend';
+import { webShare } from './share';
+import { createWebStoreLookup } from './storeLookup';
+
+/** The services of the browser demo. Reads the private file system's index before it resolves. */
+export async function createWebPlatform(): Promise<PlatformServices> {
+  const files = await WebFiles.open();
+  const http = new WebHttp(files);
+  return {
+    http,
+    files,
+    preferences: createWebPreferences(),
+    connectivity: createWebConnectivity(),
+    device: webDevice,
+    launcher: webLauncher,
+    appExit: webAppExit,
+    storeLookup: createWebStoreLookup(http),
+    permissions: webPermissions,
+    gallery: webGallery,
+    share: webShare,
+    ArPlayerView: WebArPlayerView,
+  };
+}
