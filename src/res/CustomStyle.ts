@@ -1,3 +1,4 @@
+import { tabThumbnail } from '../ar/launch';
 import { platform } from '../platform/current';
 import type { ConnectivityState } from '../platform/ports';
 import type { Nav } from './Nav';
@@ -64,4 +65,5 @@ export const CustomStyle = {
   fileExistCheck,
   customLaunchUrl,
   defaultTheme,
+  tabThumbnail,
 };
