@@ -1,121 +1,26 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import { createCancelToken } from '../cancelToken';
 import { DownloadCancelledError, HttpStatusError } from '../ports';
+import { startFaultyFileServer, testBytes, type FaultyFileServer } from './faultyFileServer';
 import { NodeHttp } from './http';
 
-/** Deterministic bytes, so a corrupted or shifted body shows up in the comparison. */
-function bytes(size: number): Buffer {
-  const data = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) data[i] = (i * 31 + (i >> 8)) & 0xff;
-  return data;
-}
-
-const CHUNK = 64 * 1024;
-
-function sendInChunks(res: ServerResponse, data: Buffer, upTo = data.length): Promise<void> {
-  return new Promise((resolve) => {
-    let offset = 0;
-    const next = () => {
-      while (offset < upTo) {
-        const end = Math.min(offset + CHUNK, upTo);
-        const ok = res.write(data.subarray(offset, end));
-        offset = end;
-        if (!ok) {
-          res.once('drain', next);
-          return;
-        }
-      }
-      resolve();
-    };
-    next();
-  });
-}
-
-/** A small file server with the faults a download must survive. */
-function handle(req: IncomingMessage, res: ServerResponse): void {
-  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  const size = Number(url.searchParams.get('size') ?? '300000');
-  const data = bytes(size);
-  requests.push(url.pathname);
-  switch (url.pathname) {
-    case '/file':
-      res.writeHead(200, { 'Content-Length': size, 'Content-Type': 'application/octet-stream' });
-      void sendInChunks(res, data).then(() => res.end());
-      return;
-    case '/chunked':
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-      void sendInChunks(res, data).then(() => res.end());
-      return;
-    case '/gzip':
-      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Type': 'application/octet-stream' });
-      res.end(gzipSync(data));
-      return;
-    case '/redirect':
-      res.writeHead(302, { Location: `/file?size=${size}` });
-      res.end();
-      return;
-    case '/redirect-to-file-scheme':
-      res.writeHead(302, { Location: 'file:///etc/hostname' });
-      res.end();
-      return;
-    case '/error':
-      res.writeHead(500, { 'Content-Type': 'text/plain' });
-      res.end('server error');
-      return;
-    case '/drop':
-      // Announces the whole length, sends part of it, then cuts the connection.
-      res.writeHead(200, { 'Content-Length': size });
-      void sendInChunks(res, data, Math.floor(size / 2)).then(() => setTimeout(() => res.destroy(), 20));
-      return;
-    case '/short':
-      // Announces more than it sends and closes the connection cleanly.
-      res.writeHead(200, { 'Content-Length': size + 1000 });
-      void sendInChunks(res, data).then(() => res.socket?.end());
-      return;
-    case '/stall':
-      // Sends a first part and then nothing more until the client gives up.
-      res.writeHead(200, { 'Content-Length': size });
-      void sendInChunks(res, data, CHUNK);
-      return;
-    case '/json':
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ categories: [{ uuid: 'a' }], note: 'caf\u00e9' }));
-      return;
-    case '/not-json':
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{"categories": [');
-      return;
-    default:
-      res.writeHead(404);
-      res.end();
-  }
-}
-
-let server: Server;
+let server: FaultyFileServer;
 let base: string;
-let requests: string[] = [];
 let http: NodeHttp;
 let dir: string;
 
 beforeAll(async () => {
-  server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startFaultyFileServer();
+  base = server.origin;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  requests = [];
+  server.requests.length = 0;
   http = new NodeHttp();
   dir = mkdtempSync(join(tmpdir(), 'lumena-http-'));
 });
@@ -140,7 +45,7 @@ describe('NodeHttp.download', () => {
       status: 200,
     });
 
-    expect(readFileSync(target).equals(bytes(size))).toBe(true);
+    expect(readFileSync(target).equals(testBytes(size))).toBe(true);
     expect(readdirSync(join(dir, 'uuid-1', 'ImageAR'))).toEqual(['marker.png']);
     expect(progress.calls.length).toBeGreaterThan(1);
     expect(progress.calls.every(([, total]) => total === size)).toBe(true);
@@ -159,7 +64,7 @@ describe('NodeHttp.download', () => {
 
     await http.download(`${base}${path}?size=${size}`, target, progress);
 
-    expect(readFileSync(target).equals(bytes(size))).toBe(true);
+    expect(readFileSync(target).equals(testBytes(size))).toBe(true);
     expect(progress.calls.length).toBeGreaterThan(0);
     expect(progress.calls.every(([, total]) => total === -1)).toBe(true);
   });
@@ -167,8 +72,8 @@ describe('NodeHttp.download', () => {
   test('follows a redirect to the file', async () => {
     const target = join(dir, 'redirected.bin');
     await http.download(`${base}/redirect?size=5000`, target);
-    expect(readFileSync(target).equals(bytes(5000))).toBe(true);
-    expect(requests).toEqual(['/redirect', '/file']);
+    expect(readFileSync(target).equals(testBytes(5000))).toBe(true);
+    expect(server.requests).toEqual(['/redirect', '/file']);
   });
 
   test.each([
@@ -224,7 +129,7 @@ describe('NodeHttp.download', () => {
     await expect(
       http.download(`${base}/file`, join(dir, 'x.bin'), { cancelToken: token }),
     ).rejects.toBeInstanceOf(DownloadCancelledError);
-    expect(requests).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   test.each(['file:///etc/hostname', 'ftp://127.0.0.1/x', 'javascript:alert(1)', '', 'http://', '/file'])(
@@ -233,7 +138,7 @@ describe('NodeHttp.download', () => {
       const target = join(dir, 'never', 'x.bin');
       await expect(http.download(url, target)).rejects.toThrow(/Only http and https/);
       expect(readdirSync(dir)).toEqual([]);
-      expect(requests).toEqual([]);
+      expect(server.requests).toEqual([]);
     },
   );
 
@@ -243,7 +148,7 @@ describe('NodeHttp.download', () => {
       sizes.map((size, i) => http.download(`${base}/file?size=${size}`, join(dir, 'many', `${i}.bin`))),
     );
     sizes.forEach((size, i) => {
-      expect(readFileSync(join(dir, 'many', `${i}.bin`)).equals(bytes(size))).toBe(true);
+      expect(readFileSync(join(dir, 'many', `${i}.bin`)).equals(testBytes(size))).toBe(true);
     });
     expect(readdirSync(join(dir, 'many'))).toHaveLength(20);
   });

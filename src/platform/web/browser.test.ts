@@ -1,0 +1,328 @@
+/**
+ * The browser adapters (private file system + fetch) run in Chromium against the local
+ * fault server. The adapters are bundled for the page with esbuild; each case runs inside
+ * the page and hands back plain data.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startFaultyFileServer, testBytes, type FaultyFileServer } from '../node/faultyFileServer';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** Runs in the page: the adapters plus small helpers to look at the file system directly. */
+const PAGE_ENTRY = `
+import { WebFiles } from './files';
+import { WebHttp } from './http';
+import { createCancelToken } from '../cancelToken';
+
+const describeError = (e) => ({ name: e.name, status: e.status ?? null, message: String(e.message) });
+
+async function directoryAt(path) {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+  return dir;
+}
+
+async function namesIn(path) {
+  try {
+    const names = [];
+    for await (const [name] of (await directoryAt(path)).entries()) names.push(name);
+    return names.sort();
+  } catch (e) {
+    return null;
+  }
+}
+
+async function sha256(blob) {
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+window.cases = {
+  async reset() {
+    const root = await navigator.storage.getDirectory();
+    for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
+  },
+
+  async download(url, target, { previous = null, cancelOnProgress = false, withoutMove = false } = {}) {
+    const move = FileSystemFileHandle.prototype.move;
+    if (withoutMove) delete FileSystemFileHandle.prototype.move;
+    try {
+      return await this.downloadOnce(url, target, previous, cancelOnProgress);
+    } finally {
+      if (withoutMove) FileSystemFileHandle.prototype.move = move;
+    }
+  },
+
+  async downloadOnce(url, target, previous, cancelOnProgress) {
+    const files = await WebFiles.open();
+    const http = new WebHttp(files);
+    if (previous !== null) await files.writeFile(target, previous);
+    const token = createCancelToken();
+    const progress = [];
+    let result = null;
+    let error = null;
+    try {
+      result = await http.download(url, target, {
+        cancelToken: token,
+        onProgress: (received, total) => {
+          progress.push([received, total]);
+          if (cancelOnProgress) token.cancel();
+        },
+      });
+    } catch (e) {
+      error = describeError(e);
+    }
+    const folder = target.slice(0, target.lastIndexOf('/'));
+    const reopened = await WebFiles.open();
+    return {
+      result,
+      error,
+      progress,
+      isFile: files.isFile(target),
+      isFileAfterReopen: reopened.isFile(target),
+      names: await namesIn(folder),
+      text: files.isFile(target) && previous !== null ? await files.readText(target) : null,
+      hadMove: typeof FileSystemFileHandle.prototype.move === 'function',
+      hash: files.isFile(target) ? await sha256(await (await directoryAt(folder)).getFileHandle(target.slice(folder.length + 1)).then((h) => h.getFile())) : null,
+    };
+  },
+
+  async filesRoundTrip() {
+    const files = await WebFiles.open();
+    const root = await files.storageDir();
+    await files.writeFile(root + '/uuid-1/ImageAR/a.png', new Uint8Array([1, 2, 3]));
+    await files.writeFile(root + '/uuid-1/Sound/uuid-1.ogg', 'ogg');
+    await files.writeFile(root + '/uuid-2/keep.png', 'keep');
+    // A transfer cut off by closing the page leaves a temporary file behind.
+    const imageAr = await directoryAt(root + '/uuid-1/ImageAR');
+    await imageAr.getFileHandle('b.png.part-abc123', { create: true });
+
+    const uri = await files.imageUri(root + '/uuid-1/ImageAR/a.png');
+    const imageBytes = [...new Uint8Array(await (await fetch(uri)).arrayBuffer())];
+    const reopened = await WebFiles.open();
+    const seen = {
+      root,
+      uriScheme: uri.slice(0, 5),
+      sameUriTwice: (await files.imageUri(root + '/uuid-1/ImageAR/a.png')) === uri,
+      imageBytes,
+      fileIsFile: reopened.isFile(root + '/uuid-1/ImageAR/a.png'),
+      dirIsFile: reopened.isFile(root + '/uuid-1/ImageAR'),
+      dirIsDirectory: reopened.isDirectory(root + '/uuid-1/ImageAR'),
+      text: await reopened.readText(root + '/uuid-1/Sound/uuid-1.ogg'),
+      strayAfterReopen: await namesIn(root + '/uuid-1/ImageAR'),
+    };
+    let deleteDirAsFile = null;
+    try {
+      await reopened.deleteFile(root + '/uuid-1');
+    } catch (e) {
+      deleteDirAsFile = describeError(e);
+    }
+    let outside = null;
+    try {
+      await reopened.writeFile('/elsewhere/x.txt', 'x');
+    } catch (e) {
+      outside = describeError(e);
+    }
+    await reopened.deleteDir(root + '/uuid-1');
+    await reopened.deleteDir(root + '/uuid-1');
+    const afterDelete = await WebFiles.open();
+    return {
+      ...seen,
+      deleteDirAsFile,
+      outside,
+      goneInIndex: reopened.isFile(root + '/uuid-1/ImageAR/a.png') || reopened.isDirectory(root + '/uuid-1'),
+      goneAfterReopen: afterDelete.isDirectory(root + '/uuid-1'),
+      uriAfterDelete: await reopened.imageUri(root + '/uuid-1/ImageAR/a.png'),
+      kept: afterDelete.isFile(root + '/uuid-2/keep.png'),
+      rootNames: await namesIn(root),
+    };
+  },
+
+  async getJson(url) {
+    const http = new WebHttp(await WebFiles.open());
+    try {
+      return { value: await http.getJson(url), error: null };
+    } catch (e) {
+      return { value: null, error: describeError(e) };
+    }
+  },
+};
+`;
+
+function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+const available = existsSync(CHROMIUM);
+const describeInBrowser = available ? describe : describe.skip;
+if (!available) console.log(`Browser adapter checks skipped: no Chromium at ${CHROMIUM}`);
+
+describeInBrowser('web adapters in Chromium', () => {
+  let server: FaultyFileServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const bundle = await build({
+      stdin: { contents: PAGE_ENTRY, resolveDir: __dirname, loader: 'ts' },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'es2022',
+    });
+    const script = bundle.outputFiles[0].text;
+    server = await startFaultyFileServer((path, _req, res) => {
+      if (path === '/') {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<!doctype html><meta charset="utf-8"><script src="/adapters.js"></script>');
+        return true;
+      }
+      if (path === '/adapters.js') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        res.end(script);
+        return true;
+      }
+      return false;
+    });
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu'] });
+    page = await browser.newPage();
+    await page.goto(`${server.origin}/`);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    await page.evaluate('window.cases.reset()');
+    server.requests.length = 0;
+  });
+
+  interface DownloadSeen {
+    result: { status: number } | null;
+    error: { name: string; status: number | null; message: string } | null;
+    progress: [number, number][];
+    isFile: boolean;
+    isFileAfterReopen: boolean;
+    names: string[] | null;
+    text: string | null;
+    hadMove: boolean;
+    hash: string | null;
+  }
+
+  function download(path: string, target: string, options: object = {}): Promise<DownloadSeen> {
+    return page.evaluate(
+      `window.cases.download(${JSON.stringify(server.origin + path)}, ${JSON.stringify(target)}, ${JSON.stringify(options)})`,
+    ) as Promise<DownloadSeen>;
+  }
+
+  test('a complete download lands in place with progress up to its length, folders created', async () => {
+    const size = 1_000_003;
+    const seen = await download(`/file?size=${size}`, '/lumena/uuid/ImageAR/marker.png');
+
+    expect(seen.error).toBeNull();
+    expect(seen.result).toEqual({ status: 200 });
+    expect(seen.hash).toBe(sha256(testBytes(size)));
+    expect(seen.names).toEqual(['marker.png']);
+    expect(seen.isFile && seen.isFileAfterReopen).toBe(true);
+    const received = seen.progress.map(([r]) => r);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+    expect(seen.progress.every(([, total]) => total === size)).toBe(true);
+    expect(received[received.length - 1]).toBe(size);
+  });
+
+  test.each([
+    ['moving the finished file', false],
+    ['copying it where the engine cannot move', true],
+  ])('a download replaces the previous file by %s', async (_label, withoutMove) => {
+    const seen = await download('/file?size=70000', '/lumena/uuid/ImageAR/marker.png', {
+      previous: 'the previous version',
+      withoutMove,
+    });
+    expect(seen.error).toBeNull();
+    expect(seen.hadMove).toBe(!withoutMove);
+    expect(seen.hash).toBe(sha256(testBytes(70_000)));
+    expect(seen.names).toEqual(['marker.png']);
+  });
+
+  test.each([
+    ['no Content-Length', '/chunked'],
+    ['a compressed body', '/gzip'],
+  ])('reports total -1 with %s', async (_label, path) => {
+    const seen = await download(`${path}?size=200000`, '/lumena/uuid/SpaceAR/a.dat');
+    expect(seen.error).toBeNull();
+    expect(seen.hash).toBe(sha256(testBytes(200_000)));
+    expect(seen.progress.length).toBeGreaterThan(0);
+    expect(seen.progress.every(([, total]) => total === -1)).toBe(true);
+  });
+
+  test.each([
+    ['status 500', '/error', 'HttpStatusError'],
+    ['a connection dropped mid-body', '/drop', 'TypeError'],
+    ['a body shorter than its Content-Length', '/short', 'TypeError'],
+    ['a redirect to a file: URL', '/redirect-to-file-scheme', 'TypeError'],
+  ])('rejects on %s and keeps the previous file', async (_label, path, errorName) => {
+    const seen = await download(`${path}?size=400000`, '/lumena/uuid/SpaceAR/a.dat', {
+      previous: 'the previous version',
+    });
+    expect(seen.error?.name).toBe(errorName);
+    expect(seen.text).toBe('the previous version');
+    expect(seen.names).toEqual(['a.dat']);
+  });
+
+  test('a cancel mid-transfer rejects as cancelled and leaves nothing', async () => {
+    const seen = await download('/stall?size=2000000', '/lumena/uuid/SpaceAR/a.dat', {
+      cancelOnProgress: true,
+    });
+    expect(seen.error?.name).toBe('DownloadCancelledError');
+    expect(seen.progress.length).toBeGreaterThan(0);
+    expect(seen.names).toEqual([]);
+    expect(seen.isFile || seen.isFileAfterReopen).toBe(false);
+  });
+
+  test('a non-http URL is refused before any request or folder', async () => {
+    const seen = (await page.evaluate(
+      `window.cases.download('javascript:alert(1)', '/lumena/never/a.dat')`,
+    )) as DownloadSeen;
+    expect(seen.error?.message).toMatch(/Only http and https/);
+    expect(seen.names).toBeNull();
+  });
+
+  test('files: synchronous index, object URLs, recursive delete, stray temporary files cleared', async () => {
+    const seen = (await page.evaluate('window.cases.filesRoundTrip()')) as Record<string, unknown>;
+    expect(seen).toMatchObject({
+      root: '/lumena',
+      uriScheme: 'blob:',
+      sameUriTwice: true,
+      imageBytes: [1, 2, 3],
+      fileIsFile: true,
+      dirIsFile: false,
+      dirIsDirectory: true,
+      text: 'ogg',
+      strayAfterReopen: ['a.png'],
+      outside: { message: expect.stringMatching(/Outside the storage root/) },
+      deleteDirAsFile: { message: expect.stringMatching(/Not a file/) },
+      goneInIndex: false,
+      goneAfterReopen: false,
+      uriAfterDelete: null,
+      kept: true,
+      rootNames: ['uuid-2'],
+    });
+  });
+
+  test.each([
+    ['/json', { value: { categories: [{ uuid: 'a' }], note: 'caf\u00e9' }, error: null }],
+    ['/error', { value: null, error: expect.objectContaining({ name: 'HttpStatusError', status: 500 }) }],
+    ['/not-json', { value: null, error: expect.objectContaining({ name: 'SyntaxError' }) }],
+  ])('getJson %s', async (path, expected) => {
+    await expect(
+      page.evaluate(`window.cases.getJson(${JSON.stringify(server.origin + path)})`),
+    ).resolves.toEqual(expected);
+  });
+});
