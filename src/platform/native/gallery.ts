@@ -1,7 +1,17 @@
+import { saveToLibraryAsync } from 'expo-media-library/legacy';
+
 import type { Gallery } from '../ports';
+import { fileUri } from './files';
 
 export const nativeGallery: Gallery = {
-  async saveFile() {
-    return false;
+  /** Saves a photo or video into the device gallery: true when it landed there, false otherwise. */
+  async saveFile(path: string): Promise<boolean> {
+    try {
+      await saveToLibraryAsync(fileUri(path));
+      return true;
+    } catch (error) {
+      console.log(`Gallery save failed: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   },
 };

@@ -1,12 +1,91 @@
-import type { Permissions } from '../ports';
+import { Platform } from 'react-native';
+import {
+  check,
+  openSettings,
+  PERMISSIONS,
+  requestMultiple,
+  RESULTS,
+  type Permission,
+  type PermissionStatus as OsPermissionStatus,
+} from 'react-native-permissions';
 
-// Placeholder until the native permission service lands.
+import type { PermissionKind, Permissions, PermissionStatus } from '../ports';
+
+/** Android 13 (API 33) replaced the storage permissions with per-media ones. */
+const ANDROID_13_API = 33;
+
+function androidApiLevel(): number {
+  return typeof Platform.Version === 'number'
+    ? Platform.Version
+    : Number.parseInt(String(Platform.Version), 10) || 0;
+}
+
+/** The OS permission behind each kind the app asks about. */
+export function osPermissionFor(kind: PermissionKind): Permission {
+  if (Platform.OS === 'ios') {
+    switch (kind) {
+      case 'camera':
+        return PERMISSIONS.IOS.CAMERA;
+      case 'microphone':
+        return PERMISSIONS.IOS.MICROPHONE;
+      case 'storage':
+        // Saving a capture needs only the right to add to the photo library.
+        return PERMISSIONS.IOS.PHOTO_LIBRARY_ADD_ONLY;
+      case 'photos':
+        return PERMISSIONS.IOS.PHOTO_LIBRARY;
+    }
+  }
+  switch (kind) {
+    case 'camera':
+      return PERMISSIONS.ANDROID.CAMERA;
+    case 'microphone':
+      return PERMISSIONS.ANDROID.RECORD_AUDIO;
+    case 'storage':
+      return PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;
+    case 'photos':
+      return androidApiLevel() >= ANDROID_13_API
+        ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
+        : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
+  }
+}
+
+function statusOf(status: OsPermissionStatus | undefined): PermissionStatus {
+  switch (status) {
+    case RESULTS.GRANTED:
+      return 'granted';
+    case RESULTS.LIMITED:
+      return 'limited';
+    case RESULTS.BLOCKED:
+      return 'blocked';
+    case RESULTS.UNAVAILABLE:
+      return 'unavailable';
+    default:
+      return 'denied';
+  }
+}
+
+const KINDS: PermissionKind[] = ['camera', 'storage', 'microphone', 'photos'];
+
 export const nativePermissions: Permissions = {
-  async check() {
-    return 'granted';
+  async check(kind: PermissionKind): Promise<PermissionStatus> {
+    return statusOf(await check(osPermissionFor(kind)));
   },
-  async request() {
-    return { camera: 'granted', storage: 'granted', microphone: 'granted', photos: 'granted' };
+
+  /** One system prompt for all the kinds, where the OS allows it. */
+  async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
+    const wanted = [...new Set(kinds.map(osPermissionFor))];
+    const answered = await requestMultiple(wanted);
+    const result = {} as Record<PermissionKind, PermissionStatus>;
+    for (const kind of KINDS) {
+      const permission = osPermissionFor(kind);
+      result[kind] = kinds.includes(kind)
+        ? statusOf(answered[permission as keyof typeof answered])
+        : statusOf(await check(permission));
+    }
+    return result;
   },
-  async openSettings() {},
+
+  async openSettings(): Promise<void> {
+    await openSettings('application');
+  },
 };
