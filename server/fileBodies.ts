@@ -1,0 +1,96 @@
+// Turns the catalogue's file descriptions into response bodies. A file's revision (raised
+// when a test "changes" the file) is part of its seed, so a changed file has new bytes.
+import { drawArtwork } from './artwork';
+import type { FileSpec } from './catalogue';
+import { markerChunks, markerLength } from './markerPng';
+import { createRandom } from './random';
+import { seededChunks } from './seededBytes';
+
+export interface Body {
+  contentType: string;
+  length: number;
+  chunks(): Iterable<Buffer>;
+}
+
+/** Drawn pictures, shared by every server in the process: drawing is the slow part. */
+const artworkCache = new Map<string, Buffer>();
+const ARTWORK_CACHE_LIMIT = 400;
+
+function revised(seed: string, revision: number): string {
+  return revision === 0 ? seed : `${seed}#${revision}`;
+}
+
+function artwork(spec: Extract<FileSpec, { kind: 'artwork' }>, revision: number): Buffer {
+  const art = { ...spec.art, seed: revised(spec.art.seed, revision) };
+  const key = JSON.stringify(art);
+  let png = artworkCache.get(key);
+  if (!png) {
+    png = drawArtwork(art);
+    if (artworkCache.size >= ARTWORK_CACHE_LIMIT) {
+      const oldest = artworkCache.keys().next().value;
+      if (oldest !== undefined) artworkCache.delete(oldest);
+    }
+    artworkCache.set(key, png);
+  }
+  return png;
+}
+
+function spaceMetadata(seed: string, assetBundleId: string): Buffer {
+  const random = createRandom(`${seed}:meta`);
+  const anchors = Array.from({ length: random.int(6, 24) }, (_, i) => ({
+    id: `anchor_${i + 1}`,
+    position: [random.next() * 8 - 4, random.next() * 2.5, random.next() * 8 - 4].map(
+      (v) => Math.round(v * 1000) / 1000,
+    ),
+    rotation: [0, Math.round(random.next() * 3600) / 10, 0],
+  }));
+  const document = {
+    format: 'lumena-space',
+    version: 3,
+    assetBundleId,
+    unit: 'meter',
+    bounds: { width: random.int(4, 12), depth: random.int(4, 12), height: 3 },
+    pointCount: random.int(40_000, 400_000),
+    anchors,
+  };
+  return Buffer.from(JSON.stringify(document, null, 2));
+}
+
+function fixed(contentType: string, bytes: Buffer): Body {
+  return { contentType, length: bytes.length, chunks: () => [bytes] };
+}
+
+export function bodyOf(spec: FileSpec, revision: number): Body {
+  switch (spec.kind) {
+    case 'artwork':
+      // Served under ".jpg" names as PNG bytes; image decoders go by the bytes.
+      return fixed('image/png', artwork(spec, revision));
+    case 'marker': {
+      const marker = { ...spec.marker, seed: revised(spec.marker.seed, revision) };
+      return {
+        contentType: 'image/png',
+        length: markerLength(marker.side),
+        chunks: () => markerChunks(marker),
+      };
+    }
+    case 'bytes': {
+      const seed = revised(spec.seed, revision);
+      return {
+        contentType: spec.contentType,
+        length: spec.size,
+        chunks: () => seededChunks(seed, spec.size, spec.magic),
+      };
+    }
+    case 'spaceMetadata':
+      return fixed('application/json', spaceMetadata(revised(spec.seed, revision), spec.assetBundleId));
+  }
+}
+
+/** Seeded bytes of any size, for tests that need a file of their own. */
+export function sizedBody(size: number, name: string): Body {
+  return {
+    contentType: 'application/octet-stream',
+    length: size,
+    chunks: () => seededChunks(`sized:${size}:${name}`, size),
+  };
+}

@@ -1,0 +1,138 @@
+// Writing replies: CORS on everything, exact Content-Length, bodies streamed with back
+// pressure, optional pacing, and the "drop the connection halfway" fault.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Body } from './fileBodies';
+import type { Pacer } from './pacer';
+
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+export interface SendOptions {
+  /** Extra limits; each piece waits for all of them. */
+  pacers?: Pacer[];
+  /** Send about half of the body, then destroy the connection. */
+  dropMidBody?: boolean;
+  /** Called with the size of every piece written. */
+  onBytes?(bytes: number): void;
+}
+
+function jsonBody(value: unknown): Body {
+  const bytes = Buffer.from(JSON.stringify(value));
+  return { contentType: 'application/json; charset=utf-8', length: bytes.length, chunks: () => [bytes] };
+}
+
+/** A 200 reply that claims to be JSON and is not. */
+export function brokenJsonBody(): Body {
+  const bytes = Buffer.from('{"categories": [{"uuid": "broken", "title": ');
+  return { contentType: 'application/json; charset=utf-8', length: bytes.length, chunks: () => [bytes] };
+}
+
+function waitForDrain(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+function gone(res: ServerResponse): boolean {
+  return res.destroyed || res.writableEnded;
+}
+
+/** Writes status, headers and (unless HEAD) the body. Resolves when done or dropped. */
+export async function sendBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: Body,
+  options: SendOptions = {},
+): Promise<void> {
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    'Content-Type': body.contentType,
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const pacers = options.pacers ?? [];
+  const limit = options.dropMidBody ? Math.floor(body.length / 2) : Infinity;
+  let sent = 0;
+  for (const chunk of body.chunks()) {
+    for (let offset = 0; offset < chunk.length;) {
+      if (gone(res)) return;
+      let size = chunk.length - offset;
+      for (const pacer of pacers) size = pacer.pieceSize(size);
+      size = Math.min(size, limit - sent);
+      if (size <= 0) break;
+      for (const pacer of pacers) await pacer.take(size);
+      if (gone(res)) return;
+      const piece = chunk.subarray(offset, offset + size);
+      const flushed = res.write(piece);
+      options.onBytes?.(size);
+      sent += size;
+      offset += size;
+      if (!flushed) await waitForDrain(res);
+    }
+    if (sent >= limit) break;
+  }
+  if (gone(res)) return;
+  if (options.dropMidBody) {
+    // Let what was written reach the client, then cut the connection under the reply.
+    await new Promise<void>((resolve) => res.write('', () => resolve()));
+    res.socket?.destroy();
+    res.destroy();
+    return;
+  }
+  res.end();
+}
+
+export function sendJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  options?: SendOptions,
+): Promise<void> {
+  return sendBody(req, res, status, jsonBody(value), options);
+}
+
+export function sendError(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  message: string,
+): Promise<void> {
+  return sendJson(req, res, status, { status, error: message });
+}
+
+/** Reads a request body up to `limit` bytes as text. */
+export function readText(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (part: Buffer) => {
+      size += part.length;
+      if (size > limit) {
+        reject(new RangeError('The request body is too large'));
+        req.destroy();
+        return;
+      }
+      parts.push(part);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}

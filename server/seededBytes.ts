@@ -1,0 +1,33 @@
+// Bodies of package files: deterministic bytes of an exact length, made 64 KB at a time so
+// a file of several MB never sits whole in memory.
+import { hashSeed } from './random';
+
+export const CHUNK_BYTES = 64 * 1024;
+
+/**
+ * `size` bytes: `magic` first (a recognisable file signature), the rest from a generator
+ * seeded with `seed`.
+ */
+export function* seededChunks(seed: string, size: number, magic = ''): Generator<Buffer> {
+  const head = Buffer.from(magic, 'latin1').subarray(0, size);
+  let state = hashSeed(seed);
+  let offset = 0;
+  while (offset < size) {
+    const length = Math.min(CHUNK_BYTES, size - offset);
+    const out = Buffer.alloc(length);
+    // mulberry32, inlined: this loop makes every byte of every package file.
+    const words = new Uint32Array(Math.ceil(length / 4));
+    for (let w = 0; w < words.length; w++) {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      words[w] = t ^ (t >>> 14);
+    }
+    const bytes = new Uint8Array(words.buffer, 0, length);
+    out.set(bytes);
+    if (offset < head.length) head.copy(out, 0, offset, Math.min(head.length, offset + length));
+    offset += length;
+    yield out;
+  }
+}
