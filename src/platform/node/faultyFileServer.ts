@@ -43,14 +43,19 @@ export interface FaultyFileServer {
  * Routes (all take `?size=<bytes>`, default 300000):
  * /file, /chunked (no length), /gzip (compressed), /redirect (to /file),
  * /redirect-to-file-scheme, /error (500), /drop (cut mid-body), /short (ends before its
- * Content-Length), /stall (sends one chunk, then nothing), /json, /not-json;
+ * Content-Length), /stall (sends one chunk, then nothing), /json, /not-json,
+ * /fresh-connection-only (cuts a kept-alive connection instead of answering, as a server
+ * does that closed it meanwhile);
  * `extra` may answer further paths first.
  */
 export async function startFaultyFileServer(
   extra?: (path: string, req: IncomingMessage, res: ServerResponse) => boolean,
 ): Promise<FaultyFileServer> {
   const requests: string[] = [];
+  const usedSockets = new WeakSet<object>();
   const server = createServer((req, res) => {
+    const reused = usedSockets.has(req.socket);
+    usedSockets.add(req.socket);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (extra?.(url.pathname, req, res)) return;
     const size = Number(url.searchParams.get('size') ?? '300000');
@@ -92,6 +97,14 @@ export async function startFaultyFileServer(
       case '/stall':
         res.writeHead(200, { 'Content-Length': size });
         void sendInChunks(res, data, CHUNK);
+        return;
+      case '/fresh-connection-only':
+        if (reused) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(200, { 'Content-Length': size });
+        res.end(data);
         return;
       case '/json':
         res.writeHead(200, { 'Content-Type': 'application/json' });

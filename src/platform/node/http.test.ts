@@ -76,6 +76,13 @@ describe('NodeHttp.download', () => {
     expect(server.requests).toEqual(['/redirect', '/file']);
   });
 
+  test('sends the request again when a kept-alive connection turns out to be closed', async () => {
+    await http.download(`${base}/file?size=1000`, join(dir, 'first.bin'));
+    await http.download(`${base}/fresh-connection-only?size=5000`, join(dir, 'second.bin'));
+    expect(readFileSync(join(dir, 'second.bin')).equals(testBytes(5000))).toBe(true);
+    expect(server.requests).toEqual(['/file', '/fresh-connection-only', '/fresh-connection-only']);
+  });
+
   test.each([
     ['status 500', '/error', (e: unknown) => e instanceof HttpStatusError && e.status === 500],
     ['status 404', '/missing', (e: unknown) => e instanceof HttpStatusError && e.status === 404],

@@ -204,7 +204,7 @@ export class NodeHttp implements Http {
     }
   }
 
-  private requestOnce(url: URL, slot: RequestSlot): Promise<http.IncomingMessage> {
+  private requestOnce(url: URL, slot: RequestSlot, retryStaleSocket = true): Promise<http.IncomingMessage> {
     return new Promise((resolve, reject) => {
       if (slot.stopped) {
         reject(slot.stopped);
@@ -216,9 +216,27 @@ export class NodeHttp implements Http {
         headers: this.options.headers,
       });
       slot.current = request;
-      request.once('response', resolve);
+      let answered = false;
+      request.once('response', (response) => {
+        answered = true;
+        resolve(response);
+      });
       // Kept for the whole request: a socket error after the response must not go unhandled.
-      request.on('error', reject);
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed meanwhile fails before any answer;
+        // a GET may simply be sent again on a fresh one.
+        if (
+          !answered &&
+          retryStaleSocket &&
+          request.reusedSocket &&
+          error.code === 'ECONNRESET' &&
+          !slot.stopped
+        ) {
+          resolve(this.requestOnce(url, slot, false));
+          return;
+        }
+        reject(error);
+      });
     });
   }
 }
