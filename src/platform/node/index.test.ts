@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startDemoServer, type DemoServer } from '../../../server/app';
 import { createNodePlatform, type NodePlatform } from './index';
 
 let root: string;
@@ -53,45 +52,51 @@ test('a scripted store lookup can fail, as an unreachable store does', async () 
   await expect(platform.storeLookup.lookup('1', 'app')).rejects.toThrow('store unreachable');
 });
 
-describe('the stand-in store lookup of a content server', () => {
-  let server: Server;
-  let origin: string;
-  let asked: string[];
-  let reply: unknown;
+describe('against the demo content server', () => {
+  let demo: DemoServer;
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      asked.push(req.url ?? '');
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    demo = await startDemoServer();
   });
 
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+  afterAll(() => demo.close());
+
+  afterEach(() => demo.switches.reset());
+
+  test.each([false, true])('the stand-in store lookup reports a newer version: %s', async (newer) => {
+    demo.switches.setNewerStoreVersion(newer);
+    platform = createNodePlatform({ root, storeLookup: demo.baseUrl, appVersion: '1.0.0' });
+
+    const result = await platform.storeLookup.lookup('123456', 'app.lumena.ar');
+
+    expect(result.canUpdate).toBe(newer);
+    expect(result.storeUrl).toMatch(/^https:\/\//);
+    expect(result.storeVersion === '1.0.0').toBe(!newer);
+    expect(demo.requests.map((r) => r.url)).toContainEqual(
+      '/store/lookup?appStoreId=123456&playStoreId=app.lumena.ar&version=1.0.0',
+    );
   });
 
-  beforeEach(() => {
-    asked = [];
+  test('a package file downloads whole, and a dropped transfer leaves nothing', async () => {
+    platform = createNodePlatform({ root });
+    const url = demo.catalogue.sizedFileUrl(750_000, 'space.dat');
+    const target = join(root, 'uuid', 'SpaceAR', 'space.dat');
+
+    await platform.http.download(url, target);
+    expect(statSync(target).size).toBe(750_000);
+
+    demo.switches.dropMidBody(new URL(url).pathname, true);
+    const again = join(root, 'uuid', 'SpaceAR', 'again.dat');
+    await expect(platform.http.download(url, again)).rejects.toThrow();
+    expect(readdirSync(join(root, 'uuid', 'SpaceAR'))).toEqual(['space.dat']);
   });
 
-  test('sends both store ids and the installed version to the server origin', async () => {
-    reply = { storeUrl: 'https://store.example/app', storeVersion: '2.0.0', canUpdate: true };
-    platform = createNodePlatform({ root, storeLookup: `${origin}/api/v6`, appVersion: '1.0.0' });
-
-    await expect(platform.storeLookup.lookup('123 456', 'app.lumena.ar')).resolves.toEqual(reply);
-    expect(asked).toEqual(['/store/lookup?appStoreId=123%20456&playStoreId=app.lumena.ar&version=1.0.0']);
+  test.each([
+    ['the store does not know the app', '', '', () => {}],
+    ['the reply is broken', '1', 'app', () => demo.switches.malformed('/store/lookup', true)],
+  ])('the lookup fails when %s', async (_label, appStoreId, playStoreId, provoke) => {
+    provoke();
+    platform = createNodePlatform({ root, storeLookup: demo.origin });
+    await expect(platform.storeLookup.lookup(appStoreId, playStoreId)).rejects.toThrow();
   });
-
-  test.each([[{}], [{ storeUrl: 'x', storeVersion: 2, canUpdate: false }], [null]])(
-    'rejects the reply %j',
-    async (badReply) => {
-      reply = badReply;
-      platform = createNodePlatform({ root, storeLookup: origin });
-      await expect(platform.storeLookup.lookup('1', 'app')).rejects.toThrow();
-    },
-  );
 });
