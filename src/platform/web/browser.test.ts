@@ -167,7 +167,31 @@ describeInBrowser('web adapters in Chromium', () => {
   let browser: Browser;
   let page: Page;
 
+  const scripts: Record<string, string> = {};
+
   beforeAll(async () => {
+    server = await startFaultyFileServer((path, _req, res) => {
+      const page = /^\/(\w+)\.html$/.exec(path);
+      if (page) {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end(`<!doctype html><meta charset="utf-8"><script src="/${page[1]}.js"></script>`);
+        return true;
+      }
+      const script = /^\/(\w+)\.js$/.exec(path);
+      if (script && scripts[script[1]] !== undefined) {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        res.end(scripts[script[1]]);
+        return true;
+      }
+      if (path === '/store/lookup') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(
+          JSON.stringify({ storeUrl: 'https://store.example/app', storeVersion: '9.0.0', canUpdate: true }),
+        );
+        return true;
+      }
+      return false;
+    });
     const bundle = await build({
       stdin: { contents: PAGE_ENTRY, resolveDir: __dirname, loader: 'ts' },
       bundle: true,
@@ -175,23 +199,10 @@ describeInBrowser('web adapters in Chromium', () => {
       format: 'iife',
       target: 'es2022',
     });
-    const script = bundle.outputFiles[0].text;
-    server = await startFaultyFileServer((path, _req, res) => {
-      if (path === '/') {
-        res.writeHead(200, { 'Content-Type': 'text/html' });
-        res.end('<!doctype html><meta charset="utf-8"><script src="/adapters.js"></script>');
-        return true;
-      }
-      if (path === '/adapters.js') {
-        res.writeHead(200, { 'Content-Type': 'text/javascript' });
-        res.end(script);
-        return true;
-      }
-      return false;
-    });
+    scripts.adapters = bundle.outputFiles[0].text;
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu'] });
     page = await browser.newPage();
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${server.origin}/adapters.html`);
   }, 60_000);
 
   afterAll(async () => {
@@ -324,5 +335,95 @@ describeInBrowser('web adapters in Chromium', () => {
     await expect(
       page.evaluate(`window.cases.getJson(${JSON.stringify(server.origin + path)})`),
     ).resolves.toEqual(expected);
+  });
+
+  describe('the assembled web platform', () => {
+    let appPage: Page;
+
+    beforeAll(async () => {
+      // The whole platform, as the app's web build gets it, with react-native mapped to
+      // react-native-web the way the web bundler does.
+      const bundle = await build({
+        stdin: {
+          contents:
+            "import { createWebPlatform } from './index'; window.createWebPlatform = createWebPlatform;",
+          resolveDir: __dirname,
+          loader: 'ts',
+        },
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'es2022',
+        alias: { 'react-native': 'react-native-web' },
+        resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+        loader: { '.js': 'jsx', '.png': 'empty' },
+        define: {
+          'process.env.NODE_ENV': '"production"',
+          __DEV__: 'false',
+          'process.env.EXPO_PUBLIC_CONTENT_BASE_URL': JSON.stringify(`${server.origin}/api/v6`),
+          'process.env.EXPO_PUBLIC_APP_STORE_ID': 'undefined',
+          'process.env.EXPO_PUBLIC_PLAY_STORE_ID': 'undefined',
+        },
+        logLevel: 'silent',
+      });
+      scripts.platform = bundle.outputFiles[0].text;
+      appPage = await browser.newPage();
+      await appPage.goto(`${server.origin}/platform.html`);
+    }, 60_000);
+
+    afterAll(() => appPage?.close());
+
+    test('storage, device, launcher and the stand-in store lookup', async () => {
+      await expect(
+        appPage.evaluate(`(async () => {
+          const p = await window.createWebPlatform();
+          return {
+            root: await p.files.storageDir(),
+            os: p.device.os,
+            release: await p.device.androidReleaseText(),
+            canOpenShop: await p.launcher.canOpen('https://shop.example.com/x'),
+            canOpenScript: await p.launcher.canOpen('javascript:alert(1)'),
+            lookup: await p.storeLookup.lookup('1', 'app.lumena.ar'),
+          };
+        })()`),
+      ).resolves.toEqual({
+        root: '/lumena',
+        os: 'web',
+        release: null,
+        canOpenShop: true,
+        canOpenScript: false,
+        lookup: { storeUrl: 'https://store.example/app', storeVersion: '9.0.0', canUpdate: true },
+      });
+    });
+
+    test('connectivity follows the browser going offline and online', async () => {
+      const current = () =>
+        appPage.evaluate('window.createWebPlatform().then((p) => p.connectivity.current())');
+      await appPage.context().setOffline(true);
+      await expect(current()).resolves.toBe('none');
+      await appPage.context().setOffline(false);
+      await expect(current()).resolves.not.toBe('none');
+    });
+
+    test('preferences survive a reload', async () => {
+      await appPage.evaluate(`window.createWebPlatform().then(async (p) => {
+        await p.preferences.set('downloaded', '"a"');
+        await p.preferences.set('downloaded', '"a,b"');
+        await p.preferences.set('gone', '1');
+        await p.preferences.remove('gone');
+      })`);
+      await appPage.reload();
+      await expect(
+        appPage.evaluate('window.createWebPlatform().then((p) => p.preferences.loadAll())'),
+      ).resolves.toEqual({
+        downloaded: '"a,b"',
+      });
+    });
+
+    test('ending the app leaves the closed-app page', async () => {
+      await appPage.evaluate('window.createWebPlatform().then((p) => p.appExit.exit(0))');
+      await expect(appPage.evaluate('document.body.innerText')).resolves.toBe('The app has been closed.');
+      await appPage.reload();
+    });
   });
 });
