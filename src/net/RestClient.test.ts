@@ -58,7 +58,12 @@ describe('postDataRequest', () => {
   });
 
   it('keeps the records before an entry that fails to parse', async () => {
-    const entries = [{ uuid: 'a', title: 'A' }, { uuid: 'b', title: 'B' }, { uuid: 'c', title: 12 }, { uuid: 'd' }];
+    const entries = [
+      { uuid: 'a', title: 'A' },
+      { uuid: 'b', title: 'B' },
+      { uuid: 'c', title: 12 },
+      { uuid: 'd' },
+    ];
     server.switches.setCatalogue(entries, 5);
     const reply = await new RestClient(server.baseUrl).postDataRequest();
     expect(reply.last_updated_at).toBe(5);
@@ -125,11 +130,15 @@ describe('postDataRequest', () => {
 
 describe('notice and detail requests', () => {
   function lastPath(): string {
-    return server.requests[server.requests.length - 1].path;
+    return server.requests[server.requests.length - 1].url;
   }
 
   it('asks for a notice page with the fixed sort order', async () => {
-    const reply = await new RestClient(server.baseUrl).getNoticeDataRequest({ page: 0, size: 20, dev: false });
+    const reply = await new RestClient(server.baseUrl).getNoticeDataRequest({
+      page: 0,
+      size: 20,
+      dev: false,
+    });
     expect(lastPath()).toBe('/api/v6/notices?page=0&size=20&sort=updatedAt,desc&sort=id,asc&dev=false');
     const result = reply.result as { content: unknown[]; number: number };
     expect(result.number).toBe(0);
@@ -170,9 +179,9 @@ describe('notice and detail requests', () => {
 
   it('yields {} with one console line on a server error', async () => {
     server.switches.setStatus('/api/v6/notices', 500);
-    await expect(new RestClient(server.baseUrl).getNoticeDataRequest({ page: 0, size: 20, dev: false })).resolves.toEqual(
-      {},
-    );
+    await expect(
+      new RestClient(server.baseUrl).getNoticeDataRequest({ page: 0, size: 20, dev: false }),
+    ).resolves.toEqual({});
     expect(log).toHaveBeenCalledTimes(1);
   });
 });
