@@ -44,7 +44,7 @@ export interface FaultyFileServer {
  * /file, /chunked (no length), /gzip (compressed), /redirect (to /file),
  * /redirect-to-file-scheme, /error (500), /drop (cut mid-body), /short (ends before its
  * Content-Length), /stall (sends one chunk, then nothing), /json, /not-json,
- * /fresh-connection-only (cuts a kept-alive connection instead of answering, as a server
+ * /drip (one chunk every 10 ms), /fresh-connection-only (cuts a kept-alive connection instead of answering, as a server
  * does that closed it meanwhile);
  * `extra` may answer further paths first.
  */
@@ -106,6 +106,21 @@ export async function startFaultyFileServer(
         res.writeHead(200, { 'Content-Length': size });
         res.end(data);
         return;
+      case '/drip': {
+        // One chunk every 10 ms: slow enough to act while the body is still arriving.
+        res.writeHead(200, { 'Content-Length': size });
+        let offset = 0;
+        const timer = setInterval(() => {
+          res.write(data.subarray(offset, Math.min(offset + CHUNK, size)));
+          offset += CHUNK;
+          if (offset >= size) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, 10);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       case '/json':
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ categories: [{ uuid: 'a' }], note: 'caf\u00e9' }));

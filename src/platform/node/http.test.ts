@@ -130,6 +130,20 @@ describe('NodeHttp.download', () => {
     expect(readdirSync(join(dir, 'cancelled'))).toEqual([]);
   });
 
+  test('a package folder deleted while a transfer writes into it stays deleted', async () => {
+    const folder = join(dir, 'uuid');
+    let started!: () => void;
+    const firstChunk = new Promise<void>((resolve) => (started = resolve));
+    const transfer = http.download(`${base}/drip?size=1000000`, join(folder, 'SpaceAR', 'a.dat'), {
+      onProgress: () => started(),
+    });
+    await firstChunk;
+    rmSync(folder, { recursive: true, force: true });
+
+    await expect(transfer).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   test('a token cancelled before the start sends no request', async () => {
     const token = createCancelToken();
     token.cancel();

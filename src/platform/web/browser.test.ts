@@ -143,6 +143,32 @@ window.cases = {
     };
   },
 
+  async deleteWhileDownloading(url, folder) {
+    const files = await WebFiles.open();
+    const http = new WebHttp(files);
+    let firstChunk;
+    const started = new Promise((resolve) => (firstChunk = resolve));
+    const transfer = http.download(url, folder + '/a.dat', { onProgress: () => firstChunk() }).then(
+      () => null,
+      (e) => describeError(e),
+    );
+    await started;
+    let deleteError = null;
+    try {
+      await files.deleteDir(folder);
+    } catch (e) {
+      deleteError = describeError(e);
+    }
+    const transferError = await transfer;
+    return {
+      deleteError,
+      transferError: transferError && transferError.message,
+      inIndex: files.isDirectory(folder),
+      onDisk: await namesIn(folder),
+      afterReopen: (await WebFiles.open()).isDirectory(folder),
+    };
+  },
+
   async getJson(url) {
     const http = new WebHttp(await WebFiles.open());
     try {
@@ -303,6 +329,20 @@ describeInBrowser('web adapters in Chromium', () => {
     )) as DownloadSeen;
     expect(seen.error?.message).toMatch(/Only http and https/);
     expect(seen.names).toBeNull();
+  });
+
+  test('a package folder deleted while a transfer writes into it is gone, and the transfer fails', async () => {
+    await expect(
+      page.evaluate(
+        `window.cases.deleteWhileDownloading(${JSON.stringify(`${server.origin}/drip?size=1000000`)}, '/lumena/uuid')`,
+      ),
+    ).resolves.toEqual({
+      deleteError: null,
+      transferError: expect.stringMatching(/was deleted while/),
+      inIndex: false,
+      onDisk: null,
+      afterReopen: false,
+    });
   });
 
   test('files: synchronous index, object URLs, recursive delete, stray temporary files cleared', async () => {

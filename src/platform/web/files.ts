@@ -40,6 +40,8 @@ export class WebFiles implements Files {
   private readonly index = new Map<string, EntryKind>();
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
   private readonly objectUrls = new Map<string, Promise<string>>();
+  /** Temporary files still open for writing; an open one locks its folder against removal. */
+  private readonly openTemporaries = new Map<string, TemporaryFile>();
 
   private constructor(
     opfs: FileSystemDirectoryHandle,
@@ -135,7 +137,9 @@ export class WebFiles implements Files {
     const path = `${parentPath(target).replace(/\/$/, '')}/${name}`;
     this.index.set(path, 'file');
     try {
-      return { path, targetPath: target, writable: await handle.createWritable() };
+      const temporary = { path, targetPath: target, writable: await handle.createWritable() };
+      this.openTemporaries.set(path, temporary);
+      return temporary;
     } catch (error) {
       await this.removeEntry(path, false);
       throw error;
@@ -144,6 +148,7 @@ export class WebFiles implements Files {
 
   /** Moves a completely written temporary file over its target. */
   async commit(temporary: TemporaryFile): Promise<void> {
+    this.openTemporaries.delete(temporary.path);
     const parent = await this.directory(parentPath(temporary.targetPath), true);
     const handle = (await parent.getFileHandle(baseName(temporary.path))) as MovableFileHandle;
     this.forgetUrl(temporary.targetPath);
@@ -162,6 +167,7 @@ export class WebFiles implements Files {
 
   /** Drops a temporary file after a failed or cancelled transfer. */
   async discard(temporary: TemporaryFile): Promise<void> {
+    this.openTemporaries.delete(temporary.path);
     await temporary.writable.abort().catch(() => {});
     await this.removeEntry(temporary.path, false);
   }
@@ -207,6 +213,14 @@ export class WebFiles implements Files {
   }
 
   private async removeEntry(path: string, recursive: boolean): Promise<void> {
+    // Deleting a package folder while its files still arrive ends those transfers: their
+    // next write fails and they report the failure.
+    for (const [temporaryPath, temporary] of this.openTemporaries) {
+      if (isWithin(temporaryPath, path)) {
+        const reason = new Error(`${path} was deleted while ${temporary.targetPath} was being written`);
+        await temporary.writable.abort(reason).catch(() => {});
+      }
+    }
     try {
       const parent = await this.directory(parentPath(path), false);
       await parent.removeEntry(baseName(path), { recursive });

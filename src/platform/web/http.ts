@@ -71,7 +71,7 @@ export class WebHttp implements Http {
     } catch (error) {
       if (temporary) await this.files.discard(temporary).catch(() => {});
       if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
-      throw error;
+      throw error instanceof Error ? error : new Error(`Download of ${url} failed: ${String(error)}`);
     } finally {
       stopListening?.();
     }
