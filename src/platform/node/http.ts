@@ -118,7 +118,12 @@ export class NodeHttp implements Http {
         done();
       },
     });
-    await pipeline([...decodedBody(response), collector]);
+    try {
+      await pipeline([...decodedBody(response), collector]);
+    } finally {
+      // A body left half read would hold its connection forever.
+      if (!response.complete) response.destroy();
+    }
     if (!response.complete) throw new IncompleteBodyError(url.href, 0, null);
     return JSON.parse(Buffer.concat(chunks).toString('utf8'));
   }
@@ -131,7 +136,7 @@ export class NodeHttp implements Http {
     const url = checkedUrl(urlText);
     if (cancelToken?.cancelled) throw new DownloadCancelledError(urlText);
     const slot = new RequestSlot();
-    let activeBody: Readable | null = null;
+    let activeBody: http.IncomingMessage | null = null;
     const stopListening = cancelToken?.onCancel(() => {
       const error = new DownloadCancelledError(urlText);
       slot.destroy(error);
@@ -176,6 +181,7 @@ export class NodeHttp implements Http {
       temporaryPath = null;
       return { status };
     } catch (error) {
+      if (activeBody && !activeBody.complete) activeBody.destroy();
       if (file) await closeFile(file);
       if (temporaryPath !== null) await rm(temporaryPath, { force: true }).catch(() => {});
       if (cancelToken?.cancelled) throw new DownloadCancelledError(urlText);
