@@ -187,11 +187,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         stats.peakInFlight = Math.max(stats.peakInFlight, stats.inFlight);
       }
       try {
-        await sendBody(req, res, 200, body, {
+        const whole = await sendBody(req, res, 200, body, {
           ...sendOptions,
           onBytes: (bytes) => (stats.bytesSent += bytes),
         });
-        if (counted && !res.destroyed) stats.completed++;
+        if (counted && whole) stats.completed++;
       } finally {
         if (counted) stats.inFlight--;
       }

@@ -9,7 +9,6 @@ import {
   polygon,
   radialGradient,
   Raster,
-  regularPolygon,
   ring,
   roundedRect,
   segment,
@@ -225,5 +224,5 @@ export function drawArtwork(spec: ArtworkSpec): Buffer {
       withAlpha(palette.glow, 0.9),
     );
   }
-  return canvas.toPng({ opaque: true, levels: 64 });
+  return canvas.toPng({ opaque: true, levels: 48 });
 }

@@ -6,6 +6,10 @@ import { crc32 } from 'node:zlib';
 import type { Palette } from './palettes';
 import { hashSeed, mulberry32Step } from './random';
 
+// Under Jest, modules run in a vm context where each global lookup is slow, and these
+// run per pixel or per byte: hence local names for Math's functions.
+const { ceil, floor, imul, max, min, round, sqrt } = Math;
+
 /** Raw bytes per stored deflate block (the format's limit is 65535). */
 const BLOCK = 65535;
 
@@ -23,7 +27,7 @@ function rawLength(side: number): number {
 /** Exact size of the PNG file that `markerChunks` produces. */
 export function markerLength(side: number): number {
   const raw = rawLength(side);
-  const blocks = Math.ceil(raw / BLOCK);
+  const blocks = ceil(raw / BLOCK);
   const signature = 8;
   const ihdr = 12 + 13;
   const zlibHeader = 12 + 2;
@@ -43,7 +47,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /**
- * One row of the marker: a grid of cells in the artist's colours with a ring in each cell
+ * One row of the marker: a grid of cells in the artist's colours with a ring in some cells
  * and a dark frame, sprinkled with grain, which is what image trackers like to find.
  */
 function drawRow(spec: MarkerSpec, y: number, out: Uint8Array): void {
@@ -51,33 +55,40 @@ function drawRow(spec: MarkerSpec, y: number, out: Uint8Array): void {
   const seed = hashSeed(spec.seed);
   const cells = 12;
   const cell = side / cells;
-  const colors = [palette.deep, palette.mid, palette.light, ...palette.accents].map((c) => [
-    Math.round(c.r * 255),
-    Math.round(c.g * 255),
-    Math.round(c.b * 255),
+  const colors = [palette.deep, palette.mid, palette.light, ...palette.accents].flatMap((c) => [
+    round(c.r * 255),
+    round(c.g * 255),
+    round(c.b * 255),
   ]);
-  const frame = Math.max(4, Math.round(side * 0.06));
-  const cy = Math.floor(y / cell);
+  const colorCount = colors.length / 3;
+  const frame = max(4, round(side * 0.06));
+  const cy = floor(y / cell);
+  const cellHashes = Array.from(
+    { length: cells },
+    (_, cx) => mulberry32Step((seed ^ imul(cx * 31 + cy + 7, 0x85ebca6b)) >>> 0).value,
+  );
   out[0] = 0; // filter: none
-  let grain = mulberry32Step((seed ^ Math.imul(y + 1, 0x9e3779b1)) >>> 0).state;
+  let grain = mulberry32Step((seed ^ imul(y + 1, 0x9e3779b1)) >>> 0).state;
+  const frameRow = y < frame || y >= side - frame;
   for (let x = 0; x < side; x++) {
-    const cx = Math.floor(x / cell);
-    const cellHash = mulberry32Step((seed ^ Math.imul(cx * 31 + cy + 7, 0x85ebca6b)) >>> 0).value;
-    let [r, g, b] = colors[cellHash % colors.length];
+    const cx = min(cells - 1, floor(x / cell));
+    const cellHash = cellHashes[cx];
+    let color = (cellHash % colorCount) * 3;
     const dx = x - (cx + 0.5) * cell;
     const dy = y - (cy + 0.5) * cell;
-    const distance = Math.sqrt(dx * dx + dy * dy) / cell;
+    const distance = sqrt(dx * dx + dy * dy) / cell;
     if ((cellHash >>> 8) % 3 === 0 && distance > 0.22 && distance < 0.36)
-      [r, g, b] = colors[(cellHash >>> 4) % colors.length];
-    const inFrame = x < frame || y < frame || x >= side - frame || y >= side - frame;
-    if (inFrame) [r, g, b] = [20, 12, 30];
-    const step = mulberry32Step(grain);
-    grain = step.state;
-    const noise = (step.value & 31) - 16;
+      color = ((cellHash >>> 4) % colorCount) * 3;
+    const inFrame = frameRow || x < frame || x >= side - frame;
+    // mulberry32, inlined: it runs for every pixel.
+    grain = (grain + 0x6d2b79f5) >>> 0;
+    let t = imul(grain ^ (grain >>> 15), grain | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
+    const noise = ((t ^ (t >>> 14)) & 31) - 16;
     const i = 1 + x * 3;
-    out[i] = Math.min(255, Math.max(0, r + noise));
-    out[i + 1] = Math.min(255, Math.max(0, g + noise));
-    out[i + 2] = Math.min(255, Math.max(0, b + noise));
+    out[i] = min(255, max(0, (inFrame ? 20 : colors[color]) + noise));
+    out[i + 1] = min(255, max(0, (inFrame ? 12 : colors[color + 1]) + noise));
+    out[i + 2] = min(255, max(0, (inFrame ? 30 : colors[color + 2]) + noise));
   }
 }
 
@@ -100,7 +111,7 @@ export function* markerChunks(spec: MarkerSpec): Generator<Buffer> {
   let a = 1;
   let b = 0;
   for (let done = 0; done < total;) {
-    const size = Math.min(BLOCK, total - done);
+    const size = min(BLOCK, total - done);
     const block = Buffer.alloc(5 + size);
     block[0] = done + size === total ? 1 : 0;
     block.writeUInt16LE(size, 1);
@@ -110,15 +121,22 @@ export function* markerChunks(spec: MarkerSpec): Generator<Buffer> {
         drawRow(spec, rowIndex++, row);
         rowOffset = 0;
       }
-      const take = Math.min(rowLength - rowOffset, size - filled);
+      const take = min(rowLength - rowOffset, size - filled);
       block.set(row.subarray(rowOffset, rowOffset + take), 5 + filled);
       rowOffset += take;
       filled += take;
     }
     for (let i = 5; i < block.length; i++) {
-      a = (a + block[i]) % 65521;
-      b = (b + a) % 65521;
+      a += block[i];
+      b += a;
+      // Reducing every 4096 bytes keeps the sums far below 2^53.
+      if ((i & 4095) === 0) {
+        a %= 65521;
+        b %= 65521;
+      }
     }
+    a %= 65521;
+    b %= 65521;
     done += size;
     yield chunk('IDAT', block);
   }

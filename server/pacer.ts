@@ -22,6 +22,6 @@ export class Pacer {
 
   /** A piece size that keeps each wait short, so progress flows steadily. */
   pieceSize(upTo: number): number {
-    return Math.max(1024, Math.min(upTo, Math.floor(this.bytesPerSecond / 20)));
+    return Math.min(upTo, Math.max(1024, Math.floor(this.bytesPerSecond / 20)));
   }
 }

@@ -1,11 +1,15 @@
 // Seeded pseudo-random numbers, so the sample content is the same on every run.
 
+// Under Jest, modules run in a vm context where each global lookup is slow, and these
+// run per pixel or per byte: hence local names for Math's functions.
+const { floor, imul } = Math;
+
 /** A 32-bit hash of a text (FNV-1a), used to derive seeds from names. */
 export function hashSeed(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
+    hash = imul(hash, 0x01000193);
   }
   return hash >>> 0;
 }
@@ -14,8 +18,8 @@ export function hashSeed(text: string): number {
 export function mulberry32Step(state: number): { state: number; value: number } {
   const next = (state + 0x6d2b79f5) >>> 0;
   let t = next;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  t = imul(t ^ (t >>> 15), t | 1);
+  t ^= t + imul(t ^ (t >>> 7), t | 61);
   return { state: next, value: (t ^ (t >>> 14)) >>> 0 };
 }
 
@@ -48,8 +52,8 @@ export function createRandom(seed: number | string): Random {
   return {
     next,
     uint32,
-    int: (min, max) => min + Math.floor(next() * (max - min + 1)),
-    pick: (values) => values[Math.floor(next() * values.length)],
+    int: (min, max) => min + floor(next() * (max - min + 1)),
+    pick: (values) => values[floor(next() * values.length)],
     chance: (probability) => next() < probability,
     uuid: () =>
       `${hexDigits(8)}-${hexDigits(4)}-4${hexDigits(3)}-${((uint32() & 3) | 8).toString(16)}${hexDigits(3)}-${hexDigits(12)}`,

@@ -3,6 +3,11 @@
 // artwork with it and scripts/draw-images.ts draws the app's pictures.
 import { PNG } from 'pngjs';
 
+// Under Jest, modules run in a vm context where each global lookup is slow, and these
+// run per pixel or per byte: hence local names for Math's functions.
+const { PI, abs, atan2, ceil, cos, floor, max, min, round, sin, sqrt } = Math;
+const INFINITY = Number.POSITIVE_INFINITY;
+
 /** Straight (not premultiplied) colour, each component 0..1. */
 export interface Rgba {
   r: number;
@@ -57,7 +62,7 @@ export function withAlpha(color: Rgba, a: number): Rgba {
 }
 
 export function mix(from: Rgba, to: Rgba, t: number): Rgba {
-  const k = Math.min(1, Math.max(0, t));
+  const k = min(1, max(0, t));
   return {
     r: from.r + (to.r - from.r) * k,
     g: from.g + (to.g - from.g) * k,
@@ -126,7 +131,7 @@ export function radialGradient(cx: number, cy: number, radius: number, stops: re
 
 /** Length of (x, y); Math.hypot is several times slower and this runs per pixel. */
 function len(x: number, y: number): number {
-  return Math.sqrt(x * x + y * y);
+  return sqrt(x * x + y * y);
 }
 
 function box(x0: number, y0: number, x1: number, y1: number, pad = 2): Bounds {
@@ -136,8 +141,8 @@ function box(x0: number, y0: number, x1: number, y1: number, pad = 2): Bounds {
 /** Where row `y` crosses a circle grown by `pad`: [start, end], or [] when it misses. */
 function chord(cx: number, cy: number, r: number, y: number): number[] {
   const dy = y - cy;
-  if (r <= 0 || Math.abs(dy) >= r) return [];
-  const half = Math.sqrt(r * r - dy * dy);
+  if (r <= 0 || abs(dy) >= r) return [];
+  const half = sqrt(r * r - dy * dy);
   return [cx - half, cx + half];
 }
 
@@ -153,7 +158,7 @@ export function circle(cx: number, cy: number, r: number): Shape {
 export function ring(cx: number, cy: number, r: number, width: number): Shape {
   const half = width / 2;
   return {
-    distance: (x, y) => Math.abs(len(x - cx, y - cy) - r) - half,
+    distance: (x, y) => abs(len(x - cx, y - cy) - r) - half,
     bounds: box(cx - r - half, cy - r - half, cx + r + half, cy + r + half),
     spans: (y, pad) => {
       const outer = chord(cx, cy, r + half + pad + 1, y);
@@ -165,17 +170,17 @@ export function ring(cx: number, cy: number, r: number, width: number): Shape {
 }
 
 export function roundedRect(x: number, y: number, w: number, h: number, radius = 0): Shape {
-  const r = Math.min(radius, w / 2, h / 2);
+  const r = min(radius, w / 2, h / 2);
   const cx = x + w / 2;
   const cy = y + h / 2;
   const hx = w / 2 - r;
   const hy = h / 2 - r;
   return {
     distance: (px, py) => {
-      const qx = Math.abs(px - cx) - hx;
-      const qy = Math.abs(py - cy) - hy;
-      const outside = len(Math.max(qx, 0), Math.max(qy, 0));
-      return outside + Math.min(Math.max(qx, qy), 0) - r;
+      const qx = abs(px - cx) - hx;
+      const qy = abs(py - cy) - hy;
+      const outside = len(max(qx, 0), max(qy, 0));
+      return outside + min(max(qx, qy), 0) - r;
     },
     bounds: box(x, y, x + w, y + h),
   };
@@ -189,15 +194,10 @@ export function segment(ax: number, ay: number, bx: number, by: number, width: n
   const lengthSquared = dx * dx + dy * dy || 1;
   return {
     distance: (x, y) => {
-      const t = Math.min(1, Math.max(0, ((x - ax) * dx + (y - ay) * dy) / lengthSquared));
+      const t = min(1, max(0, ((x - ax) * dx + (y - ay) * dy) / lengthSquared));
       return len(x - (ax + dx * t), y - (ay + dy * t)) - half;
     },
-    bounds: box(
-      Math.min(ax, bx) - half,
-      Math.min(ay, by) - half,
-      Math.max(ax, bx) + half,
-      Math.max(ay, by) + half,
-    ),
+    bounds: box(min(ax, bx) - half, min(ay, by) - half, max(ax, bx) + half, max(ay, by) + half),
   };
 }
 
@@ -218,7 +218,7 @@ export function polygon(points: readonly (readonly [number, number])[]): Shape {
   }
   return {
     distance: (x, y) => {
-      let best = Infinity;
+      let best = INFINITY;
       let inside = false;
       for (let i = 0; i < n; i++) {
         const xi = px[i];
@@ -234,10 +234,10 @@ export function polygon(points: readonly (readonly [number, number])[]): Shape {
         const yj = yi + ey[i];
         if (yi > y !== yj > y && x < (ex[i] * (y - yi)) / ey[i] + xi) inside = !inside;
       }
-      const distance = Math.sqrt(best);
+      const distance = sqrt(best);
       return inside ? -distance : distance;
     },
-    bounds: box(Math.min(...px), Math.min(...py), Math.max(...px), Math.max(...py)),
+    bounds: box(min(...px), min(...py), max(...px), max(...py)),
   };
 }
 
@@ -245,8 +245,8 @@ export function polygon(points: readonly (readonly [number, number])[]): Shape {
 export function regularPolygon(cx: number, cy: number, r: number, sides: number, rotation = 0): Shape {
   const points: [number, number][] = [];
   for (let i = 0; i < sides; i++) {
-    const angle = rotation + (i * 2 * Math.PI) / sides;
-    points.push([cx + r * Math.cos(angle), cy + r * Math.sin(angle)]);
+    const angle = rotation + (i * 2 * PI) / sides;
+    points.push([cx + r * cos(angle), cy + r * sin(angle)]);
   }
   return polygon(points);
 }
@@ -258,16 +258,16 @@ export function regularPolygon(cx: number, cy: number, r: number, sides: number,
 export function arc(cx: number, cy: number, r: number, width: number, start: number, end: number): Shape {
   const half = width / 2;
   const span = end - start;
-  const ax = cx + r * Math.cos(start);
-  const ay = cy + r * Math.sin(start);
-  const bx = cx + r * Math.cos(end);
-  const by = cy + r * Math.sin(end);
+  const ax = cx + r * cos(start);
+  const ay = cy + r * sin(start);
+  const bx = cx + r * cos(end);
+  const by = cy + r * sin(end);
   return {
     distance: (x, y) => {
-      let angle = Math.atan2(y - cy, x - cx) - start;
-      angle -= Math.floor(angle / (2 * Math.PI)) * 2 * Math.PI;
-      if (angle <= span) return Math.abs(len(x - cx, y - cy) - r) - half;
-      return Math.min(len(x - ax, y - ay), len(x - bx, y - by)) - half;
+      let angle = atan2(y - cy, x - cx) - start;
+      angle -= floor(angle / (2 * PI)) * 2 * PI;
+      if (angle <= span) return abs(len(x - cx, y - cy) - r) - half;
+      return min(len(x - ax, y - ay), len(x - bx, y - by)) - half;
     },
     bounds: box(cx - r - half, cy - r - half, cx + r + half, cy + r + half),
   };
@@ -275,12 +275,12 @@ export function arc(cx: number, cy: number, r: number, width: number, start: num
 
 export function union(...shapes: Shape[]): Shape {
   return {
-    distance: (x, y) => Math.min(...shapes.map((s) => s.distance(x, y))),
+    distance: (x, y) => min(...shapes.map((s) => s.distance(x, y))),
     bounds: {
-      x0: Math.min(...shapes.map((s) => s.bounds.x0)),
-      y0: Math.min(...shapes.map((s) => s.bounds.y0)),
-      x1: Math.max(...shapes.map((s) => s.bounds.x1)),
-      y1: Math.max(...shapes.map((s) => s.bounds.y1)),
+      x0: min(...shapes.map((s) => s.bounds.x0)),
+      y0: min(...shapes.map((s) => s.bounds.y0)),
+      x1: max(...shapes.map((s) => s.bounds.x1)),
+      y1: max(...shapes.map((s) => s.bounds.y1)),
     },
   };
 }
@@ -288,19 +288,19 @@ export function union(...shapes: Shape[]): Shape {
 /** `shape` with `hole` cut out of it. */
 export function subtract(shape: Shape, hole: Shape): Shape {
   return {
-    distance: (x, y) => Math.max(shape.distance(x, y), -hole.distance(x, y)),
+    distance: (x, y) => max(shape.distance(x, y), -hole.distance(x, y)),
     bounds: shape.bounds,
   };
 }
 
 export function intersect(a: Shape, b: Shape): Shape {
   return {
-    distance: (x, y) => Math.max(a.distance(x, y), b.distance(x, y)),
+    distance: (x, y) => max(a.distance(x, y), b.distance(x, y)),
     bounds: {
-      x0: Math.max(a.bounds.x0, b.bounds.x0),
-      y0: Math.max(a.bounds.y0, b.bounds.y0),
-      x1: Math.min(a.bounds.x1, b.bounds.x1),
-      y1: Math.min(a.bounds.y1, b.bounds.y1),
+      x0: max(a.bounds.x0, b.bounds.x0),
+      y0: max(a.bounds.y0, b.bounds.y0),
+      x1: min(a.bounds.x1, b.bounds.x1),
+      y1: min(a.bounds.y1, b.bounds.y1),
     },
   };
 }
@@ -333,22 +333,22 @@ export class Raster {
   }
 
   fill(shape: Shape, paint: Paint, options: FillOptions = {}): void {
-    const feather = Math.max(options.feather ?? 1, 0.0001);
+    const feather = max(options.feather ?? 1, 0.0001);
     const { x0, y0, x1, y1 } = shape.bounds;
     // Coverage is zero once the distance passes half the feather.
     const pad = feather / 2;
-    const coverage = (x: number, y: number) => Math.min(1, Math.max(0, 0.5 - shape.distance(x, y) / feather));
+    const coverage = (x: number, y: number) => min(1, max(0, 0.5 - shape.distance(x, y) / feather));
     const opacity = options.opacity ?? 1;
-    const top = Math.floor(y0 - pad);
-    const bottom = Math.ceil(y1 + pad);
+    const top = floor(y0 - pad);
+    const bottom = ceil(y1 + pad);
     if (!shape.spans) {
-      this.fillRegion(Math.floor(x0 - pad), top, Math.ceil(x1 + pad), bottom, coverage, paint, opacity);
+      this.fillRegion(floor(x0 - pad), top, ceil(x1 + pad), bottom, coverage, paint, opacity);
       return;
     }
-    for (let y = Math.max(0, top); y < Math.min(this.height, bottom); y++) {
+    for (let y = max(0, top); y < min(this.height, bottom); y++) {
       const spans = shape.spans(y + 0.5, pad);
       for (let i = 0; i + 1 < spans.length; i += 2) {
-        this.fillRegion(Math.floor(spans[i]), y, Math.ceil(spans[i + 1]), y + 1, coverage, paint, opacity);
+        this.fillRegion(floor(spans[i]), y, ceil(spans[i + 1]), y + 1, coverage, paint, opacity);
       }
     }
   }
@@ -362,10 +362,10 @@ export class Raster {
     paint: Paint,
     opacity: number,
   ): void {
-    const x0 = Math.max(0, left);
-    const y0 = Math.max(0, top);
-    const x1 = Math.min(this.width, right);
-    const y1 = Math.min(this.height, bottom);
+    const x0 = max(0, left);
+    const y0 = max(0, top);
+    const x1 = min(this.width, right);
+    const y1 = min(this.height, bottom);
     const px = this.pixels;
     const color = new Float64Array(4);
     const solid = typeof paint === 'function' ? null : paint;
@@ -392,38 +392,37 @@ export class Raster {
     }
   }
 
-  /** 8-bit RGBA bytes, as pngjs takes them. */
-  toRgba8(): Buffer {
-    const out = Buffer.alloc(this.width * this.height * 4);
-    for (let i = 0; i < this.pixels.length; i++) {
-      out[i] = Math.round(Math.min(1, Math.max(0, this.pixels[i])) * 255);
+  /**
+   * 8-bit bytes, RGBA or (opaque) RGB; `levels` rounds each colour to fewer steps, which
+   * keeps smooth gradients compressible.
+   */
+  toBytes(opaque: boolean, levels = 256): Buffer {
+    const channels = opaque ? 3 : 4;
+    const table = new Uint8Array(256);
+    const step = 255 / (min(256, max(2, levels)) - 1);
+    for (let v = 0; v < 256; v++) table[v] = round(round(v / step) * step);
+    const px = this.pixels;
+    const out = Buffer.alloc(this.width * this.height * channels);
+    for (let i = 0, o = 0; i < px.length; i += 4, o += channels) {
+      for (let c = 0; c < 3; c++) out[o + c] = table[round(min(1, max(0, px[i + c])) * 255)];
+      if (!opaque) out[o + 3] = round(min(1, max(0, px[i + 3])) * 255);
     }
     return out;
   }
 
-  /**
-   * PNG bytes. `opaque` drops the alpha channel (a quarter smaller); `levels` rounds each
-   * colour to fewer steps, which keeps smooth gradients compressible.
-   */
-  toPng(options: { opaque?: boolean; levels?: number } = {}): Buffer {
+  /** PNG bytes; `opaque` drops the alpha channel (a quarter smaller). */
+  toPng(options: { opaque?: boolean; levels?: number; filterType?: number } = {}): Buffer {
+    const opaque = options.opaque ?? false;
+    const colorType = opaque ? 2 : 6;
     const png = new PNG({ width: this.width, height: this.height });
-    const data = this.toRgba8();
-    if (options.levels && options.levels < 256) {
-      const step = 255 / (options.levels - 1);
-      const table = Buffer.alloc(256);
-      for (let v = 0; v < 256; v++) table[v] = Math.round(Math.round(v / step) * step);
-      for (let i = 0; i < data.length; i += 4) {
-        data[i] = table[data[i]];
-        data[i + 1] = table[data[i + 1]];
-        data[i + 2] = table[data[i + 2]];
-      }
-    }
-    png.data = data;
+    png.data = this.toBytes(opaque, options.levels);
+    // One fixed row filter: pngjs's adaptive choice calls Math per byte, which crawls under Jest.
     return PNG.sync.write(png, {
-      colorType: options.opaque ? 2 : 6,
-      inputColorType: 6,
-      inputHasAlpha: true,
+      colorType,
+      inputColorType: colorType,
+      inputHasAlpha: !opaque,
       deflateLevel: 9,
+      filterType: options.filterType ?? 2,
     });
   }
 }

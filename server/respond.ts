@@ -49,14 +49,17 @@ function gone(res: ServerResponse): boolean {
   return res.destroyed || res.writableEnded;
 }
 
-/** Writes status, headers and (unless HEAD) the body. Resolves when done or dropped. */
+/**
+ * Writes status, headers and (unless HEAD) the body. Resolves when done, dropped or
+ * abandoned by the client: true when the whole body was handed to the connection.
+ */
 export async function sendBody(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
   body: Body,
   options: SendOptions = {},
-): Promise<void> {
+): Promise<boolean> {
   res.writeHead(status, {
     ...CORS_HEADERS,
     'Content-Type': body.contentType,
@@ -65,20 +68,20 @@ export async function sendBody(
   });
   if (req.method === 'HEAD') {
     res.end();
-    return;
+    return true;
   }
   const pacers = options.pacers ?? [];
   const limit = options.dropMidBody ? Math.floor(body.length / 2) : Infinity;
   let sent = 0;
   for (const chunk of body.chunks()) {
     for (let offset = 0; offset < chunk.length;) {
-      if (gone(res)) return;
+      if (gone(res)) return false;
       let size = chunk.length - offset;
       for (const pacer of pacers) size = pacer.pieceSize(size);
       size = Math.min(size, limit - sent);
       if (size <= 0) break;
       for (const pacer of pacers) await pacer.take(size);
-      if (gone(res)) return;
+      if (gone(res)) return false;
       const piece = chunk.subarray(offset, offset + size);
       const flushed = res.write(piece);
       options.onBytes?.(size);
@@ -88,25 +91,26 @@ export async function sendBody(
     }
     if (sent >= limit) break;
   }
-  if (gone(res)) return;
+  if (gone(res)) return false;
   if (options.dropMidBody) {
     // Let what was written reach the client, then cut the connection under the reply.
     await new Promise<void>((resolve) => res.write('', () => resolve()));
     res.socket?.destroy();
     res.destroy();
-    return;
+    return false;
   }
   res.end();
+  return true;
 }
 
-export function sendJson(
+export async function sendJson(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
   value: unknown,
   options?: SendOptions,
 ): Promise<void> {
-  return sendBody(req, res, status, jsonBody(value), options);
+  await sendBody(req, res, status, jsonBody(value), options);
 }
 
 export function sendError(

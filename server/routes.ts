@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { bodyOf, sizedBody, type Body } from './fileBodies';
 import { pageNotices } from './notices';
-import { sendBody, sendError, sendJson, type SendOptions } from './respond';
+import { sendError, sendJson, type SendOptions } from './respond';
 import type { DemoState } from './state';
 
 export const API_PREFIX = '/api/v6';

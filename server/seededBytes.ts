@@ -2,6 +2,10 @@
 // a file of several MB never sits whole in memory.
 import { hashSeed } from './random';
 
+// Under Jest, modules run in a vm context where each global lookup is slow, and these
+// run per pixel or per byte: hence local names for Math's functions.
+const { ceil, imul, min } = Math;
+
 export const CHUNK_BYTES = 64 * 1024;
 
 /**
@@ -13,20 +17,20 @@ export function* seededChunks(seed: string, size: number, magic = ''): Generator
   let state = hashSeed(seed);
   let offset = 0;
   while (offset < size) {
-    const length = Math.min(CHUNK_BYTES, size - offset);
+    const length = min(CHUNK_BYTES, size - offset);
     const out = Buffer.alloc(length);
     // mulberry32, inlined: this loop makes every byte of every package file.
-    const words = new Uint32Array(Math.ceil(length / 4));
+    const words = new Uint32Array(ceil(length / 4));
     for (let w = 0; w < words.length; w++) {
       state = (state + 0x6d2b79f5) >>> 0;
       let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      t = imul(t ^ (t >>> 15), t | 1);
+      t ^= t + imul(t ^ (t >>> 7), t | 61);
       words[w] = t ^ (t >>> 14);
     }
     const bytes = new Uint8Array(words.buffer, 0, length);
     out.set(bytes);
-    if (offset < head.length) head.copy(out, 0, offset, Math.min(head.length, offset + length));
+    if (offset < head.length) head.copy(out, 0, offset, min(head.length, offset + length));
     offset += length;
     yield out;
   }
