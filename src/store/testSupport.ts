@@ -1,6 +1,6 @@
 // Shared set-up for the store's tests: a real temporary storage root and the node
 // platform installed over it, with a fresh `AppData` and preferences store.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,7 +17,10 @@ export interface StoreFixture {
 }
 
 export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = {}): StoreFixture {
-  const root = mkdtempSync(join(tmpdir(), 'lumena-store-'));
+  // The root has a folder of its own around it, so a test can see anything written beside it.
+  const outer = mkdtempSync(join(tmpdir(), 'lumena-store-'));
+  const root = join(outer, 'storage');
+  mkdirSync(root);
   const platform = createNodePlatform({ root, ...options });
   installPlatform(platform);
   AppData.resetForTests();
@@ -27,7 +30,7 @@ export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = 
     prefs: () => Preferences.open(),
     dispose() {
       platform.close();
-      rmSync(root, { recursive: true, force: true });
+      rmSync(outer, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,484 @@
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { appData } from '../AppData';
+import { CategoryDTO, RECORD_KEYS } from '../model/CategoryDTO';
+import type { Preferences } from '../platform/preferences';
+import { downloadedCopy, entryState, getDownloaded } from './downloadedSet';
+import { Messages } from './messages';
+import {
+  entryJson,
+  entryOf,
+  fileRequests,
+  filesUnder,
+  recordingHost,
+  stateWhere,
+  twoItemSpec,
+  until,
+  type EntrySpec,
+  type RecordingHost,
+} from './packageTestSupport';
+import { PackageDownloadController, type DownloadHostKind } from './PackageDownloadController';
+import { entryStampKey, PrefKey } from './preferenceKeys';
+import { createStoreFixture, type StoreFixture } from './testSupport';
+
+let server: DemoServer;
+let fixture: StoreFixture;
+let sp: Preferences;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+
+afterAll(() => server.close());
+
+function installFixture(options: Parameters<typeof createStoreFixture>[0] = {}): Promise<void> {
+  fixture?.dispose();
+  fixture = createStoreFixture(options);
+  return fixture.prefs().then((prefs) => {
+    sp = prefs;
+  });
+}
+
+beforeEach(async () => {
+  server.switches.reset();
+  server.resetStats();
+  consoleLines = [];
+  jest
+    .spyOn(console, 'log')
+    .mockImplementation((...args: unknown[]) => void consoleLines.push(args.join(' ')));
+  await installFixture();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  fixture.dispose();
+});
+
+interface Run {
+  controller: PackageDownloadController;
+  host: RecordingHost;
+}
+
+function controllerFor(entry: CategoryDTO, kind: DownloadHostKind = 'tile'): Run {
+  const host = recordingHost(kind);
+  return { controller: new PackageDownloadController(entry, host), host };
+}
+
+/** Presses the download control and waits until the download it started has ended. */
+async function pressAndWait(controller: PackageDownloadController): Promise<void> {
+  let started = false;
+  const ended = stateWhere(controller, (state) => {
+    started ||= state.isDownloading;
+    return started && !state.isDownloading;
+  });
+  await controller.clickDownloadBtnRenewal();
+  await ended;
+}
+
+async function downloadToEnd(entry: CategoryDTO, kind: DownloadHostKind = 'tile'): Promise<Run> {
+  const run = controllerFor(entry, kind);
+  await pressAndWait(run.controller);
+  return run;
+}
+
+function storedSet(): Record<string, unknown> {
+  return JSON.parse(sp.getString(PrefKey.downloaded) ?? '{}') as Record<string, unknown>;
+}
+
+function packageFiles(uuid: string): string[] {
+  return filesUnder(join(fixture.root, uuid));
+}
+
+/** Records when each transfer of the node adapter starts and ends, by file name. */
+function watchTransfers(): { events: string[]; inFlightPeak: () => number } {
+  const { http } = fixture.platform;
+  const download = http.download.bind(http);
+  const events: string[] = [];
+  let inFlight = 0;
+  let peak = 0;
+  http.download = async (url, target, options) => {
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    events.push(`start ${name}`);
+    peak = Math.max(peak, ++inFlight);
+    try {
+      return await download(url, target, options);
+    } finally {
+      inFlight--;
+      events.push(`end ${name}`);
+    }
+  };
+  return { events, inFlightPeak: () => peak };
+}
+
+describe('first download', () => {
+  test('two items of a marker and a space file: four transfers at once, then the package is recorded', async () => {
+    server.switches.slow('/files/sized/', 2_000_000);
+    const entry = entryOf(server, twoItemSpec('e-first'));
+    const { controller, host } = await downloadToEnd(entry);
+
+    const state = controller.getState();
+    expect([state.totalCount, state.displayTotal, state.completedCount]).toEqual([4, 4, 4]);
+    expect(state.progress).toBe(100);
+    expect(server.stats.peakInFlight).toBe(4);
+    expect(packageFiles('e-first')).toEqual([
+      'ImageAR/marker1.png',
+      'ImageAR/marker2.png',
+      'SpaceAR/e-first-space1.bin',
+      'SpaceAR/e-first-space2.bin',
+    ]);
+    expect(statSync(join(fixture.root, 'e-first/SpaceAR/e-first-space2.bin')).size).toBe(200_002);
+
+    expect(storedSet()).toEqual({ 'e-first': true });
+    const record = JSON.parse(sp.getString('e-first') ?? 'null') as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual([...RECORD_KEYS]);
+    expect(sp.getInt(entryStampKey('e-first'))).toBe(entry.updatedAt);
+    expect(host.messages).toEqual([Messages.downloaded.text]);
+  });
+
+  test('with background music the Sound file is complete before any item transfer starts', async () => {
+    const transfers = watchTransfers();
+    const spec: EntrySpec = {
+      ...twoItemSpec('e-bgm'),
+      hasBgm: true,
+      files: [{ fileType: 'BGM', bytes: 400_000, name: 'e-bgm.ogg' }],
+    };
+    const { controller } = await downloadToEnd(entryOf(server, spec));
+
+    expect(controller.getState().totalCount).toBe(5);
+    expect(transfers.events.slice(0, 2)).toEqual(['start e-bgm.ogg', 'end e-bgm.ogg']);
+    expect(packageFiles('e-bgm')).toContain('Sound/e-bgm.ogg');
+    expect(storedSet()).toEqual({ 'e-bgm': true });
+  });
+
+  test.each(['android', 'ios'] as const)(
+    'a plane entry on %s fetches its own bundle only; unknown types are skipped; a URL query stays in the name',
+    async (os) => {
+      await installFixture({ os });
+      const entry = entryOf(server, {
+        uuid: 'e-plane',
+        arTypeName: 'PLANE_TRACKING',
+        passetBundleId: 'planeUi',
+        files: [
+          { fileType: 'PLANE_AOS_ASSET', bytes: 1000, name: 'aos.bundle' },
+          { fileType: 'PLANE_IOS_ASSET', bytes: 2000, name: 'ios.bundle' },
+        ],
+        items: [
+          {
+            uuid: 'i1',
+            assetBundleId: 'm1',
+            files: [
+              { fileType: 'AR_EFFECT', bytes: 10, name: 'effect.bin' },
+              { fileType: 'SPACE_METADATA', bytes: 30, name: 'meta.json' },
+            ],
+          },
+        ],
+      });
+      const withQuery = entry.items[0].activeArFiles as { fileUrl: string }[];
+      withQuery[1].fileUrl += '?v=7';
+
+      const { controller } = await downloadToEnd(entry);
+
+      expect(controller.getState().totalCount).toBe(2);
+      expect(fileRequests(server).sort()).toEqual(
+        [`/files/sized/${os === 'ios' ? '2000/ios' : '1000/aos'}.bundle`, '/files/sized/30/meta.json'].sort(),
+      );
+      expect(packageFiles('e-plane')).toEqual(['PlaneARUI/planeUi.assetbundle', 'SpaceAR/meta.json?v=7']);
+      expect(statSync(join(fixture.root, 'e-plane/PlaneARUI/planeUi.assetbundle')).size).toBe(
+        os === 'ios' ? 2000 : 1000,
+      );
+    },
+  );
+
+  test('progress moves by whole percents: at most one host update per percent and one per completion', async () => {
+    const entry = entryOf(server, twoItemSpec('e-progress', 3_000_000));
+    const { controller } = controllerFor(entry);
+    let updates = 0;
+    controller.subscribe(() => void updates++);
+    await pressAndWait(controller);
+    const state = controller.getState();
+
+    expect(state.progressSum).toBe(400);
+    expect(state.progress).toBe(100);
+    // Start, count and finish are three more; four files at 101 each at most.
+    expect(updates).toBeLessThanOrEqual(4 * 101 + 3);
+  });
+
+  test('an entry without items ends at once with "No downloadable content"', async () => {
+    const { controller, host } = controllerFor(entryOf(server, { uuid: 'e-empty' }));
+    await controller.clickDownloadBtnRenewal();
+    await until(() => host.messages.length > 0);
+    expect(host.messages).toEqual([Messages.noDownloadableContent.text]);
+    expect(controller.getState().isDownloading).toBe(false);
+    expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
+  });
+
+  test('offline, a press changes nothing', async () => {
+    fixture.platform.setConnectivity('none');
+    const { controller, host } = controllerFor(entryOf(server, twoItemSpec('e-offline')));
+    const before = controller.getState();
+    await controller.clickDownloadBtnRenewal();
+    expect(controller.getState()).toBe(before);
+    expect(host.messages).toEqual([]);
+    expect(fileRequests(server)).toEqual([]);
+  });
+
+  test('twenty controllers downloading at once all end recorded', async () => {
+    const entries = Array.from({ length: 20 }, (_, n) => entryOf(server, twoItemSpec(`e-many-${n}`, 50_000)));
+    await Promise.all(entries.map((entry) => downloadToEnd(entry)));
+    expect(Object.keys(storedSet()).sort()).toEqual(entries.map((entry) => entry.uuid).sort());
+    for (const entry of entries) expect(sp.getInt(entryStampKey(entry.uuid))).toBe(entry.updatedAt);
+  });
+
+  test('the end of a download repaints the entry’s artist tab and then ALL, only while mounted', async () => {
+    const repainted: string[] = [];
+    const data = appData();
+    for (const tabId of ['artist-a', 'ALL', 'artist-b']) {
+      data.pageKeys.set(tabId, { mounted: tabId !== 'artist-b' });
+      data.refreshCallbacks.set(tabId, () => void repainted.push(tabId));
+    }
+    await downloadToEnd(entryOf(server, twoItemSpec('e-tabs', 1000)));
+    expect(repainted).toEqual(['artist-a', 'ALL']);
+    expect(consoleLines).toEqual(expect.arrayContaining(['artist-a', 'ALL']));
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    ['a status 500', (path: string) => server.switches.setStatus(path, 500)],
+    ['a connection dropped mid-body', (path: string) => server.switches.dropMidBody(path)],
+  ])(
+    'a file that fails with %s is never counted and leaves nothing at its path',
+    async (_case, breakFile) => {
+      const entry = entryOf(server, twoItemSpec('e-fail', 300_000));
+      breakFile('/files/sized/300001/e-fail-space1.bin');
+      const { controller } = controllerFor(entry);
+      await controller.clickDownloadBtnRenewal();
+      await stateWhere(controller, (state) => state.completedCount === 3);
+      await until(
+        () => server.stats.inFlight === 0 && consoleLines.some((line) => line.includes('e-fail/SpaceAR')),
+      );
+
+      const state = controller.getState();
+      expect(state.isDownloading).toBe(true);
+      expect(state.completedCount).toBe(3);
+      expect(packageFiles('e-fail')).not.toContainEqual(expect.stringContaining('space1'));
+      expect(sp.containsKey('e-fail')).toBe(false);
+      expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
+    },
+  );
+});
+
+describe('update', () => {
+  const base = (): EntrySpec => twoItemSpec('e-upd', 20_000);
+
+  async function updateAfter(change: (spec: EntrySpec) => void): Promise<Run & { fetched: string[] }> {
+    await downloadToEnd(entryOf(server, base()));
+    server.resetStats();
+    const spec = base();
+    change(spec);
+    const changedEntry = CategoryDTO.fromJson({ ...entryJson(server, spec), updatedAt: 1_700_000_000_999 });
+    const run = controllerFor(changedEntry);
+    await pressAndWait(run.controller);
+    return { ...run, fetched: fileRequests(server).map((path) => path.slice(path.lastIndexOf('/') + 1)) };
+  }
+
+  test.each<[string, (spec: EntrySpec) => void, string[]]>([
+    ['only the entry stamp changed', () => {}, []],
+    ['one marker changed', (spec) => (spec.items![0].files[0].updatedAt = 2), ['e-upd-marker1.png']],
+    [
+      'a new item',
+      (spec) =>
+        spec.items!.push({
+          uuid: 'e-upd-item3',
+          assetBundleId: 'marker3',
+          files: [
+            { fileType: 'IMAGE_MARKER', bytes: 100, name: 'm3.png' },
+            { fileType: 'SPACE_DATA', bytes: 100, name: 's3.bin' },
+          ],
+        }),
+      ['m3.png', 's3.bin'],
+    ],
+    [
+      'a known item renamed its marker',
+      (spec) => {
+        spec.items![0].assetBundleId = 'marker1-renamed';
+        spec.items![0].files[0].updatedAt = 2;
+      },
+      [],
+    ],
+  ])('%s: only the changed files are fetched', async (_case, change, expected) => {
+    const { controller, fetched, host } = await updateAfter(change);
+    expect(fetched.sort()).toEqual(expected.sort());
+    expect(controller.getState().totalCount).toBe(expected.length);
+    expect(storedSet()).toEqual({ 'e-upd': true });
+    expect(sp.getInt(entryStampKey('e-upd'))).toBe(1_700_000_000_999);
+    expect(host.messages).toEqual(
+      expected.length > 0 ? [Messages.updated.text, Messages.downloaded.text] : [Messages.updated.text],
+    );
+  });
+
+  test('a re-fetched marker replaces the old one, which is deleted first', async () => {
+    await updateAfter((spec) => (spec.items![0].files[0].updatedAt = 2));
+    expect(consoleLines).toContain('Delete File e-upd/ImageAR/marker1.png');
+  });
+
+  test('the stored record carries each item file’s marker name after an update', async () => {
+    await updateAfter(() => {});
+    const record = JSON.parse(sp.getString('e-upd') ?? '{}') as {
+      items: { activeArFiles: { assetBundleId: string }[] }[];
+    };
+    expect(record.items.map((item) => item.activeArFiles.map((file) => file.assetBundleId))).toEqual([
+      ['marker1', 'marker1'],
+      ['marker2', 'marker2'],
+    ]);
+  });
+});
+
+describe('cancel', () => {
+  test('during a slow transfer: "Download canceled.", no key changes, no partial file', async () => {
+    server.switches.slow('/files/sized/', 200_000);
+    const entry = entryOf(server, twoItemSpec('e-cancel', 2_000_000));
+    const { controller, host } = controllerFor(entry);
+    await controller.clickDownloadBtnRenewal();
+    await stateWhere(controller, (state) => state.progressSum > 0);
+    controller.cancelDownload();
+    await until(() => server.stats.inFlight === 0);
+
+    expect(host.messages).toEqual([Messages.cancelled.text]);
+    expect(controller.getState()).toMatchObject({ isDownloading: false, completedCount: 0, progressSum: 0 });
+    expect(packageFiles('e-cancel')).toEqual([]);
+    expect(sp.containsKey('e-cancel')).toBe(false);
+    expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
+  });
+
+  test('a cancelled update still shows an update as available', async () => {
+    const spec = twoItemSpec('e-cancel-upd', 2_000_000);
+    await downloadToEnd(entryOf(server, spec));
+    server.switches.slow('/files/sized/', 200_000);
+    spec.items![1].files[1].updatedAt = 2;
+    const changed = CategoryDTO.fromJson({ ...entryJson(server, spec), updatedAt: 1_700_000_000_999 });
+    const { controller } = controllerFor(changed);
+    await controller.clickDownloadBtnRenewal();
+    await stateWhere(controller, (state) => state.progressSum > 0);
+    controller.cancelDownload();
+    await until(() => server.stats.inFlight === 0);
+
+    getDownloaded(sp, 'tile');
+    expect(entryState(sp, 'tile', changed)).toBe('updateAvailable');
+    expect(packageFiles('e-cancel-upd').filter((path) => path.includes('.part'))).toEqual([]);
+  });
+
+  test('a cancel while a file is still preparing its folder starts no transfer for it', async () => {
+    const entry = entryOf(server, twoItemSpec('e-cancel-early', 1000));
+    const { controller } = controllerFor(entry);
+    await controller.clickDownloadBtnRenewal();
+    controller.cancelDownload();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fileRequests(server)).toEqual([]);
+    expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
+    expect(controller.getState().completedCount).toBe(0);
+  });
+});
+
+describe('hosts', () => {
+  test.each<[DownloadHostKind, boolean]>([
+    ['search', true],
+    ['tile', false],
+    ['detail', false],
+  ])('when a %s goes away (transfers cancelled: %s) the package is never recorded', async (kind, cancels) => {
+    server.switches.slow('/files/sized/', 1_000_000);
+    const entry = entryOf(server, twoItemSpec(`e-gone-${kind}`, 200_000));
+    const { controller, host } = controllerFor(entry, kind);
+    await controller.clickDownloadBtnRenewal();
+    await stateWhere(controller, (state) => state.progressSum > 0);
+    host.mounted = false;
+    controller.dispose();
+    await until(() => server.stats.inFlight === 0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(packageFiles(entry.uuid)).toHaveLength(cancels ? 0 : 4);
+    expect(sp.containsKey(entry.uuid)).toBe(false);
+    expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
+  });
+
+  test.each<[DownloadHostKind, string[]]>([
+    ['search', ['Initial Download Start', 'artist-a', 'ALL']],
+    ['tile', []],
+  ])('console lines of a cancelled first download on a %s', async (kind, lines) => {
+    const { controller } = controllerFor(entryOf(server, twoItemSpec('e-lines', 1000)), kind);
+    await controller.clickDownloadBtnRenewal();
+    controller.cancelDownload();
+    expect(consoleLines).toEqual(lines);
+  });
+
+  test.each<[DownloadHostKind, string[]]>([
+    ['tile', ['artist-a', 'ALL']],
+    ['search', []],
+  ])(
+    'deleteDownloadFolder on a %s removes the folder and both keys, then notifies %j',
+    async (kind, notified) => {
+      const entry = entryOf(server, twoItemSpec('e-delete', 1000));
+      await downloadToEnd(entry);
+      const repainted: string[] = [];
+      for (const tabId of ['artist-a', 'ALL']) {
+        appData().pageKeys.set(tabId, { mounted: true });
+        appData().refreshCallbacks.set(tabId, () => void repainted.push(tabId));
+      }
+      const { controller } = controllerFor(entry, kind);
+      await controller.deleteDownloadFolder(entry.uuid);
+
+      expect(existsSync(join(fixture.root, 'e-delete'))).toBe(false);
+      expect([sp.containsKey('e-delete'), sp.containsKey('e-delete_updated')]).toEqual([false, false]);
+      expect(storedSet()).toEqual({ 'e-delete': true });
+      expect(consoleLines).toContain('Delete File Dir');
+      expect(repainted).toEqual(notified);
+    },
+  );
+});
+
+describe('a hostile catalogue', () => {
+  test.each<[string, (spec: EntrySpec) => void]>([
+    ['a uuid of "../x"', (spec) => (spec.uuid = '../x')],
+    ['an assetBundleId with "/"', (spec) => (spec.items![1].assetBundleId = '../../outside')],
+    ['a fileUrl ending in "/.."', () => {}],
+  ])('%s writes nothing anywhere and tells the user', async (caseName, change) => {
+    // The storage root sits inside a folder of its own, so anything written beside it shows.
+    const outer = dirname(fixture.root);
+    const before = readdirSync(outer).sort();
+    const spec = twoItemSpec('e-hostile', 1000);
+    change(spec);
+    const json = entryJson(server, spec);
+    if (caseName.includes('fileUrl')) {
+      const items = json.items as { activeArFiles: { fileUrl: string }[] }[];
+      items[0].activeArFiles[1].fileUrl = `${server.origin}/files/sized/1000/..`;
+    }
+    const { controller, host } = controllerFor(CategoryDTO.fromJson(json));
+    await controller.clickDownloadBtnRenewal();
+
+    expect(host.messages).toEqual([Messages.invalidFileName.text]);
+    expect(controller.getState().isDownloading).toBe(false);
+    expect(fileRequests(server)).toEqual([]);
+    expect(filesUnder(fixture.root)).toEqual([]);
+    expect(readdirSync(outer).sort()).toEqual(before);
+    expect(downloadedCopy(sp, 'tile').size).toBe(0);
+  });
+
+  test('a download URL that is not http or https is never fetched and never counted', async () => {
+    const json = entryJson(server, twoItemSpec('e-scheme', 1000));
+    const items = json.items as { activeArFiles: { fileUrl: string }[] }[];
+    const target = join(fixture.root, 'secret.txt');
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, 'secret');
+    items[0].activeArFiles[0].fileUrl = `file://${target}`;
+    const { controller } = controllerFor(CategoryDTO.fromJson(json));
+    await controller.clickDownloadBtnRenewal();
+    await stateWhere(controller, (state) => state.completedCount === 3);
+    await until(() => consoleLines.some((line) => line.includes('Not a web URL')));
+
+    expect(controller.getState().isDownloading).toBe(true);
+    expect(packageFiles('e-scheme')).not.toContain('ImageAR/marker1.png');
+  });
+});

@@ -1,0 +1,182 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { startDemoServer, type DemoServer } from '../../server/app';
+import type { JsonObject } from '../model/json';
+import { RestClient } from '../net/RestClient';
+import type { Preferences } from '../platform/preferences';
+import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
+import { fileRequests, filesUnder } from './packageTestSupport';
+import { PrefKey } from './preferenceKeys';
+import { createStoreFixture, type StoreFixture } from './testSupport';
+
+let server: DemoServer;
+let fixture: StoreFixture;
+let sp: Preferences;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.switches.reset();
+  server.resetStats();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  fixture = createStoreFixture();
+  sp = await fixture.prefs();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  fixture.dispose();
+});
+
+interface Recorded {
+  sync: CatalogueSync;
+  calls: string[];
+  /** Whether the catalogue was stored when each thumbnail was reported saved. */
+  storedAtEachSave: boolean[];
+  mounted: boolean;
+  /** Resolves when the sync has ended one way or another. */
+  ended: Promise<void>;
+}
+
+function recordingSync(variant: 'startup' | 'grid' = 'startup'): Recorded {
+  let end: () => void = () => {};
+  const recorded: Recorded = {
+    sync: null as unknown as CatalogueSync,
+    calls: [],
+    storedAtEachSave: [],
+    mounted: true,
+    ended: new Promise((resolve) => (end = resolve)),
+  };
+  const hooks: CatalogueSyncHooks = {
+    onUnchanged: () => (recorded.calls.push('onUnchanged'), end()),
+    onCounted: () => void recorded.calls.push('onCounted'),
+    onThumbnailSaved: () => {
+      recorded.calls.push('onThumbnailSaved');
+      recorded.storedAtEachSave.push(sp.containsKey(PrefKey.categories));
+    },
+    onFinished: ({ stored }) => (recorded.calls.push(`onFinished stored=${stored}`), end()),
+    onFailed: () => (recorded.calls.push('onFailed'), end()),
+  };
+  recorded.sync = new CatalogueSync({ variant, hooks, isMounted: () => recorded.mounted });
+  return recorded;
+}
+
+/** A catalogue entry whose thumbnails are sized files of the demo server. */
+function entry(uuid: string, updatedAt = 1, thumb = 1, my = 1, mySize = 3000): JsonObject {
+  return {
+    uuid,
+    tgId: 'artist-a',
+    updatedAt,
+    files: [
+      {
+        fileType: 'THUMBNAIL',
+        fileUrl: server.catalogue.sizedFileUrl(2000, `${uuid}.jpg`),
+        updatedAt: thumb,
+      },
+      {
+        fileType: 'MY_THUMBNAIL',
+        fileUrl: server.catalogue.sizedFileUrl(mySize, `${uuid}_my.jpg`),
+        updatedAt: my,
+      },
+    ],
+    items: [],
+  };
+}
+
+async function syncWith(categories: JsonObject[], stamp: number, variant: 'startup' | 'grid' = 'startup') {
+  server.switches.setCatalogue(categories, stamp);
+  const recorded = recordingSync(variant);
+  await recorded.sync.requestAndSync(new RestClient(server.baseUrl));
+  await recorded.ended;
+  return recorded;
+}
+
+test('first start with three entries fetches six thumbnails, then stores the catalogue and its stamp', async () => {
+  const categories = [entry('a'), entry('b'), entry('c')];
+  const { sync, calls, storedAtEachSave } = await syncWith(categories, 500);
+
+  expect(sync.maxCnt).toBe(6);
+  expect(sync.downCnt).toBe(6);
+  expect(calls).toEqual(['onCounted', ...Array(6).fill('onThumbnailSaved'), 'onFinished stored=true']);
+  expect(storedAtEachSave).toEqual(Array(6).fill(false));
+  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'b.jpg', 'b_my.jpg', 'c.jpg', 'c_my.jpg']);
+  expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
+  expect(JSON.parse(sp.getString(PrefKey.categories) ?? 'null')).toEqual(categories);
+});
+
+test('an unchanged stamp fetches no file', async () => {
+  await syncWith([entry('a')], 500);
+  server.resetStats();
+  const { calls } = await syncWith([entry('a', 2, 2, 2)], 500);
+  expect(calls).toEqual(['onUnchanged']);
+  expect(fileRequests(server)).toEqual([]);
+});
+
+test('only a new MY_THUMBNAIL: one download, and only "_my.jpg" is replaced', async () => {
+  await syncWith([entry('a'), entry('b')], 500);
+  const before = statSync(join(fixture.root, 'a.jpg')).mtimeMs;
+  server.resetStats();
+  const { sync, calls } = await syncWith([entry('a', 2, 1, 2, 4000), entry('b')], 501, 'grid');
+
+  expect(sync.maxCnt).toBe(1);
+  expect(calls).toEqual(['onCounted', 'onThumbnailSaved', 'onFinished stored=true']);
+  expect(fileRequests(server)).toEqual(['/files/sized/4000/a_my.jpg']);
+  expect(statSync(join(fixture.root, 'a_my.jpg')).size).toBe(4000);
+  expect(statSync(join(fixture.root, 'a.jpg')).mtimeMs).toBe(before);
+  expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
+});
+
+test('a new entry counts two even when the others are unchanged', async () => {
+  await syncWith([entry('a')], 500);
+  const { sync } = await syncWith([entry('a'), entry('new')], 501);
+  expect(sync.maxCnt).toBe(2);
+  expect(filesUnder(fixture.root)).toContain('new_my.jpg');
+});
+
+test.each([
+  ['a status 500', (path: string) => server.switches.setStatus(path, 500)],
+  ['a dropped connection', (path: string) => server.switches.dropMidBody(path)],
+])('a thumbnail failing with %s still ends the sync, without storing anything', async (_case, breakFile) => {
+  breakFile('/files/sized/3000/b_my.jpg');
+  const { sync, calls } = await syncWith([entry('a'), entry('b')], 500);
+
+  expect([sync.maxCnt, sync.downCnt, sync.failedCnt]).toEqual([4, 3, 1]);
+  expect(calls[calls.length - 1]).toBe('onFinished stored=false');
+  expect(sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
+  expect(sp.containsKey(PrefKey.categories)).toBe(false);
+  expect(filesUnder(fixture.root)).not.toContain('b_my.jpg');
+});
+
+test('a thumbnail that arrives after the host has gone is saved but not counted', async () => {
+  server.switches.slow('/files/sized/3000/', 20_000);
+  server.switches.setCatalogue([entry('a')], 500);
+  const recorded = recordingSync('grid');
+  await recorded.sync.requestAndSync(new RestClient(server.baseUrl));
+  // The .jpg arrives at once, the slow _my.jpg after the grid has left.
+  while (recorded.sync.downCnt < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  recorded.mounted = false;
+  while (server.stats.completed < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+
+  expect(recorded.sync.downCnt).toBe(1);
+  expect(recorded.calls).not.toContainEqual(expect.stringContaining('onFinished'));
+  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+  expect(sp.containsKey(PrefKey.categories)).toBe(false);
+});
+
+test('a hostile uuid gets no thumbnail and nothing is written outside the root', async () => {
+  const outer = dirname(fixture.root);
+  const hostile = { ...entry('x'), uuid: '../x' };
+  const { sync, calls } = await syncWith([hostile, entry('a')], 500);
+
+  expect(sync.maxCnt).toBe(2);
+  expect(calls[calls.length - 1]).toBe('onFinished stored=true');
+  expect(readdirSync(outer)).toEqual(['storage']);
+  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+  expect(readFileSync(join(fixture.root, 'a.jpg')).length).toBe(2000);
+});

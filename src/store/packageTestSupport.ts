@@ -1,0 +1,142 @@
+// Helpers for the package download tests: hosts that record what the user would see,
+// entries built from the demo server's sized files, and waits on controller state.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { CategoryDTO } from '../model/CategoryDTO';
+import type { JsonObject } from '../model/json';
+import { platform } from '../platform/current';
+import type { DemoServer } from '../../server/app';
+import type {
+  DownloadHost,
+  DownloadHostKind,
+  PackageDownloadController,
+  PackageDownloadState,
+} from './PackageDownloadController';
+
+export interface RecordingHost extends DownloadHost {
+  readonly messages: string[];
+  mounted: boolean;
+}
+
+export function recordingHost(kind: DownloadHostKind = 'tile'): RecordingHost {
+  const host: RecordingHost = {
+    kind,
+    messages: [],
+    mounted: true,
+    isMounted: () => host.mounted,
+    internetConnection: () => platform().connectivity.current(),
+    showMessage: (text) => void host.messages.push(text),
+  };
+  return host;
+}
+
+/** One package file: its type and the size of the body the demo server sends for it. */
+export interface FileSpec {
+  fileType: string;
+  bytes: number;
+  name: string;
+  updatedAt?: number;
+}
+
+export interface EntrySpec {
+  uuid: string;
+  tgId?: string;
+  updatedAt?: number;
+  hasBgm?: boolean;
+  arTypeName?: string;
+  passetBundleId?: string;
+  files?: FileSpec[];
+  items?: { uuid: string; assetBundleId: string; files: FileSpec[] }[];
+}
+
+function fileRecord(server: DemoServer, spec: FileSpec): JsonObject {
+  return {
+    fileType: spec.fileType,
+    fileUrl: server.catalogue.sizedFileUrl(spec.bytes, spec.name),
+    updatedAt: spec.updatedAt ?? 1,
+  };
+}
+
+/** The entry as the catalogue would list it, with every file served by the demo server. */
+export function entryJson(server: DemoServer, spec: EntrySpec): JsonObject {
+  return {
+    uuid: spec.uuid,
+    tgId: spec.tgId ?? 'artist-a',
+    title: `Title of ${spec.uuid}`,
+    updatedAt: spec.updatedAt ?? 1_700_000_000_000,
+    hasBgm: spec.hasBgm ?? false,
+    arTypeName: spec.arTypeName ?? 'IMAGE_TRACKING',
+    passetBundleId: spec.passetBundleId ?? '',
+    files: (spec.files ?? []).map((file) => fileRecord(server, file)),
+    items: (spec.items ?? []).map((item) => ({
+      uuid: item.uuid,
+      assetBundleId: item.assetBundleId,
+      activeArFiles: item.files.map((file) => fileRecord(server, file)),
+    })),
+  };
+}
+
+export function entryOf(server: DemoServer, spec: EntrySpec): CategoryDTO {
+  return CategoryDTO.fromJson(entryJson(server, spec));
+}
+
+/** Two items with one marker and one space file each. */
+export function twoItemSpec(uuid: string, bytes = 200_000): EntrySpec {
+  return {
+    uuid,
+    items: [1, 2].map((n) => ({
+      uuid: `${uuid}-item${n}`,
+      assetBundleId: `marker${n}`,
+      files: [
+        { fileType: 'IMAGE_MARKER', bytes, name: `${uuid}-marker${n}.png` },
+        { fileType: 'SPACE_DATA', bytes: bytes + n, name: `${uuid}-space${n}.bin` },
+      ],
+    })),
+  };
+}
+
+/** Resolves once the controller's state satisfies `done` (checked now and at every repaint). */
+export function stateWhere(
+  controller: PackageDownloadController,
+  done: (state: PackageDownloadState) => boolean,
+): Promise<PackageDownloadState> {
+  return new Promise((resolve) => {
+    if (done(controller.getState())) {
+      resolve(controller.getState());
+      return;
+    }
+    const stop = controller.subscribe(() => {
+      if (!done(controller.getState())) return;
+      stop();
+      resolve(controller.getState());
+    });
+  });
+}
+
+/** Polls a condition that no repaint announces (server counters, files on disk). */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** Every file under `dir`, as paths relative to it. */
+export function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const found: string[] = [];
+  const walk = (relative: string) => {
+    for (const name of readdirSync(join(dir, relative))) {
+      const path = relative ? `${relative}/${name}` : name;
+      if (statSync(join(dir, path)).isDirectory()) walk(path);
+      else found.push(path);
+    }
+  };
+  walk('');
+  return found.sort();
+}
+
+/** The paths (no query) of the file requests the server received. */
+export function fileRequests(server: DemoServer): string[] {
+  return server.requests
+    .filter((request) => request.path.startsWith('/files/'))
+    .map((request) => request.path);
+}
