@@ -28,7 +28,6 @@ const DARK = hex('#2A1262');
 const LAVENDER = hex('#EFE7FF');
 const LILAC = hex('#D9C6FF');
 const WHITE = hex('#FFFFFF');
-const INK = hex('#3B2A5C');
 const SHADOW = hex('#1A0B3D', 0.35);
 
 type Point = readonly [number, number];
