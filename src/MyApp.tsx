@@ -6,7 +6,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme, DEEP_PURPLE, FONT_FAMILY, FONT_FAMILY_BOLD } from './res/theme';
 import { ArViewerTestPage } from './view/ArViewerTestPage';
@@ -53,7 +53,7 @@ export function MyApp() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={theme}>
           <StatusBar hidden style="light" />
           <NavigationContainer

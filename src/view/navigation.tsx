@@ -25,6 +25,11 @@ function tokensIn(state: NavigationState | undefined): Set<string> {
   return tokens;
 }
 
+/** Forgets routes that a previous app instance was waiting on (tests render many apps). */
+export function resetNavigationForTests(): void {
+  waiting.clear();
+}
+
 /** Called by the navigation container on every state change: ends the routes that left. */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
   const present = tokensIn(state);
@@ -38,7 +43,11 @@ export function onNavigationStateChange(state: NavigationState | undefined): voi
   }
 }
 
-function push<R extends RouteName>(name: R, params: RouteParams[R], transition: Transition = 'slide'): Promise<void> {
+function push<R extends RouteName>(
+  name: R,
+  params: RouteParams[R],
+  transition: Transition = 'slide',
+): Promise<void> {
   if (!navigationRef.isReady()) return Promise.resolve();
   const token = `r${nextToken++}`;
   const ended = new Promise<void>((resolve) => waiting.set(token, { seen: false, resolve }));

@@ -7,6 +7,7 @@ import { AppData } from '../../AppData';
 import { MyApp } from '../../MyApp';
 import { installPlatform } from '../../platform/current';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { resetNavigationForTests } from '../navigation';
 
 export interface RenderedApp {
   services: NodePlatform;
@@ -18,6 +19,7 @@ export async function renderApp(
   options: Partial<Parameters<typeof createNodePlatform>[0]> = {},
 ): Promise<RenderedApp> {
   AppData.resetForTests();
+  resetNavigationForTests();
   const root = mkdtempSync(join(tmpdir(), 'app-'));
   const services = createNodePlatform({ root, ...options });
   installPlatform(services);
