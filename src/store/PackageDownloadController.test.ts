@@ -320,6 +320,15 @@ describe('update', () => {
     );
   });
 
+  test('a stored record that cannot be compared downloads the whole package again', async () => {
+    const entry = entryOf(server, base());
+    sp.setString('e-upd', '{"files": "broken"');
+    const { controller } = await downloadToEnd(entry);
+    expect(controller.getState()).toMatchObject({ isUpdate: false, totalCount: 4, completedCount: 4 });
+    expect(JSON.parse(sp.getString('e-upd') ?? '{}')).toEqual(JSON.parse(JSON.stringify(entry.toJson())));
+    expect(storedSet()).toEqual({ 'e-upd': true });
+  });
+
   test('a re-fetched marker replaces the old one, which is deleted first', async () => {
     await updateAfter((spec) => (spec.items![0].files[0].updatedAt = 2));
     expect(consoleLines).toContain('Delete File e-upd/ImageAR/marker1.png');

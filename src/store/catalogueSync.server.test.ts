@@ -131,6 +131,13 @@ test('only a new MY_THUMBNAIL: one download, and only "_my.jpg" is replaced', as
   expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
 });
 
+test('an entry that left the catalogue keeps its thumbnails on disk but leaves the stored catalogue', async () => {
+  await syncWith([entry('a'), entry('gone')], 500);
+  await syncWith([entry('a')], 501);
+  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'gone.jpg', 'gone_my.jpg']);
+  expect(JSON.parse(sp.getString(PrefKey.categories) ?? 'null')).toEqual([entry('a')]);
+});
+
 test('a new entry counts two even when the others are unchanged', async () => {
   await syncWith([entry('a')], 500);
   const { sync } = await syncWith([entry('a'), entry('new')], 501);

@@ -31,11 +31,13 @@ export { checkAndDeleteExistFile, storageRoot } from './storageFiles';
 export { Messages } from './messages';
 export {
   CatalogueSync,
+  matchChangedEntries,
   parseCategoryList,
   THUMBNAIL_FINISH_LINE,
   type CatalogueSyncHooks,
   type CatalogueSyncOptions,
   type CatalogueSyncVariant,
+  type ChangedEntries,
 } from './catalogueSync';
 export {
   ALL_TAB,
