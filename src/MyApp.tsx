@@ -39,7 +39,7 @@ function openTestRoute(): void {
 
 export function MyApp() {
   const theme = useMemo(() => appTheme(), []);
-  const [fontsLoaded] = useFonts({
+  const [fontsLoaded, fontError] = useFonts({
     [FONT_FAMILY]: require('../assets/fonts/LUMENA-Regular.ttf'),
     [FONT_FAMILY_BOLD]: require('../assets/fonts/LUMENA-Bold.ttf'),
   });
@@ -49,7 +49,8 @@ export function MyApp() {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   });
 
-  if (!fontsLoaded) return null;
+  // Without the font (say, offline on the web) the app still runs on the system font.
+  if (!fontsLoaded && !fontError) return null;
 
   return (
     <GestureHandlerRootView style={styles.root}>
