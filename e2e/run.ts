@@ -42,7 +42,9 @@ async function main(): Promise<void> {
         console.log(`  ok   ${journey.name} (${Date.now() - started} ms)`);
       } catch (error) {
         failures.push(journey.name);
-        console.log(`  FAIL ${journey.name}: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+        console.log(
+          `  FAIL ${journey.name}: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
+        );
       }
     }
   } finally {

@@ -9,7 +9,11 @@ export function HomeStful() {
   const scale = useScale();
   return (
     <View style={styles.page} testID="home">
-      <Image source={images.logoFull} style={{ width: scale.w(200), height: scale.w(60) }} contentFit="contain" />
+      <Image
+        source={images.logoFull}
+        style={{ width: scale.w(200), height: scale.w(60) }}
+        contentFit="contain"
+      />
     </View>
   );
 }
