@@ -10,11 +10,20 @@ export const PROJECT_ROOT = resolve(__dirname, '..');
 /** Runs `expo export` for web with the content server's base URL baked in. */
 export function exportWebApp(outputDir: string, contentBaseUrl: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, EXPO_PUBLIC_CONTENT_BASE_URL: contentBaseUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      {
+        cwd: PROJECT_ROOT,
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_CONTENT_BASE_URL: contentBaseUrl,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
     child.on('error', reject);
     child.on('exit', (code) =>
       code === 0 ? resolvePromise() : reject(new Error(`expo export exited with code ${code}`)),
