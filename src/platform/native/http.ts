@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
+import { fetchJson } from '../fetchJson';
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 import { fileUri } from './files';
 
@@ -24,11 +25,8 @@ function removeIfPresent(file: File): void {
  * transfer succeeded; the task itself rejects any status outside 200–299.
  */
 export class NativeHttp implements Http {
-  async getJson(url: string): Promise<unknown> {
-    if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
-    const response = await fetch(url, { headers: { Accept: 'application/json' } });
-    if (!response.ok) throw new HttpStatusError(response.status, url);
-    return JSON.parse(await response.text());
+  getJson(url: string): Promise<unknown> {
+    return fetchJson(url);
   }
 
   async download(

@@ -1,4 +1,5 @@
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
+import { fetchJson } from '../fetchJson';
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 import type { TemporaryFile, WebFiles } from './files';
 
@@ -18,14 +19,8 @@ function progressTotal(response: Response): number {
 export class WebHttp implements Http {
   constructor(private readonly files: WebFiles) {}
 
-  async getJson(url: string): Promise<unknown> {
-    if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
-    const response = await fetch(url, { headers: { Accept: 'application/json' } });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {});
-      throw new HttpStatusError(response.status, url);
-    }
-    return JSON.parse(await response.text());
+  getJson(url: string): Promise<unknown> {
+    return fetchJson(url);
   }
 
   async download(
