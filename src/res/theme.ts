@@ -6,8 +6,6 @@ export const DEEP_PURPLE = '#673AB7';
 export const ACCENT = '#965EFF';
 export const FONT_FAMILY = 'LUMENA';
 export const FONT_FAMILY_BOLD = 'LUMENA-Bold';
-/** How long a theme change animates, in ms. */
-export const THEME_ANIMATION_MS = 200;
 
 export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & { hint: string } };
 
