@@ -58,6 +58,12 @@ const journey: Journey = {
     const entry = pickEntry(catalogue.categories);
 
     await page.goto(`${appUrl}?testRoute=ArViewerTest&uuid=${encodeURIComponent(entry.uuid)}`);
+    // The package comes down through the download controller, with progress, and is recorded.
+    await page.getByText(/^Downloading \d+ \/ \d+ \(/).waitFor({ timeout: 30000 });
+    await page
+      .getByTestId('message-bar')
+      .filter({ hasText: 'You can check the downloaded AR contents in "MY".' })
+      .waitFor({ state: 'attached', timeout: 60000 });
     const frame = page.locator('iframe[title="AR player"]');
     await frame.waitFor({ state: 'visible', timeout: 60000 });
     const player = page.frameLocator('iframe[title="AR player"]');

@@ -6,23 +6,20 @@ import { appData } from '../AppData';
 import { tabThumbnail } from '../ar/launch';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { RestClient } from '../net/RestClient';
-import { platform } from '../platform/current';
+import { Preferences } from '../platform/preferences';
+import { CustomStyle } from '../res/CustomStyle';
+import type { Nav } from '../res/Nav';
 import { isMarkerType } from '../store/fileTypes';
-import { planInitialDownload } from '../store/packagePlan';
-import { isHttpUrl, isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from '../store/paths';
+import { PackageDownloadController, progressLabel } from '../store/PackageDownloadController';
+import { readEntryStamp } from '../store/preferenceKeys';
 import { AppText } from './components/AppText';
 import { useNav } from './navigation';
 import type { RouteParams } from './routes';
 
 // A test-only way into the AR viewer for the browser journeys: it fetches the catalogue,
-// downloads the files the launch test needs for one entry and opens the viewer.
+// downloads one entry's package with the download controller and opens the viewer.
 
 export type ArViewerTestPageProps = StackScreenProps<RouteParams, 'ArViewerTest'>;
-
-interface Transfer {
-  url: string;
-  path: string;
-}
 
 function hasImageMarker(entry: CategoryDTO): boolean {
   return entry.items.some(
@@ -31,24 +28,40 @@ function hasImageMarker(entry: CategoryDTO): boolean {
   );
 }
 
-/** The files of `entry` that the viewer needs, with where each one comes from. */
-function transfersFor(entry: CategoryDTO, root: string): Transfer[] {
-  const plan = planInitialDownload(entry, platform().device.os);
-  const transfers: Transfer[] = [];
-  const add = (url: unknown, relative: string) => {
-    if (isHttpUrl(url)) transfers.push({ url, path: joinPath(root, relative) });
-  };
-  if (plan.bgmUrl) add(plan.bgmUrl, PackagePaths.sound(entry.uuid));
-  if (plan.planeUrl) add(plan.planeUrl, PackagePaths.planeUi(entry.uuid, entry.passetBundleId));
-  for (const { record, assetBundleId } of plan.itemFiles) {
-    const url = record.fileUrl;
-    if (isMarkerType(record.fileType)) {
-      if (isSafeSegment(assetBundleId)) add(url, PackagePaths.marker(entry.uuid, assetBundleId));
-    } else if (typeof url === 'string' && isSafeSegment(lastUrlSegment(url))) {
-      add(url, PackagePaths.space(entry.uuid, url));
-    }
-  }
-  return transfers;
+/**
+ * Downloads the entry's package through the same controller the tiles use, reporting its
+ * progress; resolves once the download has ended (true when the package was recorded).
+ */
+async function downloadPackage(
+  entry: CategoryDTO,
+  nav: Nav,
+  isMounted: () => boolean,
+  report: (text: string) => void,
+): Promise<boolean> {
+  const controller = new PackageDownloadController(entry, {
+    kind: 'detail',
+    isMounted,
+    internetConnection: () => CustomStyle.internetConnection(nav, 0),
+    showMessage: nav.showMessage,
+  });
+  let started = false;
+  const ended = new Promise<void>((resolve) => {
+    const unsubscribe = controller.subscribe(() => {
+      const state = controller.getState();
+      if (state.isDownloading) {
+        started = true;
+        report(`Downloading ${state.completedCount} / ${state.totalCount} (${progressLabel(state)})`);
+      } else if (started) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+  await controller.clickDownloadBtnRenewal();
+  if (!started) return false;
+  await ended;
+  const sp = await Preferences.open();
+  return readEntryStamp(sp, entry.uuid) === entry.updatedAt;
 }
 
 export function ArViewerTestPage({ navigation, route }: ArViewerTestPageProps) {
@@ -79,16 +92,13 @@ export function ArViewerTestPage({ navigation, route }: ArViewerTestPageProps) {
       }
       if (!alive) return;
       setEntry(found);
-      const root = await platform().files.storageDir();
-      if (root === null) throw new Error('No storage directory');
-      const transfers = transfersFor(found, root);
-      let done = 0;
-      for (const transfer of transfers) {
-        if (!alive) return;
-        setStatus(`Downloading ${done + 1} / ${transfers.length}`);
-        await platform().http.download(transfer.url, transfer.path);
-        done++;
-      }
+      const recorded = await downloadPackage(
+        found,
+        nav,
+        () => alive,
+        (text) => alive && setStatus(text),
+      );
+      if (!recorded) throw new Error('the package was not downloaded');
       if (alive) await open(found);
     })().catch((error: unknown) => {
       if (alive) setStatus(`Failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -96,7 +106,7 @@ export function ArViewerTestPage({ navigation, route }: ArViewerTestPageProps) {
     return () => {
       alive = false;
     };
-  }, [wantedUuid, open]);
+  }, [wantedUuid, open, nav]);
 
   useEffect(
     () =>
