@@ -19,7 +19,7 @@ import {
 /** "prism": a faceted gem (grid thumbnails); "orbit": planets on rings (search/MY tiles); "stage": a wide scene (headers). */
 export type ArtworkStyle = 'prism' | 'orbit' | 'stage';
 
-export interface ArtworkSpec {
+export interface ArtworkParams {
   width: number;
   height: number;
   /** The artist whose palette is used ("ALL" for the app's own). */
@@ -204,22 +204,22 @@ function stage(canvas: Raster, palette: Palette, random: Random): void {
 }
 
 /** The picture as PNG bytes (opaque; served under ".jpg" names too, viewers sniff the format). */
-export function drawArtwork(spec: ArtworkSpec): Buffer {
-  const palette = paletteOf(spec.tgId);
-  const random = createRandom(`${spec.style}:${spec.seed}`);
-  const canvas = new Raster(spec.width, spec.height);
+export function drawArtwork(params: ArtworkParams): Buffer {
+  const palette = paletteOf(params.tgId);
+  const random = createRandom(`${params.style}:${params.seed}`);
+  const canvas = new Raster(params.width, params.height);
   background(canvas, palette, random);
   blobs(canvas, palette, random, random.int(2, 4));
-  if (spec.style === 'prism') prism(canvas, palette, random);
-  else if (spec.style === 'orbit') orbit(canvas, palette, random);
+  if (params.style === 'prism') prism(canvas, palette, random);
+  else if (params.style === 'orbit') orbit(canvas, palette, random);
   else stage(canvas, palette, random);
   const sparkles = random.int(5, 11);
   for (let i = 0; i < sparkles; i++) {
-    const size = Math.min(spec.width, spec.height) * (0.012 + random.next() * 0.03);
+    const size = Math.min(params.width, params.height) * (0.012 + random.next() * 0.03);
     sparkle(
       canvas,
-      spec.width * random.next(),
-      spec.height * random.next(),
+      params.width * random.next(),
+      params.height * random.next(),
       size,
       withAlpha(palette.glow, 0.9),
     );

@@ -1,8 +1,8 @@
 // The demo server's sample catalogue: several artists, entries of every AR kind and file
 // type, generated from a fixed seed so every run serves the same content. Only the origin
 // (in the URLs) and the anchor time (entry ages) vary, and both are inputs.
-import type { ArtworkSpec } from './artwork';
-import type { MarkerSpec } from './markerPng';
+import type { ArtworkParams } from './artwork';
+import type { MarkerParams } from './markerPng';
 import { paletteOf } from './palettes';
 import { createRandom, type Random } from './random';
 
@@ -77,9 +77,9 @@ export interface DetailPage {
 }
 
 /** How the server makes the body of one file it lists. */
-export type FileSpec =
-  | { kind: 'artwork'; art: ArtworkSpec }
-  | { kind: 'marker'; marker: MarkerSpec }
+export type FileParams =
+  | { kind: 'artwork'; art: ArtworkParams }
+  | { kind: 'marker'; marker: MarkerParams }
   | { kind: 'bytes'; size: number; seed: string; magic: string; contentType: string }
   | { kind: 'spaceMetadata'; seed: string; assetBundleId: string };
 
@@ -89,7 +89,7 @@ export interface SampleCatalogue {
   /** Detail pages of the entries with `hasDetailPage`, by `uuid`. */
   details: Map<string, DetailPage>;
   /** Every file the catalogue and the pages name, by URL path (without query). */
-  files: Map<string, FileSpec>;
+  files: Map<string, FileParams>;
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -300,15 +300,15 @@ function entryAge(random: Random, index: number): number {
 
 export function buildSampleCatalogue(origin: string, anchorTime: number): SampleCatalogue {
   const random = createRandom('lumena-sample-catalogue');
-  const files = new Map<string, FileSpec>();
+  const files = new Map<string, FileParams>();
   const details = new Map<string, DetailPage>();
   const usedTitles = new Set<string>();
   const entries: CatalogueEntry[] = [];
   let fileVersion = FILE_EPOCH;
   const nextFileVersion = () => (fileVersion += random.int(1, 40) * 3_600_000);
 
-  const addFile = (path: string, spec: FileSpec, fileType: string, query = ''): FileRecord => {
-    files.set(path, spec);
+  const addFile = (path: string, params: FileParams, fileType: string, query = ''): FileRecord => {
+    files.set(path, params);
     return { fileType, fileUrl: `${origin}${path}${query}`, updatedAt: nextFileVersion() };
   };
 

@@ -1,7 +1,7 @@
 // Turns the catalogue's file descriptions into response bodies. A file's revision (raised
 // when a test "changes" the file) is part of its seed, so a changed file has new bytes.
 import { drawArtwork } from './artwork';
-import type { FileSpec } from './catalogue';
+import type { FileParams } from './catalogue';
 import { markerChunks, markerLength } from './markerPng';
 import { createRandom } from './random';
 import { seededChunks } from './seededBytes';
@@ -20,8 +20,8 @@ function revised(seed: string, revision: number): string {
   return revision === 0 ? seed : `${seed}#${revision}`;
 }
 
-function artwork(spec: Extract<FileSpec, { kind: 'artwork' }>, revision: number): Buffer {
-  const art = { ...spec.art, seed: revised(spec.art.seed, revision) };
+function artwork(params: Extract<FileParams, { kind: 'artwork' }>, revision: number): Buffer {
+  const art = { ...params.art, seed: revised(params.art.seed, revision) };
   const key = JSON.stringify(art);
   let png = artworkCache.get(key);
   if (!png) {
@@ -60,13 +60,13 @@ function fixed(contentType: string, bytes: Buffer): Body {
   return { contentType, length: bytes.length, chunks: () => [bytes] };
 }
 
-export function bodyOf(spec: FileSpec, revision: number): Body {
-  switch (spec.kind) {
+export function bodyOf(params: FileParams, revision: number): Body {
+  switch (params.kind) {
     case 'artwork':
       // Served under ".jpg" names as PNG bytes; image decoders go by the bytes.
-      return fixed('image/png', artwork(spec, revision));
+      return fixed('image/png', artwork(params, revision));
     case 'marker': {
-      const marker = { ...spec.marker, seed: revised(spec.marker.seed, revision) };
+      const marker = { ...params.marker, seed: revised(params.marker.seed, revision) };
       return {
         contentType: 'image/png',
         length: markerLength(marker.side),
@@ -74,15 +74,15 @@ export function bodyOf(spec: FileSpec, revision: number): Body {
       };
     }
     case 'bytes': {
-      const seed = revised(spec.seed, revision);
+      const seed = revised(params.seed, revision);
       return {
-        contentType: spec.contentType,
-        length: spec.size,
-        chunks: () => seededChunks(seed, spec.size, spec.magic),
+        contentType: params.contentType,
+        length: params.size,
+        chunks: () => seededChunks(seed, params.size, params.magic),
       };
     }
     case 'spaceMetadata':
-      return fixed('application/json', spaceMetadata(revised(spec.seed, revision), spec.assetBundleId));
+      return fixed('application/json', spaceMetadata(revised(params.seed, revision), params.assetBundleId));
   }
 }
 

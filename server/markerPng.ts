@@ -13,7 +13,7 @@ const { ceil, floor, imul, max, min, round, sqrt } = Math;
 /** Raw bytes per stored deflate block (the format's limit is 65535). */
 const BLOCK = 65535;
 
-export interface MarkerSpec {
+export interface MarkerParams {
   /** Square side in pixels. */
   side: number;
   palette: Palette;
@@ -50,9 +50,9 @@ function chunk(type: string, data: Uint8Array): Buffer {
  * One row of the marker: a grid of cells in the artist's colours with a ring in some cells
  * and a dark frame, sprinkled with grain, which is what image trackers like to find.
  */
-function drawRow(spec: MarkerSpec, y: number, out: Uint8Array): void {
-  const { side, palette } = spec;
-  const seed = hashSeed(spec.seed);
+function drawRow(params: MarkerParams, y: number, out: Uint8Array): void {
+  const { side, palette } = params;
+  const seed = hashSeed(params.seed);
   const cells = 12;
   const cell = side / cells;
   const colors = [palette.deep, palette.mid, palette.light, ...palette.accents].flatMap((c) => [
@@ -93,8 +93,8 @@ function drawRow(spec: MarkerSpec, y: number, out: Uint8Array): void {
 }
 
 /** The PNG file in pieces of at most about 64 KB, made as they are asked for. */
-export function* markerChunks(spec: MarkerSpec): Generator<Buffer> {
-  const { side } = spec;
+export function* markerChunks(params: MarkerParams): Generator<Buffer> {
+  const { side } = params;
   yield Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const header = Buffer.alloc(13);
   header.writeUInt32BE(side, 0);
@@ -118,7 +118,7 @@ export function* markerChunks(spec: MarkerSpec): Generator<Buffer> {
     block.writeUInt16LE(~size & 0xffff, 3);
     for (let filled = 0; filled < size;) {
       if (rowOffset === rowLength) {
-        drawRow(spec, rowIndex++, row);
+        drawRow(params, rowIndex++, row);
         rowOffset = 0;
       }
       const take = min(rowLength - rowOffset, size - filled);

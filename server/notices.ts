@@ -1,5 +1,5 @@
 // Sample notices and the paged list the server answers with.
-import { ARTISTS, DAY_MS, escapeHtml, PICTURE_SIDE, type FileSpec } from './catalogue';
+import { ARTISTS, DAY_MS, escapeHtml, PICTURE_SIDE, type FileParams } from './catalogue';
 import { createRandom, type Random } from './random';
 
 export interface Notice {
@@ -59,13 +59,13 @@ function noticeHtml(title: string, who: string, random: Random, id: number): str
 export interface SampleNotices {
   notices: Notice[];
   /** Pictures of the notices, by URL path. */
-  files: Map<string, FileSpec>;
+  files: Map<string, FileParams>;
 }
 
 export function buildSampleNotices(origin: string, anchorTime: number): SampleNotices {
   const random = createRandom('lumena-sample-notices');
   const notices: Notice[] = [];
-  const files = new Map<string, FileSpec>();
+  const files = new Map<string, FileParams>();
   let id = 1000;
   for (let n = 0; n < NOTICE_COUNT; n++) {
     id += random.int(1, 3);

@@ -121,7 +121,7 @@ export function route(ctx: RouteContext): Promise<void> {
   if (path.startsWith(`${API_PREFIX}/`)) return api(ctx, path.slice(API_PREFIX.length));
   if (path === '/store/lookup') return storeLookup(ctx);
   if (path.startsWith(SIZED_PREFIX)) return sizedFile(ctx);
-  const spec = state.files.get(path);
-  if (spec) return ctx.sendFile(bodyOf(spec, state.revisions.get(path) ?? 0));
+  const params = state.files.get(path);
+  if (params) return ctx.sendFile(bodyOf(params, state.revisions.get(path) ?? 0));
   return sendError(req, res, 404, 'Not found');
 }

@@ -6,7 +6,7 @@ import {
   type Artist,
   type CatalogueEntry,
   type DetailPage,
-  type FileSpec,
+  type FileParams,
   type SampleCatalogue,
   type SampleEntries,
 } from './catalogue';
@@ -69,7 +69,7 @@ export class DemoState implements DemoSwitches {
   sample!: SampleCatalogue;
   notices!: Notice[];
   /** Every generated file by path, the catalogue's and the pages'. */
-  files!: Map<string, FileSpec>;
+  files!: Map<string, FileParams>;
   /** How many times each file was touched; part of its body's seed. */
   revisions = new Map<string, number>();
   /** The entries being served: the sample's or a test's own. */
