@@ -14,9 +14,9 @@ import {
   filesUnder,
   recordingHost,
   stateWhere,
-  twoItemSpec,
+  twoItemShape,
   until,
-  type EntrySpec,
+  type EntryShape,
   type RecordingHost,
 } from './packageTestSupport';
 import { PackageDownloadController, type DownloadHostKind } from './PackageDownloadController';
@@ -116,7 +116,7 @@ function watchTransfers(): { events: string[]; inFlightPeak: () => number } {
 describe('first download', () => {
   test('two items of a marker and a space file: four transfers at once, then the package is recorded', async () => {
     server.switches.slow('/files/sized/', 2_000_000);
-    const entry = entryOf(server, twoItemSpec('e-first'));
+    const entry = entryOf(server, twoItemShape('e-first'));
     const { controller, host } = await downloadToEnd(entry);
 
     const state = controller.getState();
@@ -140,12 +140,12 @@ describe('first download', () => {
 
   test('with background music the Sound file is complete before any item transfer starts', async () => {
     const transfers = watchTransfers();
-    const spec: EntrySpec = {
-      ...twoItemSpec('e-bgm'),
+    const shape: EntryShape = {
+      ...twoItemShape('e-bgm'),
       hasBgm: true,
       files: [{ fileType: 'BGM', bytes: 400_000, name: 'e-bgm.ogg' }],
     };
-    const { controller } = await downloadToEnd(entryOf(server, spec));
+    const { controller } = await downloadToEnd(entryOf(server, shape));
 
     expect(controller.getState().totalCount).toBe(5);
     expect(transfers.events.slice(0, 2)).toEqual(['start e-bgm.ogg', 'end e-bgm.ogg']);
@@ -193,7 +193,7 @@ describe('first download', () => {
   );
 
   test('progress moves by whole percents: at most one host update per percent and one per completion', async () => {
-    const entry = entryOf(server, twoItemSpec('e-progress', 3_000_000));
+    const entry = entryOf(server, twoItemShape('e-progress', 3_000_000));
     const { controller } = controllerFor(entry);
     let updates = 0;
     controller.subscribe(() => void updates++);
@@ -217,7 +217,7 @@ describe('first download', () => {
 
   test('offline, a press changes nothing', async () => {
     fixture.platform.setConnectivity('none');
-    const { controller, host } = controllerFor(entryOf(server, twoItemSpec('e-offline')));
+    const { controller, host } = controllerFor(entryOf(server, twoItemShape('e-offline')));
     const before = controller.getState();
     await controller.clickDownloadBtnRenewal();
     expect(controller.getState()).toBe(before);
@@ -226,7 +226,9 @@ describe('first download', () => {
   });
 
   test('twenty controllers downloading at once all end recorded', async () => {
-    const entries = Array.from({ length: 20 }, (_, n) => entryOf(server, twoItemSpec(`e-many-${n}`, 50_000)));
+    const entries = Array.from({ length: 20 }, (_, n) =>
+      entryOf(server, twoItemShape(`e-many-${n}`, 50_000)),
+    );
     await Promise.all(entries.map((entry) => downloadToEnd(entry)));
     expect(Object.keys(storedSet()).sort()).toEqual(entries.map((entry) => entry.uuid).sort());
     for (const entry of entries) expect(sp.getInt(entryStampKey(entry.uuid))).toBe(entry.updatedAt);
@@ -239,7 +241,7 @@ describe('first download', () => {
       data.pageKeys.set(tabId, { mounted: tabId !== 'artist-b' });
       data.refreshCallbacks.set(tabId, () => void repainted.push(tabId));
     }
-    await downloadToEnd(entryOf(server, twoItemSpec('e-tabs', 1000)));
+    await downloadToEnd(entryOf(server, twoItemShape('e-tabs', 1000)));
     expect(repainted).toEqual(['artist-a', 'ALL']);
     expect(consoleLines).toEqual(expect.arrayContaining(['artist-a', 'ALL']));
   });
@@ -252,7 +254,7 @@ describe('failures', () => {
   ])(
     'a file that fails with %s is never counted and leaves nothing at its path',
     async (_case, breakFile) => {
-      const entry = entryOf(server, twoItemSpec('e-fail', 300_000));
+      const entry = entryOf(server, twoItemShape('e-fail', 300_000));
       breakFile('/files/sized/300001/e-fail-space1.bin');
       const { controller } = controllerFor(entry);
       await controller.clickDownloadBtnRenewal();
@@ -272,26 +274,26 @@ describe('failures', () => {
 });
 
 describe('update', () => {
-  const base = (): EntrySpec => twoItemSpec('e-upd', 20_000);
+  const base = (): EntryShape => twoItemShape('e-upd', 20_000);
 
-  async function updateAfter(change: (spec: EntrySpec) => void): Promise<Run & { fetched: string[] }> {
+  async function updateAfter(change: (shape: EntryShape) => void): Promise<Run & { fetched: string[] }> {
     await downloadToEnd(entryOf(server, base()));
     server.resetStats();
-    const spec = base();
-    change(spec);
-    const changedEntry = CategoryDTO.fromJson({ ...entryJson(server, spec), updatedAt: 1_700_000_000_999 });
+    const shape = base();
+    change(shape);
+    const changedEntry = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
     const run = controllerFor(changedEntry);
     await pressAndWait(run.controller);
     return { ...run, fetched: fileRequests(server).map((path) => path.slice(path.lastIndexOf('/') + 1)) };
   }
 
-  test.each<[string, (spec: EntrySpec) => void, string[]]>([
+  test.each<[string, (shape: EntryShape) => void, string[]]>([
     ['only the entry stamp changed', () => {}, []],
-    ['one marker changed', (spec) => (spec.items![0].files[0].updatedAt = 2), ['e-upd-marker1.png']],
+    ['one marker changed', (shape) => (shape.items![0].files[0].updatedAt = 2), ['e-upd-marker1.png']],
     [
       'a new item',
-      (spec) =>
-        spec.items!.push({
+      (shape) =>
+        shape.items!.push({
           uuid: 'e-upd-item3',
           assetBundleId: 'marker3',
           files: [
@@ -303,9 +305,9 @@ describe('update', () => {
     ],
     [
       'a known item renamed its marker',
-      (spec) => {
-        spec.items![0].assetBundleId = 'marker1-renamed';
-        spec.items![0].files[0].updatedAt = 2;
+      (shape) => {
+        shape.items![0].assetBundleId = 'marker1-renamed';
+        shape.items![0].files[0].updatedAt = 2;
       },
       [],
     ],
@@ -330,7 +332,7 @@ describe('update', () => {
   });
 
   test('a re-fetched marker replaces the old one, which is deleted first', async () => {
-    await updateAfter((spec) => (spec.items![0].files[0].updatedAt = 2));
+    await updateAfter((shape) => (shape.items![0].files[0].updatedAt = 2));
     expect(consoleLines).toContain('Delete File e-upd/ImageAR/marker1.png');
   });
 
@@ -349,7 +351,7 @@ describe('update', () => {
 describe('cancel', () => {
   test('during a slow transfer: "Download canceled.", no key changes, no partial file', async () => {
     server.switches.slow('/files/sized/', 200_000);
-    const entry = entryOf(server, twoItemSpec('e-cancel', 2_000_000));
+    const entry = entryOf(server, twoItemShape('e-cancel', 2_000_000));
     const { controller, host } = controllerFor(entry);
     await controller.clickDownloadBtnRenewal();
     await stateWhere(controller, (state) => state.progressSum > 0);
@@ -364,11 +366,11 @@ describe('cancel', () => {
   });
 
   test('a cancelled update still shows an update as available', async () => {
-    const spec = twoItemSpec('e-cancel-upd', 2_000_000);
-    await downloadToEnd(entryOf(server, spec));
+    const shape = twoItemShape('e-cancel-upd', 2_000_000);
+    await downloadToEnd(entryOf(server, shape));
     server.switches.slow('/files/sized/', 200_000);
-    spec.items![1].files[1].updatedAt = 2;
-    const changed = CategoryDTO.fromJson({ ...entryJson(server, spec), updatedAt: 1_700_000_000_999 });
+    shape.items![1].files[1].updatedAt = 2;
+    const changed = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
     const { controller } = controllerFor(changed);
     await controller.clickDownloadBtnRenewal();
     await stateWhere(controller, (state) => state.progressSum > 0);
@@ -381,7 +383,7 @@ describe('cancel', () => {
   });
 
   test('a cancel while a file is still preparing its folder starts no transfer for it', async () => {
-    const entry = entryOf(server, twoItemSpec('e-cancel-early', 1000));
+    const entry = entryOf(server, twoItemShape('e-cancel-early', 1000));
     const { controller } = controllerFor(entry);
     await controller.clickDownloadBtnRenewal();
     controller.cancelDownload();
@@ -399,7 +401,7 @@ describe('hosts', () => {
     ['detail', false],
   ])('when a %s goes away (transfers cancelled: %s) the package is never recorded', async (kind, cancels) => {
     server.switches.slow('/files/sized/', 1_000_000);
-    const entry = entryOf(server, twoItemSpec(`e-gone-${kind}`, 200_000));
+    const entry = entryOf(server, twoItemShape(`e-gone-${kind}`, 200_000));
     const { controller, host } = controllerFor(entry, kind);
     await controller.clickDownloadBtnRenewal();
     await stateWhere(controller, (state) => state.progressSum > 0);
@@ -417,7 +419,7 @@ describe('hosts', () => {
     ['search', ['Initial Download Start', 'artist-a', 'ALL']],
     ['tile', []],
   ])('console lines of a cancelled first download on a %s', async (kind, lines) => {
-    const { controller } = controllerFor(entryOf(server, twoItemSpec('e-lines', 1000)), kind);
+    const { controller } = controllerFor(entryOf(server, twoItemShape('e-lines', 1000)), kind);
     await controller.clickDownloadBtnRenewal();
     controller.cancelDownload();
     expect(consoleLines).toEqual(lines);
@@ -429,7 +431,7 @@ describe('hosts', () => {
   ])(
     'deleteDownloadFolder on a %s removes the folder and both keys, then notifies %j',
     async (kind, notified) => {
-      const entry = entryOf(server, twoItemSpec('e-delete', 1000));
+      const entry = entryOf(server, twoItemShape('e-delete', 1000));
       await downloadToEnd(entry);
       const repainted: string[] = [];
       for (const tabId of ['artist-a', 'ALL']) {
@@ -449,17 +451,17 @@ describe('hosts', () => {
 });
 
 describe('a hostile catalogue', () => {
-  test.each<[string, (spec: EntrySpec) => void]>([
-    ['a uuid of "../x"', (spec) => (spec.uuid = '../x')],
-    ['an assetBundleId with "/"', (spec) => (spec.items![1].assetBundleId = '../../outside')],
+  test.each<[string, (shape: EntryShape) => void]>([
+    ['a uuid of "../x"', (shape) => (shape.uuid = '../x')],
+    ['an assetBundleId with "/"', (shape) => (shape.items![1].assetBundleId = '../../outside')],
     ['a fileUrl ending in "/.."', () => {}],
   ])('%s writes nothing anywhere and tells the user', async (caseName, change) => {
     // The storage root sits inside a folder of its own, so anything written beside it shows.
     const outer = dirname(fixture.root);
     const before = readdirSync(outer).sort();
-    const spec = twoItemSpec('e-hostile', 1000);
-    change(spec);
-    const json = entryJson(server, spec);
+    const shape = twoItemShape('e-hostile', 1000);
+    change(shape);
+    const json = entryJson(server, shape);
     if (caseName.includes('fileUrl')) {
       const items = json.items as { activeArFiles: { fileUrl: string }[] }[];
       items[0].activeArFiles[1].fileUrl = `${server.origin}/files/sized/1000/..`;
@@ -476,7 +478,7 @@ describe('a hostile catalogue', () => {
   });
 
   test('a download URL that is not http or https is never fetched and never counted', async () => {
-    const json = entryJson(server, twoItemSpec('e-scheme', 1000));
+    const json = entryJson(server, twoItemShape('e-scheme', 1000));
     const items = json.items as { activeArFiles: { fileUrl: string }[] }[];
     const target = join(fixture.root, 'secret.txt');
     mkdirSync(dirname(target), { recursive: true });

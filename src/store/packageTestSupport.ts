@@ -32,44 +32,44 @@ export function recordingHost(kind: DownloadHostKind = 'tile'): RecordingHost {
 }
 
 /** One package file: its type and the size of the body the demo server sends for it. */
-export interface FileSpec {
+export interface FileShape {
   fileType: string;
   bytes: number;
   name: string;
   updatedAt?: number;
 }
 
-export interface EntrySpec {
+export interface EntryShape {
   uuid: string;
   tgId?: string;
   updatedAt?: number;
   hasBgm?: boolean;
   arTypeName?: string;
   passetBundleId?: string;
-  files?: FileSpec[];
-  items?: { uuid: string; assetBundleId: string; files: FileSpec[] }[];
+  files?: FileShape[];
+  items?: { uuid: string; assetBundleId: string; files: FileShape[] }[];
 }
 
-function fileRecord(server: DemoServer, spec: FileSpec): JsonObject {
+function fileRecord(server: DemoServer, shape: FileShape): JsonObject {
   return {
-    fileType: spec.fileType,
-    fileUrl: server.catalogue.sizedFileUrl(spec.bytes, spec.name),
-    updatedAt: spec.updatedAt ?? 1,
+    fileType: shape.fileType,
+    fileUrl: server.catalogue.sizedFileUrl(shape.bytes, shape.name),
+    updatedAt: shape.updatedAt ?? 1,
   };
 }
 
 /** The entry as the catalogue would list it, with every file served by the demo server. */
-export function entryJson(server: DemoServer, spec: EntrySpec): JsonObject {
+export function entryJson(server: DemoServer, shape: EntryShape): JsonObject {
   return {
-    uuid: spec.uuid,
-    tgId: spec.tgId ?? 'artist-a',
-    title: `Title of ${spec.uuid}`,
-    updatedAt: spec.updatedAt ?? 1_700_000_000_000,
-    hasBgm: spec.hasBgm ?? false,
-    arTypeName: spec.arTypeName ?? 'IMAGE_TRACKING',
-    passetBundleId: spec.passetBundleId ?? '',
-    files: (spec.files ?? []).map((file) => fileRecord(server, file)),
-    items: (spec.items ?? []).map((item) => ({
+    uuid: shape.uuid,
+    tgId: shape.tgId ?? 'artist-a',
+    title: `Title of ${shape.uuid}`,
+    updatedAt: shape.updatedAt ?? 1_700_000_000_000,
+    hasBgm: shape.hasBgm ?? false,
+    arTypeName: shape.arTypeName ?? 'IMAGE_TRACKING',
+    passetBundleId: shape.passetBundleId ?? '',
+    files: (shape.files ?? []).map((file) => fileRecord(server, file)),
+    items: (shape.items ?? []).map((item) => ({
       uuid: item.uuid,
       assetBundleId: item.assetBundleId,
       activeArFiles: item.files.map((file) => fileRecord(server, file)),
@@ -77,12 +77,12 @@ export function entryJson(server: DemoServer, spec: EntrySpec): JsonObject {
   };
 }
 
-export function entryOf(server: DemoServer, spec: EntrySpec): CategoryDTO {
-  return CategoryDTO.fromJson(entryJson(server, spec));
+export function entryOf(server: DemoServer, shape: EntryShape): CategoryDTO {
+  return CategoryDTO.fromJson(entryJson(server, shape));
 }
 
 /** Two items with one marker and one space file each. */
-export function twoItemSpec(uuid: string, bytes = 200_000): EntrySpec {
+export function twoItemShape(uuid: string, bytes = 200_000): EntryShape {
   return {
     uuid,
     items: [1, 2].map((n) => ({
