@@ -18,6 +18,7 @@ import {
   SAVE_FAIL,
   SAVE_SUCCESS,
 } from './playerMessages';
+import { errorText } from '../errorText';
 
 /** The app's place between foreground and background, as the viewer follows it. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -46,10 +47,6 @@ export interface UnityViewPageDeps {
 export const ANDROID_RESTART_DELAY_MS = 100;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The viewer's conversation with the AR player: it hands the player its entry when the

@@ -5,6 +5,7 @@ import { platform } from '../platform/current';
 import type { Nav } from '../res/Nav';
 import { isMarkerType, isSpaceType, PLANE_TRACKING } from '../store/fileTypes';
 import { isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from '../store/paths';
+import { errorText } from '../errorText';
 
 /** A path the player needs, or `null` when the catalogue value that names it is unusable. */
 export type RequiredPath = string | null;
@@ -135,7 +136,7 @@ export async function tabThumbnail(context: Nav, entry: CategoryDTO): Promise<bo
     });
     return true;
   } catch (error) {
-    console.log(`AR contents: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`AR contents: ${errorText(error)}`);
     return false;
   }
 }

@@ -3,6 +3,7 @@ import { config } from '../config';
 import { CategoryDTO } from '../model/CategoryDTO';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { platform } from '../platform/current';
+import { errorText } from '../errorText';
 
 export type QueryMap = Record<string, unknown>;
 
@@ -11,10 +12,6 @@ export interface RestClientInterface {
   getNoticeDataRequest(query: QueryMap): Promise<JsonObject>;
   getNoticeDetailRequest(query: QueryMap): Promise<JsonObject>;
   getCategoryDetailRequest(query: QueryMap): Promise<JsonObject>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A query value as it appears in a URL: its text form, "null" when missing. */

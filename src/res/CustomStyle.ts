@@ -1,18 +1,9 @@
 import { tabThumbnail } from '../ar/launch';
 import { platform } from '../platform/current';
 import type { ConnectivityState } from '../platform/ports';
+import { isWebUrl } from '../platform/urlSafety';
 import type { Nav } from './Nav';
 import { defaultTheme } from './theme';
-
-/** Only web links leave the app; any other scheme takes the "cannot open" path. */
-export function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Reads the connection once. Offline, it shows the network error screen and checks again

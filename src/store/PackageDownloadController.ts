@@ -19,6 +19,7 @@ import {
   parseStoredRecord,
   type StoredPackage,
 } from './updateComparison';
+import { errorText } from '../errorText';
 
 /** The screens that host a package download. */
 export type DownloadHostKind = 'detail' | 'tile' | 'search';
@@ -67,10 +68,6 @@ export function progressLabel(state: PackageDownloadState): string {
 
 function overallPercent(progressSum: number, displayTotal: number): number {
   return displayTotal > 0 ? (progressSum / (displayTotal * 100)) * 100 : 0;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One file of a package: where it comes from and where it goes under the storage root. */

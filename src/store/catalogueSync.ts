@@ -10,6 +10,7 @@ import { FileType } from './fileTypes';
 import { isHttpUrl, joinPath, thumbnailName } from './paths';
 import { isSafeUuid, PrefKey } from './preferenceKeys';
 import { requireStorageRoot } from './storageFiles';
+import { errorText } from '../errorText';
 
 /** What the host screen does at each stage of a sync. */
 export interface CatalogueSyncHooks {
@@ -53,7 +54,7 @@ export function parseCategoryList(rawEntries: readonly unknown[]): CategoryDTO[]
     try {
       records.push(CategoryDTO.fromJson(raw));
     } catch (error) {
-      console.log(error instanceof Error ? error.message : String(error));
+      console.log(errorText(error));
       break;
     }
   }
@@ -190,7 +191,7 @@ export class CatalogueSync {
         this.getMaxCnt(index, this.changedCategories, this.cachedMatches);
       }
     } catch (error) {
-      console.log(error instanceof Error ? error.message : String(error));
+      console.log(errorText(error));
       this.hooks.onFailed();
       return;
     }
@@ -293,7 +294,7 @@ export class CatalogueSync {
     } catch (error) {
       this.thumbnailSettled(generation, false);
       if (error instanceof HttpStatusError) return `Error code: ${error.status}`;
-      console.log(error instanceof Error ? error.message : String(error));
+      console.log(errorText(error));
       return 'Can not fetch url';
     }
   }

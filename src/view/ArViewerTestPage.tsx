@@ -15,6 +15,7 @@ import { readEntryStamp } from '../store/preferenceKeys';
 import { AppText } from './components/AppText';
 import { useNav } from './navigation';
 import type { RouteParams } from './routes';
+import { errorText } from '../errorText';
 
 // A test-only way into the AR viewer for the browser journeys: it fetches the catalogue,
 // downloads one entry's package with the download controller and opens the viewer.
@@ -101,7 +102,7 @@ export function ArViewerTestPage({ navigation, route }: ArViewerTestPageProps) {
       if (!recorded) throw new Error('the package was not downloaded');
       if (alive) await open(found);
     })().catch((error: unknown) => {
-      if (alive) setStatus(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (alive) setStatus(`Failed: ${errorText(error)}`);
     });
     return () => {
       alive = false;

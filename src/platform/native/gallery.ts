@@ -2,6 +2,7 @@ import { saveToLibraryAsync } from 'expo-media-library/legacy';
 
 import type { Gallery } from '../ports';
 import { fileUri } from './files';
+import { errorText } from '../../errorText';
 
 export const nativeGallery: Gallery = {
   /** Saves a photo or video into the device gallery: true when it landed there, false otherwise. */
@@ -10,7 +11,7 @@ export const nativeGallery: Gallery = {
       await saveToLibraryAsync(fileUri(path));
       return true;
     } catch (error) {
-      console.log(`Gallery save failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Gallery save failed: ${errorText(error)}`);
       return false;
     }
   },

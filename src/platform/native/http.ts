@@ -4,10 +4,11 @@ import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Htt
 import { fetchJson } from '../fetchJson';
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 import { fileUri } from './files';
+import { errorText } from '../../errorText';
 
 /** expo-file-system reports an error status only inside its message ("HTTP 404", "status 404"). */
 function statusInMessage(error: unknown): number | null {
-  const match = /\b(?:HTTP|status)\s+(\d{3})\b/.exec(error instanceof Error ? error.message : String(error));
+  const match = /\b(?:HTTP|status)\s+(\d{3})\b/.exec(errorText(error));
   return match ? Number(match[1]) : null;
 }
 

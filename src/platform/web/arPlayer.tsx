@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../current';
 import type { ArPlayerController, ArPlayerView, ArPlayerViewProps } from '../ports';
+import { errorText } from '../../errorText';
 
 /*
  * The browser build's AR player: our stand-in page (public/ar-player/) in an iframe. It
@@ -50,10 +51,6 @@ function isEnvelope(value: unknown): value is Envelope {
     (value as Envelope).channel === PLAYER_CHANNEL &&
     typeof (value as Envelope).type === 'string'
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The one stand-in player page of the session. */

@@ -1,5 +1,6 @@
 import { platform } from '../current';
 import type { Gallery } from '../ports';
+import { errorText } from '../../errorText';
 
 // A browser has no photo gallery: "saving" a capture hands it to the user as a download.
 
@@ -55,7 +56,7 @@ export const webGallery: Gallery = {
       downloadFile(file);
       return true;
     } catch (error) {
-      console.log(`Gallery save failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Gallery save failed: ${errorText(error)}`);
       return false;
     }
   },
