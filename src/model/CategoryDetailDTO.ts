@@ -11,8 +11,3 @@ export class CategoryDetailDTO {
     return new CategoryDetailDTO(optString(json, 'content', 'No Contents'), optString(json, 'imgUrl', ''));
   }
 }
-
-/** The reply of an entry's detail request, holding its page. */
-export class ContentsDetailDTO {
-  constructor(readonly result: CategoryDetailDTO) {}
-}

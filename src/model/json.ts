@@ -65,15 +65,3 @@ export function reqBool(obj: JsonObject, key: string): boolean {
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
   return value;
 }
-
-export function reqObject(obj: JsonObject, key: string): JsonObject {
-  const value = obj[key];
-  if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
-  return value;
-}
-
-export function reqArray(obj: JsonObject, key: string): unknown[] {
-  const value = obj[key];
-  if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
-  return value;
-}

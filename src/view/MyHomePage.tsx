@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appData } from '../AppData';
+import { errorText } from '../errorText';
 import { platform } from '../platform/current';
 import { Preferences } from '../platform/preferences';
 import { CustomStyle } from '../res/CustomStyle';
@@ -29,6 +30,14 @@ export function statusText(status: SplashStatus): string {
     ? `Downloading ( ${status.downCnt} / ${status.maxCnt} )`
     : 'Server Checking...';
 }
+
+/** The status before the start-up shows any text. */
+const SPLASH_START: SplashStatus = {
+  statusVisible: false,
+  thumbnailDownloading: false,
+  downCnt: 0,
+  maxCnt: 0,
+};
 
 /** The splash view of the start-up screen. */
 export function SplashView({ status }: { status: SplashStatus }) {
@@ -65,13 +74,6 @@ export function SplashView({ status }: { status: SplashStatus }) {
 /** The first screen: the splash, behind which the start-up runs. */
 export function MyHomePage() {
   const nav = useNav();
-  const sp = useRef<Preferences | null>(null);
-  const [status] = useState<SplashStatus>({
-    statusVisible: false,
-    thumbnailDownloading: false,
-    downCnt: 0,
-    maxCnt: 0,
-  });
 
   useEffect(() => {
     let mounted = true;
@@ -86,18 +88,15 @@ export function MyHomePage() {
       appData().storagePath = (await CustomStyle.getExternalStorageDir()) ?? '';
     };
     void getDeviceInfo().catch(() => undefined);
-    void Preferences.open()
-      .then((prefs) => {
-        sp.current = prefs;
-      })
-      .catch((error: unknown) => console.log(String(error)));
+    // Loads the shared preferences store while the splash is up.
+    Preferences.open().catch((error: unknown) => console.log(errorText(error)));
     void checkConnection();
     return () => {
       mounted = false;
     };
   }, [nav]);
 
-  return <SplashView status={status} />;
+  return <SplashView status={SPLASH_START} />;
 }
 
 const styles = StyleSheet.create({

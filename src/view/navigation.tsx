@@ -53,6 +53,8 @@ function push<R extends RouteName>(
   const ended = new Promise<void>((resolve) => waiting.set(token, { seen: false, resolve }));
   const meta: RouteMeta = { __transition: transition, __token: token };
   navigationRef.dispatch(StackActions.push(name, { ...(params ?? {}), ...meta }));
+  // The state already holds the route: mark it seen now, so a pop before the container's
+  // next state notification still ends it.
   onNavigationStateChange(navigationRef.getRootState());
   return ended;
 }

@@ -2,8 +2,6 @@
 export type RouteParams = {
   MyHomePage: undefined;
   NetworkCheckPage: { isMain: number };
-  PermissionPage: undefined;
-  GuidePage: undefined;
   HomeStful: undefined;
   UnityViewPage: { contentJson: string };
   /** Test-only entry to the AR viewer (web journeys), until the tiles open it. */

@@ -11,20 +11,13 @@ type Listener = (message: MessageBarMessage) => void;
 
 const listeners = new Set<Listener>();
 let nextId = 1;
-let lastShown: MessageBarMessage | null = null;
 
 export function showMessageBar(text: string, seconds: number): void {
   const message = { id: nextId++, text, seconds };
-  lastShown = message;
   for (const listener of [...listeners]) listener(message);
 }
 
 export function subscribeMessageBar(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/** The last message shown, for tests. */
-export function lastMessageBar(): MessageBarMessage | null {
-  return lastShown;
 }
