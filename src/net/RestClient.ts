@@ -46,8 +46,9 @@ export class RestClient implements RestClientInterface {
         console.log(errorText(error));
         break;
       }
-      data.categoryList = [...parsed];
     }
+    // The records before a bad entry replace the list; none at all keep the former one.
+    if (parsed.length > 0) data.categoryList = parsed;
     return reply;
   }
 
