@@ -17,19 +17,11 @@ export class ScriptedArPlayer implements ArPlayerController {
   static readonly shared = new ScriptedArPlayer();
 
   readonly events: ScriptedPlayerEvent[] = [];
-  /** How many times a player view was created. */
-  views = 0;
   private shownProps: { current: ArPlayerViewProps } | null = null;
-  private readonly listeners = new Set<() => void>();
 
   /** Forgets what was recorded (the player itself stays as it is). */
   reset(): void {
     this.events.length = 0;
-    this.views = 0;
-  }
-
-  get shown(): boolean {
-    return this.shownProps !== null;
   }
 
   /** The messages posted so far, optionally only those to one method. */
@@ -45,36 +37,24 @@ export class ScriptedArPlayer implements ArPlayerController {
     this.shownProps.current.onMessage(message);
   }
 
-  /** Calls `listener` after each recorded event; returns the unsubscriber. */
-  onEvent(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   postMessage(gameObject: string, methodName: string, message: string): void {
-    this.record({ kind: 'post', gameObject, methodName, message });
+    this.events.push({ kind: 'post', gameObject, methodName, message });
   }
 
   async pause(): Promise<void> {
-    this.record({ kind: 'pause' });
+    this.events.push({ kind: 'pause' });
   }
 
   async resume(): Promise<void> {
-    this.record({ kind: 'resume' });
+    this.events.push({ kind: 'resume' });
   }
 
   /** @internal the view attaches the player while it is mounted. */
   attach(props: { current: ArPlayerViewProps }): () => void {
-    this.views++;
     this.shownProps = props;
     return () => {
       if (this.shownProps === props) this.shownProps = null;
     };
-  }
-
-  private record(event: ScriptedPlayerEvent): void {
-    this.events.push(event);
-    for (const listener of this.listeners) listener();
   }
 }
 
