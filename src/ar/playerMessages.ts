@@ -25,9 +25,6 @@ export const PlayerMethod = {
   saveVideoResult: 'SaveVideoToGalleryResult',
 } as const;
 
-/** Permission kinds the player asks about. */
-export type PlayerPermissionKind = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE' | 'RECORD_AUDIO';
-
 export const PERMISSION_ALLOW = 'PermissionAllow';
 export const PERMISSION_DENIED = 'PermissionDenied';
 export const SAVE_SUCCESS = 'Success';
@@ -41,10 +38,10 @@ export interface PlayerMessage {
 
 /**
  * Splits a message at every ",": field 0 is the command, field 1 the argument, the rest is
- * dropped, so an argument can never contain a comma. A null message counts as "".
+ * dropped, so an argument can never contain a comma.
  */
-export function parsePlayerMessage(message: string | null | undefined): PlayerMessage {
-  const fields = (message ?? '').split(',');
+export function parsePlayerMessage(message: string): PlayerMessage {
+  const fields = message.split(',');
   const argument = fields.length > 1 && fields[1] !== '' ? fields[1] : null;
   return { command: fields[0], argument };
 }
