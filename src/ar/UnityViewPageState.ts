@@ -90,9 +90,9 @@ export class UnityViewPageState {
     switch (this.deps.os) {
       case 'android':
         this.log('AOS!!!');
-        await this.pausePlayer();
+        await this.controlPlayer('pause');
         await this.delay(ANDROID_RESTART_DELAY_MS);
-        await this.resumePlayer();
+        await this.controlPlayer('resume');
         if (!this.disposed) this.post(PlayerMethod.reloadScene, this.contentJson);
         break;
       case 'ios':
@@ -118,7 +118,7 @@ export class UnityViewPageState {
     switch (command) {
       case PlayerCommand.loadingFinished:
         this.log('UnityLoadingFinished!!!');
-        await this.resumePlayer();
+        await this.controlPlayer('resume');
         break;
       case PlayerCommand.close:
         this.log('here!!!');
@@ -216,14 +216,14 @@ export class UnityViewPageState {
     switch (state) {
       case 'resumed':
         this.log('app in resumed');
-        if (this._unityWidgetController) void this.resumePlayer();
+        if (this._unityWidgetController) void this.controlPlayer('resume');
         break;
       case 'inactive':
         this.log('app in inactive');
         break;
       case 'paused':
         this.log('app in paused');
-        if (this._unityWidgetController) void this.pausePlayer();
+        if (this._unityWidgetController) void this.controlPlayer('pause');
         break;
       case 'detached':
         this.log('app in detached');
@@ -246,7 +246,7 @@ export class UnityViewPageState {
   private async closeViewer(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    await this.pausePlayer();
+    await this.controlPlayer('pause');
     this.deps.close();
   }
 
@@ -269,23 +269,13 @@ export class UnityViewPageState {
     }
   }
 
-  private async pausePlayer(): Promise<void> {
+  private async controlPlayer(action: 'pause' | 'resume'): Promise<void> {
     const controller = this._unityWidgetController;
     if (!controller) return;
     try {
-      await controller.pause();
+      await controller[action]();
     } catch (error) {
-      this.log(`Player pause failed: ${errorText(error)}`);
-    }
-  }
-
-  private async resumePlayer(): Promise<void> {
-    const controller = this._unityWidgetController;
-    if (!controller) return;
-    try {
-      await controller.resume();
-    } catch (error) {
-      this.log(`Player resume failed: ${errorText(error)}`);
+      this.log(`Player ${action} failed: ${errorText(error)}`);
     }
   }
 
