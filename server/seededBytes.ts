@@ -18,7 +18,6 @@ export function* seededChunks(seed: string, size: number, magic = ''): Generator
   let offset = 0;
   while (offset < size) {
     const length = min(CHUNK_BYTES, size - offset);
-    const out = Buffer.alloc(length);
     // mulberry32, inlined: this loop makes every byte of every package file.
     const words = new Uint32Array(ceil(length / 4));
     for (let w = 0; w < words.length; w++) {
@@ -28,8 +27,8 @@ export function* seededChunks(seed: string, size: number, magic = ''): Generator
       t ^= t + imul(t ^ (t >>> 7), t | 61);
       words[w] = t ^ (t >>> 14);
     }
-    const bytes = new Uint8Array(words.buffer, 0, length);
-    out.set(bytes);
+    // The chunk is a view of the words: no second buffer, no copy.
+    const out = Buffer.from(words.buffer, 0, length);
     if (offset < head.length) head.copy(out, 0, offset, min(head.length, offset + length));
     offset += length;
     yield out;
