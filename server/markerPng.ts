@@ -47,10 +47,10 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /**
- * One row of the marker: a grid of cells in the artist's colours with a ring in some cells
- * and a dark frame, sprinkled with grain, which is what image trackers like to find.
+ * Draws the rows of the marker: a grid of cells in the artist's colours with a ring in some
+ * cells and a dark frame, sprinkled with grain, which is what image trackers like to find.
  */
-function drawRow(params: MarkerParams, y: number, out: Uint8Array): void {
+function rowDrawer(params: MarkerParams): (y: number, out: Uint8Array) => void {
   const { side, palette } = params;
   const seed = hashSeed(params.seed);
   const cells = 12;
@@ -62,34 +62,36 @@ function drawRow(params: MarkerParams, y: number, out: Uint8Array): void {
   ]);
   const colorCount = colors.length / 3;
   const frame = max(4, round(side * 0.06));
-  const cy = floor(y / cell);
-  const cellHashes = Array.from(
-    { length: cells },
-    (_, cx) => mulberry32Step((seed ^ imul(cx * 31 + cy + 7, 0x85ebca6b)) >>> 0).value,
-  );
-  out[0] = 0; // filter: none
-  let grain = mulberry32Step((seed ^ imul(y + 1, 0x9e3779b1)) >>> 0).state;
-  const frameRow = y < frame || y >= side - frame;
-  for (let x = 0; x < side; x++) {
-    const cx = min(cells - 1, floor(x / cell));
-    const cellHash = cellHashes[cx];
-    let color = (cellHash % colorCount) * 3;
-    const dx = x - (cx + 0.5) * cell;
-    const dy = y - (cy + 0.5) * cell;
-    const distance = sqrt(dx * dx + dy * dy) / cell;
-    if ((cellHash >>> 8) % 3 === 0 && distance > 0.22 && distance < 0.36)
-      color = ((cellHash >>> 4) % colorCount) * 3;
-    const inFrame = frameRow || x < frame || x >= side - frame;
-    // mulberry32, inlined: it runs for every pixel.
-    grain = (grain + 0x6d2b79f5) >>> 0;
-    let t = imul(grain ^ (grain >>> 15), grain | 1);
-    t ^= t + imul(t ^ (t >>> 7), t | 61);
-    const noise = ((t ^ (t >>> 14)) & 31) - 16;
-    const i = 1 + x * 3;
-    out[i] = min(255, max(0, (inFrame ? 20 : colors[color]) + noise));
-    out[i + 1] = min(255, max(0, (inFrame ? 12 : colors[color + 1]) + noise));
-    out[i + 2] = min(255, max(0, (inFrame ? 30 : colors[color + 2]) + noise));
-  }
+  return (y, out) => {
+    const cy = floor(y / cell);
+    const cellHashes = Array.from(
+      { length: cells },
+      (_, cx) => mulberry32Step((seed ^ imul(cx * 31 + cy + 7, 0x85ebca6b)) >>> 0).value,
+    );
+    out[0] = 0; // filter: none
+    let grain = mulberry32Step((seed ^ imul(y + 1, 0x9e3779b1)) >>> 0).state;
+    const frameRow = y < frame || y >= side - frame;
+    for (let x = 0; x < side; x++) {
+      const cx = min(cells - 1, floor(x / cell));
+      const cellHash = cellHashes[cx];
+      let color = (cellHash % colorCount) * 3;
+      const dx = x - (cx + 0.5) * cell;
+      const dy = y - (cy + 0.5) * cell;
+      const distance = sqrt(dx * dx + dy * dy) / cell;
+      if ((cellHash >>> 8) % 3 === 0 && distance > 0.22 && distance < 0.36)
+        color = ((cellHash >>> 4) % colorCount) * 3;
+      const inFrame = frameRow || x < frame || x >= side - frame;
+      // mulberry32, inlined: it runs for every pixel.
+      grain = (grain + 0x6d2b79f5) >>> 0;
+      let t = imul(grain ^ (grain >>> 15), grain | 1);
+      t ^= t + imul(t ^ (t >>> 7), t | 61);
+      const noise = ((t ^ (t >>> 14)) & 31) - 16;
+      const i = 1 + x * 3;
+      out[i] = min(255, max(0, (inFrame ? 20 : colors[color]) + noise));
+      out[i + 1] = min(255, max(0, (inFrame ? 12 : colors[color + 1]) + noise));
+      out[i + 2] = min(255, max(0, (inFrame ? 30 : colors[color + 2]) + noise));
+    }
+  };
 }
 
 /** The PNG file in pieces of at most about 64 KB, made as they are asked for. */
@@ -106,6 +108,7 @@ export function* markerChunks(params: MarkerParams): Generator<Buffer> {
   const rowLength = 1 + side * 3;
   const total = rawLength(side);
   const row = new Uint8Array(rowLength);
+  const drawRow = rowDrawer(params);
   let rowIndex = 0;
   let rowOffset = rowLength; // forces the first row to be drawn
   let a = 1;
@@ -118,7 +121,7 @@ export function* markerChunks(params: MarkerParams): Generator<Buffer> {
     block.writeUInt16LE(~size & 0xffff, 3);
     for (let filled = 0; filled < size;) {
       if (rowOffset === rowLength) {
-        drawRow(params, rowIndex++, row);
+        drawRow(rowIndex++, row);
         rowOffset = 0;
       }
       const take = min(rowLength - rowOffset, size - filled);
