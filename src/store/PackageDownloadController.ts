@@ -7,7 +7,7 @@ import { HttpStatusError, type CancelToken, type ConnectivityState } from '../pl
 import { Preferences } from '../platform/preferences';
 import { textOf } from './catalogueJson';
 import { setDownloaded } from './downloadedSet';
-import { FileType, isMarkerType, isSpaceType } from './fileTypes';
+import { FileType, isMarkerType, isPlaneType, isSpaceType } from './fileTypes';
 import { Messages } from './messages';
 import { findUnsafeName, planInitialDownload } from './packagePlan';
 import { isHttpUrl, isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from './paths';
@@ -182,43 +182,56 @@ export class PackageDownloadController {
       this.cancelDownloadNoItem();
       return;
     }
-    if (plan.bgmUrl !== null) {
-      await this.startFile(this.soundFile(plan.bgmUrl, entry.uuid), token).finished;
-    }
+    if (plan.bgmUrl !== null) await this.downloadOggRenewal(plan.bgmUrl, entry.uuid, token);
     if (token.cancelled) return;
     if (plan.planeUrl !== null) {
-      await this.startFile(this.planeFile(plan.planeUrl, entry.uuid, entry.passetBundleId), token).handedOver;
+      await this.downloadPUIFileRenewal(plan.planeUrl, entry.uuid, entry.passetBundleId, token);
     }
     if (token.cancelled) return;
     for (const { record, assetBundleId } of plan.itemFiles) {
-      const fileUrl = textOf(record, 'fileUrl');
-      if (isMarkerType(record.fileType)) {
-        this.startFile(this.markerFile(fileUrl, assetBundleId, entry.uuid), token);
-      } else if (isSpaceType(record.fileType)) {
-        this.startFile(this.spaceFile(fileUrl, entry.uuid), token);
-      }
+      this.startRecord(entry, record, assetBundleId, token);
     }
     if (entry.items.length === 0) this.cancelDownloadNoItem();
   }
 
-  /** Fetches the background music; settles when its transfer has ended. */
-  downloadOggRenewal(fileUrl: string, uuid: string): Promise<void> {
-    return this.startFile(this.soundFile(fileUrl, uuid), this.token).finished;
+  /**
+   * Fetches the background music; settles when its transfer has ended. Like every
+   * per-file operation it transfers with the token of the download that starts it.
+   */
+  downloadOggRenewal(fileUrl: string, uuid: string, token: CancelToken = this.token): Promise<void> {
+    const relativePath = PackagePaths.sound(uuid);
+    return this.startFile({ fileUrl, uuid, relativePath, names: [uuid], deleteFirst: false }, token).finished;
   }
 
   /** Fetches the plane-tracking UI bundle; settles once its transfer is handed over. */
-  downloadPUIFileRenewal(fileUrl: string, uuid: string, passetBundleId: string): Promise<void> {
-    return this.startFile(this.planeFile(fileUrl, uuid, passetBundleId), this.token).handedOver;
+  downloadPUIFileRenewal(
+    fileUrl: string,
+    uuid: string,
+    passetBundleId: string,
+    token: CancelToken = this.token,
+  ): Promise<void> {
+    const relativePath = PackagePaths.planeUi(uuid, passetBundleId);
+    const names = [uuid, passetBundleId];
+    return this.startFile({ fileUrl, uuid, relativePath, names, deleteFirst: true }, token).handedOver;
   }
 
   /** Fetches one image marker; settles once its transfer is handed over. */
-  downloadMarkerImgFileRenewal(fileUrl: string, assetBundleId: string, uuid: string): Promise<void> {
-    return this.startFile(this.markerFile(fileUrl, assetBundleId, uuid), this.token).handedOver;
+  downloadMarkerImgFileRenewal(
+    fileUrl: string,
+    assetBundleId: string,
+    uuid: string,
+    token: CancelToken = this.token,
+  ): Promise<void> {
+    const relativePath = PackagePaths.marker(uuid, assetBundleId);
+    const names = [uuid, assetBundleId];
+    return this.startFile({ fileUrl, uuid, relativePath, names, deleteFirst: true }, token).handedOver;
   }
 
   /** Fetches one space data file; settles once its transfer is handed over. */
-  downloadSpaceFileRenewal(fileUrl: string, uuid: string): Promise<void> {
-    return this.startFile(this.spaceFile(fileUrl, uuid), this.token).handedOver;
+  downloadSpaceFileRenewal(fileUrl: string, uuid: string, token: CancelToken = this.token): Promise<void> {
+    const relativePath = PackagePaths.space(uuid, fileUrl);
+    const names = [uuid, lastUrlSegment(fileUrl)];
+    return this.startFile({ fileUrl, uuid, relativePath, names, deleteFirst: true }, token).handedOver;
   }
 
   /** Recomputes the overall percentage and repaints a mounted host. */
@@ -286,19 +299,7 @@ export class PackageDownloadController {
       return;
     }
     this.host.showMessage(Messages.updated.text, Messages.updated.seconds);
-    for (const record of this.queue) {
-      const fileUrl = textOf(record, 'fileUrl');
-      const fileType = record.fileType;
-      if (fileType === FileType.BGM) {
-        this.startFile(this.soundFile(fileUrl, entry.uuid), token);
-      } else if (fileType === FileType.PLANE_AOS_ASSET || fileType === FileType.PLANE_IOS_ASSET) {
-        this.startFile(this.planeFile(fileUrl, entry.uuid, entry.passetBundleId), token);
-      } else if (isMarkerType(fileType)) {
-        this.startFile(this.markerFile(fileUrl, textOf(record, 'assetBundleId'), entry.uuid), token);
-      } else if (isSpaceType(fileType)) {
-        this.startFile(this.spaceFile(fileUrl, entry.uuid), token);
-      }
-    }
+    for (const record of this.queue) this.startRecord(entry, record, textOf(record, 'assetBundleId'), token);
   }
 
   /** Queues the file record unless the stored items hold it with the same `updatedAt`. */
@@ -340,23 +341,24 @@ export class PackageDownloadController {
     if (this.host.kind !== 'search') this.notifyTabs(false);
   }
 
-  private soundFile(fileUrl: string, uuid: string): PackageFile {
-    return { fileUrl, uuid, relativePath: PackagePaths.sound(uuid), names: [uuid], deleteFirst: false };
-  }
-
-  private planeFile(fileUrl: string, uuid: string, passetBundleId: string): PackageFile {
-    const relativePath = PackagePaths.planeUi(uuid, passetBundleId);
-    return { fileUrl, uuid, relativePath, names: [uuid, passetBundleId], deleteFirst: true };
-  }
-
-  private markerFile(fileUrl: string, assetBundleId: string, uuid: string): PackageFile {
-    const relativePath = PackagePaths.marker(uuid, assetBundleId);
-    return { fileUrl, uuid, relativePath, names: [uuid, assetBundleId], deleteFirst: true };
-  }
-
-  private spaceFile(fileUrl: string, uuid: string): PackageFile {
-    const relativePath = PackagePaths.space(uuid, fileUrl);
-    return { fileUrl, uuid, relativePath, names: [uuid, lastUrlSegment(fileUrl)], deleteFirst: true };
+  /** Starts the per-file operation of one file record by its type; other types are skipped. */
+  private startRecord(
+    entry: CategoryDTO,
+    record: JsonObject,
+    assetBundleId: string,
+    token: CancelToken,
+  ): void {
+    const fileUrl = textOf(record, 'fileUrl');
+    const { fileType } = record;
+    if (fileType === FileType.BGM) {
+      void this.downloadOggRenewal(fileUrl, entry.uuid, token);
+    } else if (isPlaneType(fileType)) {
+      void this.downloadPUIFileRenewal(fileUrl, entry.uuid, entry.passetBundleId, token);
+    } else if (isMarkerType(fileType)) {
+      void this.downloadMarkerImgFileRenewal(fileUrl, assetBundleId, entry.uuid, token);
+    } else if (isSpaceType(fileType)) {
+      void this.downloadSpaceFileRenewal(fileUrl, entry.uuid, token);
+    }
   }
 
   /**

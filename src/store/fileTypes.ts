@@ -14,6 +14,11 @@ export const FileType = {
 
 export const PLANE_TRACKING = 'PLANE_TRACKING';
 
+/** The plane-tracking UI bundles, one per OS, stored under the entry's `passetBundleId`. */
+export function isPlaneType(fileType: unknown): boolean {
+  return fileType === FileType.PLANE_AOS_ASSET || fileType === FileType.PLANE_IOS_ASSET;
+}
+
 /** Item files stored under the item's marker name in "ImageAR/". */
 export function isMarkerType(fileType: unknown): boolean {
   return fileType === FileType.IMAGE_MARKER || fileType === FileType.IMG_PLANE_IMG_MARKER;
