@@ -67,23 +67,18 @@ export interface NodePlatform extends PlatformServices {
 
 /** The node services, showing `ArPlayerView` where the app embeds the AR player. */
 export function createNodeServices(options: NodePlatformOptions, ArPlayerView: ArPlayerView): NodePlatform {
-  const os = options.os ?? 'android';
   const http = new NodeHttp();
-  const connectivity = new SwitchableConnectivity(options.connectivity ?? 'wifi');
-  const device =
-    options.androidRelease === undefined
-      ? new ScriptedDevice(os)
-      : new ScriptedDevice(os, options.androidRelease);
+  const connectivity = new SwitchableConnectivity(options.connectivity);
   return {
     http,
     files: new NodeFiles(options.root),
     preferences: new NodePreferencesBackend(options.prefsFile),
     connectivity,
-    device,
+    device: new ScriptedDevice(options.os, options.androidRelease),
     launcher: new RecordingLauncher(options.canOpenUrl),
     appExit: new RecordingAppExit(),
     storeLookup: storeLookupFor(options, http),
-    permissions: new ScriptedPermissions(options.permissions ?? {}),
+    permissions: new ScriptedPermissions(options.permissions),
     gallery: new RecordingGallery(),
     share: new RecordingShare(),
     ArPlayerView,
