@@ -9,6 +9,7 @@ import {
   type PermissionStatus as OsPermissionStatus,
 } from 'react-native-permissions';
 
+import { statusOfEveryKind } from '../permissionStatuses';
 import type { PermissionKind, Permissions, PermissionStatus } from '../ports';
 
 /** Android 13 (API 33) replaced the storage permissions with per-media ones. */
@@ -64,8 +65,6 @@ function statusOf(status: OsPermissionStatus | undefined): PermissionStatus {
   }
 }
 
-const KINDS: PermissionKind[] = ['camera', 'storage', 'microphone', 'photos'];
-
 export const nativePermissions: Permissions = {
   async check(kind: PermissionKind): Promise<PermissionStatus> {
     return statusOf(await check(osPermissionFor(kind)));
@@ -75,14 +74,11 @@ export const nativePermissions: Permissions = {
   async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
     const wanted = [...new Set(kinds.map(osPermissionFor))];
     const answered = await requestMultiple(wanted);
-    const result = {} as Record<PermissionKind, PermissionStatus>;
-    for (const kind of KINDS) {
-      const permission = osPermissionFor(kind);
-      result[kind] = kinds.includes(kind)
-        ? statusOf(answered[permission as keyof typeof answered])
-        : statusOf(await check(permission));
-    }
-    return result;
+    return statusOfEveryKind((kind) =>
+      kinds.includes(kind)
+        ? statusOf(answered[osPermissionFor(kind) as keyof typeof answered])
+        : nativePermissions.check(kind),
+    );
   },
 
   async openSettings(): Promise<void> {

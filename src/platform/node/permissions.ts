@@ -1,7 +1,5 @@
 import type { PermissionKind, Permissions, PermissionStatus } from '../ports';
 
-const KINDS: PermissionKind[] = ['camera', 'storage', 'microphone', 'photos'];
-
 /**
  * The OS permission service with statuses the test chooses. A prompt answers with the
  * kind's scripted answer (its status unless `answer` says otherwise) and the status then
@@ -50,9 +48,7 @@ export class ScriptedPermissions implements Permissions {
     this.requests.push([...kinds]);
     await Promise.all(kinds.map((kind) => this.held.get(kind)));
     for (const kind of kinds) this.statuses[kind] = this.answers[kind] ?? this.statuses[kind];
-    const result = {} as Record<PermissionKind, PermissionStatus>;
-    for (const kind of KINDS) result[kind] = this.statuses[kind];
-    return result;
+    return { ...this.statuses };
   }
 
   async openSettings(): Promise<void> {

@@ -1,11 +1,10 @@
+import { statusOfEveryKind } from '../permissionStatuses';
 import type { PermissionKind, Permissions, PermissionStatus } from '../ports';
 
 // In a browser only the camera and the microphone are guarded; the app's storage (the
 // private file system) and "photos" (downloads) need no grant, so they count as granted.
 
 type MediaKind = 'camera' | 'microphone';
-
-const KINDS: PermissionKind[] = ['camera', 'storage', 'microphone', 'photos'];
 
 const SETTINGS_HELP =
   'To change camera or microphone access, open the site settings of this page in your browser ' +
@@ -87,8 +86,7 @@ export const webPermissions: Permissions = {
   },
 
   async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
-    const result = {} as Record<PermissionKind, PermissionStatus>;
-    for (const kind of KINDS) result[kind] = isMediaKind(kind) ? await queryMedia(kind) : 'granted';
+    const result = await statusOfEveryKind(webPermissions.check);
     const media = [...new Set(kinds.filter(isMediaKind))];
     if (media.length > 0) Object.assign(result, await requestMedia(media));
     return result;
