@@ -241,16 +241,6 @@ export function polygon(points: readonly (readonly [number, number])[]): Shape {
   };
 }
 
-/** A regular polygon with `sides` corners, the first one at `rotation` (radians, 0 = right). */
-export function regularPolygon(cx: number, cy: number, r: number, sides: number, rotation = 0): Shape {
-  const points: [number, number][] = [];
-  for (let i = 0; i < sides; i++) {
-    const angle = rotation + (i * 2 * PI) / sides;
-    points.push([cx + r * cos(angle), cy + r * sin(angle)]);
-  }
-  return polygon(points);
-}
-
 /**
  * A stroked circular arc with round caps, from `start` to `end` (radians, clockwise on
  * screen since y grows downwards).
@@ -273,44 +263,11 @@ export function arc(cx: number, cy: number, r: number, width: number, start: num
   };
 }
 
-export function union(...shapes: Shape[]): Shape {
-  return {
-    distance: (x, y) => min(...shapes.map((s) => s.distance(x, y))),
-    bounds: {
-      x0: min(...shapes.map((s) => s.bounds.x0)),
-      y0: min(...shapes.map((s) => s.bounds.y0)),
-      x1: max(...shapes.map((s) => s.bounds.x1)),
-      y1: max(...shapes.map((s) => s.bounds.y1)),
-    },
-  };
-}
-
 /** `shape` with `hole` cut out of it. */
 export function subtract(shape: Shape, hole: Shape): Shape {
   return {
     distance: (x, y) => max(shape.distance(x, y), -hole.distance(x, y)),
     bounds: shape.bounds,
-  };
-}
-
-export function intersect(a: Shape, b: Shape): Shape {
-  return {
-    distance: (x, y) => max(a.distance(x, y), b.distance(x, y)),
-    bounds: {
-      x0: max(a.bounds.x0, b.bounds.x0),
-      y0: max(a.bounds.y0, b.bounds.y0),
-      x1: min(a.bounds.x1, b.bounds.x1),
-      y1: min(a.bounds.y1, b.bounds.y1),
-    },
-  };
-}
-
-/** The shape moved by (dx, dy). */
-export function translate(shape: Shape, dx: number, dy: number): Shape {
-  const { x0, y0, x1, y1 } = shape.bounds;
-  return {
-    distance: (x, y) => shape.distance(x - dx, y - dy),
-    bounds: { x0: x0 + dx, y0: y0 + dy, x1: x1 + dx, y1: y1 + dy },
   };
 }
 
