@@ -43,7 +43,7 @@ export interface PackageDownloadState {
   readonly displayTotal: number;
   /** The sum of the whole percentages the running download's files have reached. */
   readonly progressSum: number;
-  /** The overall percentage, 0 to 100. */
+  /** The overall percentage, 0 to 100; every repaint recomputes it from the two above. */
   readonly progress: number;
   readonly updateQueue: readonly JsonObject[];
 }
@@ -63,7 +63,7 @@ const INITIAL_STATE: PackageDownloadState = {
 
 /** The percentage label of the progress ring: at most 100, one decimal, then "%". */
 export function progressLabel(state: PackageDownloadState): string {
-  return `${Math.min(100, overallPercent(state.progressSum, state.displayTotal)).toFixed(1)}%`;
+  return `${Math.min(100, state.progress).toFixed(1)}%`;
 }
 
 function overallPercent(progressSum: number, displayTotal: number): number {
@@ -157,7 +157,6 @@ export class PackageDownloadController {
         isUpdate,
         completedCount: 0,
         progressSum: 0,
-        progress: 0,
         totalCount: 0,
       });
       if (storedText !== null) void this.updatedFilesDownload(entry, storedText);
@@ -237,7 +236,7 @@ export class PackageDownloadController {
   /** Recomputes the overall percentage and repaints a mounted host. */
   setDownloadProgressValue_new(): void {
     if (!this.host.isMounted()) return;
-    this.repaint({ progress: overallPercent(this.state.progressSum, this.state.displayTotal) });
+    this.repaint({});
   }
 
   /** Records the completed package (or discards it when its download had been stopped). */
@@ -425,11 +424,7 @@ export class PackageDownloadController {
     const progressSum = this.state.progressSum + (100 - progress.lastPercent);
     progress.lastPercent = 100;
     const completedCount = this.state.completedCount + 1;
-    this.repaint({
-      completedCount,
-      progressSum,
-      progress: overallPercent(progressSum, this.state.displayTotal),
-    });
+    this.repaint({ completedCount, progressSum });
     if (completedCount === this.state.totalCount) this.finishFileDown();
   }
 
@@ -437,7 +432,7 @@ export class PackageDownloadController {
   private endRun(): void {
     this.token.cancel();
     this.token = createCancelToken();
-    this.repaint({ isDownloading: false, completedCount: 0, progress: 0, progressSum: 0 });
+    this.repaint({ isDownloading: false, completedCount: 0, progressSum: 0 });
   }
 
   private async preferences(): Promise<Preferences> {
@@ -445,8 +440,10 @@ export class PackageDownloadController {
     return this.sp;
   }
 
-  private repaint(change: Partial<PackageDownloadState>): void {
-    this.state = { ...this.state, ...change };
+  private repaint(change: Partial<Omit<PackageDownloadState, 'progress'>>): void {
+    const progressSum = change.progressSum ?? this.state.progressSum;
+    const displayTotal = change.displayTotal ?? this.state.displayTotal;
+    this.state = { ...this.state, ...change, progress: overallPercent(progressSum, displayTotal) };
     for (const listener of [...this.listeners]) listener();
   }
 }
