@@ -1,14 +1,14 @@
+import { AsyncStoragePreferences } from '../asyncStoragePreferences';
+import { NetInfoConnectivity } from '../netInfoConnectivity';
 import type { PlatformServices } from '../ports';
 import { nativeAppExit } from './appExit';
 import { NativeArPlayerView } from './arPlayer';
-import { createNativeConnectivity } from './connectivity';
 import { nativeDevice } from './device';
 import { NativeFiles } from './files';
 import { nativeGallery } from './gallery';
 import { NativeHttp } from './http';
 import { nativeLauncher } from './launcher';
 import { nativePermissions } from './permissions';
-import { createNativePreferences } from './preferencesBackend';
 import { nativeShare } from './share';
 import { NativeStoreLookup } from './storeLookup';
 
@@ -18,8 +18,8 @@ export async function createNativePlatform(): Promise<PlatformServices> {
   return {
     http,
     files: new NativeFiles(),
-    preferences: createNativePreferences(),
-    connectivity: createNativeConnectivity(),
+    preferences: new AsyncStoragePreferences(),
+    connectivity: new NetInfoConnectivity(),
     device: nativeDevice,
     launcher: nativeLauncher,
     appExit: nativeAppExit,

@@ -1,14 +1,14 @@
+import { AsyncStoragePreferences } from '../asyncStoragePreferences';
+import { NetInfoConnectivity } from '../netInfoConnectivity';
 import type { PlatformServices } from '../ports';
 import { webAppExit } from './appExit';
 import { WebArPlayerView } from './arPlayer';
-import { createWebConnectivity } from './connectivity';
 import { webDevice } from './device';
 import { WebFiles } from './files';
 import { webGallery } from './gallery';
 import { WebHttp } from './http';
 import { webLauncher } from './launcher';
 import { webPermissions } from './permissions';
-import { createWebPreferences } from './preferencesBackend';
 import { webShare } from './share';
 import { createWebStoreLookup } from './storeLookup';
 
@@ -19,8 +19,8 @@ export async function createWebPlatform(): Promise<PlatformServices> {
   return {
     http,
     files,
-    preferences: createWebPreferences(),
-    connectivity: createWebConnectivity(),
+    preferences: new AsyncStoragePreferences(),
+    connectivity: new NetInfoConnectivity(),
     device: webDevice,
     launcher: webLauncher,
     appExit: webAppExit,
