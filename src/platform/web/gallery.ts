@@ -1,4 +1,5 @@
 import { platform } from '../current';
+import { baseName } from '../paths';
 import type { Gallery } from '../ports';
 import { errorText } from '../../errorText';
 
@@ -15,10 +16,6 @@ const TYPE_BY_EXTENSION: Record<string, string> = {
   mov: 'video/quicktime',
 };
 
-function nameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1) || 'capture';
-}
-
 function typeOf(name: string): string {
   const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   return TYPE_BY_EXTENSION[extension] ?? 'application/octet-stream';
@@ -30,7 +27,7 @@ export async function storedFile(path: string): Promise<File | null> {
   if (!uri) return null;
   const response = await fetch(uri);
   const blob = await response.blob();
-  const name = nameOf(path);
+  const name = baseName(path);
   return new File([blob], name, { type: blob.type || typeOf(name) });
 }
 
