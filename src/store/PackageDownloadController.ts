@@ -101,7 +101,6 @@ export class PackageDownloadController {
   private state: PackageDownloadState = INITIAL_STATE;
   private token: CancelToken = createCancelToken();
   private readonly listeners = new Set<() => void>();
-  private queue: JsonObject[] = [];
   private starting = false;
   private sp: Preferences | null = null;
 
@@ -289,22 +288,22 @@ export class PackageDownloadController {
       this.repaint({ isUpdate: false });
       return this.initialFilesDownload(entry);
     }
-    this.queue = [];
-    for (const record of buildUpdateQueue(entry, stored, platform().device.os)) this.queue.push(record);
-    const count = this.queue.length;
-    this.repaint({ updateQueue: [...this.queue], totalCount: count, displayTotal: count });
+    const queue = buildUpdateQueue(entry, stored, platform().device.os);
+    const count = queue.length;
+    this.repaint({ updateQueue: queue, totalCount: count, displayTotal: count });
     if (count === 0) {
       this.noUpdatedFiles();
       return;
     }
     this.host.showMessage(Messages.updated.text, Messages.updated.seconds);
-    for (const record of this.queue) this.startRecord(entry, record, textOf(record, 'assetBundleId'), token);
+    for (const record of queue) this.startRecord(entry, record, textOf(record, 'assetBundleId'), token);
   }
 
   /** Queues the file record unless the stored items hold it with the same `updatedAt`. */
   checkAndAddDownloadFile(fileRecord: JsonObject, storedItems: readonly JsonObject[]): void {
-    checkAndAddDownloadFile(fileRecord, storedItems, this.queue);
-    this.repaint({ updateQueue: [...this.queue] });
+    const queue = [...this.state.updateQueue];
+    checkAndAddDownloadFile(fileRecord, storedItems, queue);
+    this.repaint({ updateQueue: queue });
   }
 
   /** Ends an update that found nothing to fetch: the package is current again. */
