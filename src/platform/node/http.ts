@@ -23,11 +23,6 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Big write buffers keep the number of file writes low when twenty transfers run at once. */
 const WRITE_BUFFER_BYTES = 1 << 20;
 
-export interface NodeHttpOptions {
-  /** Extra request headers (tests use this to tag requests). */
-  headers?: Record<string, string>;
-}
-
 interface Opened {
   response: http.IncomingMessage;
   url: URL;
@@ -57,9 +52,7 @@ class IncompleteBodyError extends Error {
 
 function checkedUrl(text: string): URL {
   if (!isWebUrl(text)) throw new UnsupportedUrlError(text);
-  const url = new URL(text);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UnsupportedUrlError(text);
-  return url;
+  return new URL(text);
 }
 
 /** The body as the server meant it: undone compression when the server applied one anyway. */
@@ -102,8 +95,6 @@ function temporaryPathBeside(target: string): string {
 export class NodeHttp implements Http {
   private readonly httpAgent = new http.Agent({ keepAlive: true, scheduling: 'lifo' });
   private readonly httpsAgent = new https.Agent({ keepAlive: true, scheduling: 'lifo' });
-
-  constructor(private readonly options: NodeHttpOptions = {}) {}
 
   async getJson(urlText: string): Promise<unknown> {
     const { response, url } = await this.open(checkedUrl(urlText), new RequestSlot());
@@ -162,16 +153,10 @@ export class NodeHttp implements Http {
       file = createWriteStream(temporaryPath, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
       let received = 0;
       const written = pipeline([...streams, file]);
-      if (onProgress) {
-        response.on('data', (chunk: Buffer) => {
-          received += chunk.length;
-          onProgress(received, total);
-        });
-      } else {
-        response.on('data', (chunk: Buffer) => {
-          received += chunk.length;
-        });
-      }
+      response.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        onProgress?.(received, total);
+      });
       await written;
       throwIfCancelled(cancelToken, urlText);
       if (!response.complete) throw new IncompleteBodyError(finalUrl.href, received, null);
@@ -219,7 +204,6 @@ export class NodeHttp implements Http {
       const isHttps = url.protocol === 'https:';
       const request = (isHttps ? https : http).get(url, {
         agent: isHttps ? this.httpsAgent : this.httpAgent,
-        headers: this.options.headers,
       });
       slot.current = request;
       let answered = false;
