@@ -1,6 +1,6 @@
 import type { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
-import { objectList, textOf } from './catalogueJson';
+import { lastFileOfType, objectList, textOf } from './catalogueJson';
 import {
   FileType,
   isItemFileType,
@@ -36,20 +36,15 @@ export function planInitialDownload(entry: CategoryDTO, os: string): InitialPlan
   let totalCount = 0;
   let bgmUrl: string | null = null;
   if (entry.hasBgm) {
-    bgmUrl = '';
-    for (const file of entry.files) {
-      if (file.fileType === FileType.BGM) bgmUrl = textOf(file, 'fileUrl');
-    }
-    if (entry.files.some((file) => file.fileType === FileType.BGM)) totalCount += 1;
+    const bgm = lastFileOfType(entry.files, FileType.BGM);
+    bgmUrl = bgm ? textOf(bgm, 'fileUrl') : '';
+    if (bgm) totalCount += 1;
   }
   let planeUrl: string | null = null;
   if (entry.arTypeName === PLANE_TRACKING) {
     totalCount += 1;
-    planeUrl = '';
-    const planeType = planeTypeFor(os);
-    for (const file of entry.files) {
-      if (file.fileType === planeType) planeUrl = textOf(file, 'fileUrl');
-    }
+    const plane = lastFileOfType(entry.files, planeTypeFor(os));
+    planeUrl = plane ? textOf(plane, 'fileUrl') : '';
   }
   const itemFiles: ItemFile[] = [];
   for (const item of entry.items) {
