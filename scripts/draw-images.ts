@@ -14,6 +14,7 @@ import {
   ring,
   roundedRect,
   segment,
+  star,
   subtract,
   withAlpha,
   type Paint,
@@ -729,19 +730,7 @@ function tutorial3(): Raster {
       [s.sx + s.sw - 26, s.sy + 92, 7],
       [s.sx + 40, s.sy + 190, 6],
     ] as const) {
-      c.fill(
-        polygon([
-          [x, y - r * 2],
-          [x + r * 0.4, y - r * 0.4],
-          [x + r * 2, y],
-          [x + r * 0.4, y + r * 0.4],
-          [x, y + r * 2],
-          [x - r * 0.4, y + r * 0.4],
-          [x - r * 2, y],
-          [x - r * 0.4, y - r * 0.4],
-        ]),
-        WHITE,
-      );
+      c.fill(star(x, y, r * 2, r * 0.4), WHITE);
     }
     // The camera's view cone down to the card.
     c.fill(

@@ -12,6 +12,7 @@ import {
   ring,
   roundedRect,
   segment,
+  star,
   withAlpha,
   type Rgba,
 } from './raster';
@@ -29,19 +30,8 @@ export interface ArtworkParams {
 }
 
 function sparkle(canvas: Raster, x: number, y: number, size: number, color: Rgba): void {
-  const thin = size * 0.18;
-  const star = polygon([
-    [x, y - size],
-    [x + thin, y - thin],
-    [x + size, y],
-    [x + thin, y + thin],
-    [x, y + size],
-    [x - thin, y + thin],
-    [x - size, y],
-    [x - thin, y - thin],
-  ]);
   canvas.fill(circle(x, y, size * 0.9), withAlpha(color, 0.25), { feather: size * 0.8 });
-  canvas.fill(star, color);
+  canvas.fill(star(x, y, size, size * 0.18), color);
 }
 
 function background(canvas: Raster, palette: Palette, random: Random): void {

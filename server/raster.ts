@@ -241,6 +241,20 @@ export function polygon(points: readonly (readonly [number, number])[]): Shape {
   };
 }
 
+/** A four-pointed star: its points `size` from the centre, its waist `thin` from it on each axis. */
+export function star(x: number, y: number, size: number, thin: number): Shape {
+  return polygon([
+    [x, y - size],
+    [x + thin, y - thin],
+    [x + size, y],
+    [x + thin, y + thin],
+    [x, y + size],
+    [x - thin, y + thin],
+    [x - size, y],
+    [x - thin, y - thin],
+  ]);
+}
+
 /**
  * A stroked circular arc with round caps, from `start` to `end` (radians, clockwise on
  * screen since y grows downwards).
