@@ -3,13 +3,18 @@ import type { Http, StoreLookup, StoreLookupResult } from './ports';
 /**
  * The demo content server's stand-in for the app stores: `GET <origin>/store/lookup` with
  * both store ids and the installed version answers `{ storeUrl, storeVersion, canUpdate }`.
+ * Any URL of the server will do; only its origin is used.
  */
 export class StandInStoreLookup implements StoreLookup {
+  private readonly origin: string;
+
   constructor(
     private readonly http: Pick<Http, 'getJson'>,
-    private readonly origin: string,
+    serverUrl: string,
     private readonly installedVersion: string,
-  ) {}
+  ) {
+    this.origin = originOf(serverUrl);
+  }
 
   async lookup(appStoreId: string, playStoreId: string): Promise<StoreLookupResult> {
     const query = [
@@ -19,13 +24,13 @@ export class StandInStoreLookup implements StoreLookup {
     ]
       .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
       .join('&');
-    const reply = await this.http.getJson(`${this.origin.replace(/\/+$/, '')}/store/lookup?${query}`);
+    const reply = await this.http.getJson(`${this.origin}/store/lookup?${query}`);
     return parseStoreLookupReply(reply);
   }
 }
 
 /** Checks the reply's shape; anything else is a failed lookup. */
-export function parseStoreLookupReply(reply: unknown): StoreLookupResult {
+function parseStoreLookupReply(reply: unknown): StoreLookupResult {
   if (typeof reply === 'object' && reply !== null) {
     const { storeUrl, storeVersion, canUpdate } = reply as Record<string, unknown>;
     if (typeof storeUrl === 'string' && typeof storeVersion === 'string' && typeof canUpdate === 'boolean') {
@@ -36,7 +41,7 @@ export function parseStoreLookupReply(reply: unknown): StoreLookupResult {
 }
 
 /** The origin ("scheme://host:port") of an absolute URL, found without relying on `URL`. */
-export function originOf(url: string): string {
+function originOf(url: string): string {
   const match = /^[a-z][a-z\d+.-]*:\/\/[^/?#]+/i.exec(url);
   if (!match) throw new Error(`Not an absolute URL: ${url}`);
   return match[0];

@@ -11,7 +11,7 @@ import type {
   StoreLookup,
   StoreLookupResult,
 } from '../ports';
-import { originOf, StandInStoreLookup } from '../standInStoreLookup';
+import { StandInStoreLookup } from '../standInStoreLookup';
 import { RecordingAppExit } from './appExit';
 import { SwitchableConnectivity } from './connectivity';
 import { ScriptedDevice } from './device';
@@ -90,7 +90,7 @@ export function createNodeServices(options: NodePlatformOptions, ArPlayerView: A
 function storeLookupFor(options: NodePlatformOptions, http: NodeHttp): StoreLookup {
   const { storeLookup } = options;
   if (typeof storeLookup === 'string') {
-    return new StandInStoreLookup(http, originOf(storeLookup), options.appVersion ?? installedAppVersion);
+    return new StandInStoreLookup(http, storeLookup, options.appVersion ?? installedAppVersion);
   }
   return new ScriptedStoreLookup(storeLookup);
 }
