@@ -37,7 +37,6 @@ type Point = readonly [number, number];
 
 /** A polyline with round joins and caps; `feather` above 1 softens it (for shadows). */
 function stroke(canvas: Raster, points: readonly Point[], width: number, paint: Paint, feather = 1): void {
-  if (points.length === 1) canvas.fill(circle(points[0][0], points[0][1], width / 2), paint, { feather });
   for (let i = 1; i < points.length; i++) {
     const [a, b] = [points[i - 1], points[i]];
     canvas.fill(segment(a[0], a[1], b[0], b[1], width), paint, { feather });
@@ -272,7 +271,6 @@ interface Picture {
   name: string;
   draw(): Raster;
   opaque?: boolean;
-  levels?: number;
 }
 
 function canvasOf(width: number, height: number, draw: (c: Raster) => void): Raster {
@@ -782,7 +780,7 @@ function main(): void {
   mkdirSync(OUT_DIR, { recursive: true });
   for (const picture of PICTURES) {
     // The script runs outside Jest, so pngjs may pick each row's filter itself (smallest files).
-    const png = picture.draw().toPng({ opaque: picture.opaque, levels: picture.levels, filterType: -1 });
+    const png = picture.draw().toPng({ opaque: picture.opaque, filterType: -1 });
     writeFileSync(join(OUT_DIR, picture.name), png);
     console.log(`${picture.name.padEnd(24)} ${String(png.length).padStart(7)} bytes`);
   }
