@@ -9,6 +9,7 @@ import { RestClient } from '../net/RestClient';
 import { Preferences } from '../platform/preferences';
 import { CustomStyle } from '../res/CustomStyle';
 import type { Nav } from '../res/Nav';
+import { objectList } from '../store/catalogueJson';
 import { isMarkerType } from '../store/fileTypes';
 import { PackageDownloadController, progressLabel } from '../store/PackageDownloadController';
 import { readEntryStamp } from '../store/preferenceKeys';
@@ -23,9 +24,8 @@ import { errorText } from '../errorText';
 export type ArViewerTestPageProps = StackScreenProps<RouteParams, 'ArViewerTest'>;
 
 function hasImageMarker(entry: CategoryDTO): boolean {
-  return entry.items.some(
-    (item) =>
-      Array.isArray(item.activeArFiles) && item.activeArFiles.some((file) => isMarkerType(file?.fileType)),
+  return entry.items.some((item) =>
+    objectList(item.activeArFiles).some((file) => isMarkerType(file.fileType)),
   );
 }
 
