@@ -56,7 +56,8 @@ function spaceMetadata(seed: string, assetBundleId: string): Buffer {
   return Buffer.from(JSON.stringify(document, null, 2));
 }
 
-function fixed(contentType: string, bytes: Buffer): Body {
+/** A body already made whole. */
+export function fixedBody(contentType: string, bytes: Buffer): Body {
   return { contentType, length: bytes.length, chunks: () => [bytes] };
 }
 
@@ -64,7 +65,7 @@ export function bodyOf(params: FileParams, revision: number): Body {
   switch (params.kind) {
     case 'artwork':
       // Served under ".jpg" names as PNG bytes; image decoders go by the bytes.
-      return fixed('image/png', artwork(params, revision));
+      return fixedBody('image/png', artwork(params, revision));
     case 'marker': {
       const marker = { ...params.marker, seed: revised(params.marker.seed, revision) };
       return {
@@ -82,7 +83,10 @@ export function bodyOf(params: FileParams, revision: number): Body {
       };
     }
     case 'spaceMetadata':
-      return fixed('application/json', spaceMetadata(revised(params.seed, revision), params.assetBundleId));
+      return fixedBody(
+        'application/json',
+        spaceMetadata(revised(params.seed, revision), params.assetBundleId),
+      );
   }
 }
 

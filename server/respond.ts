@@ -2,7 +2,7 @@
 // pressure, optional pacing, and the "drop the connection halfway" fault.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Body } from './fileBodies';
+import { fixedBody, type Body } from './fileBodies';
 import type { Pacer } from './pacer';
 
 export const CORS_HEADERS: Record<string, string> = {
@@ -22,15 +22,15 @@ export interface SendOptions {
   onBytes?(bytes: number): void;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 function jsonBody(value: unknown): Body {
-  const bytes = Buffer.from(JSON.stringify(value));
-  return { contentType: 'application/json; charset=utf-8', length: bytes.length, chunks: () => [bytes] };
+  return fixedBody(JSON_TYPE, Buffer.from(JSON.stringify(value)));
 }
 
 /** A 200 reply that claims to be JSON and is not. */
 export function brokenJsonBody(): Body {
-  const bytes = Buffer.from('{"categories": [{"uuid": "broken", "title": ');
-  return { contentType: 'application/json; charset=utf-8', length: bytes.length, chunks: () => [bytes] };
+  return fixedBody(JSON_TYPE, Buffer.from('{"categories": [{"uuid": "broken", "title": '));
 }
 
 function waitForDrain(res: ServerResponse): Promise<void> {
