@@ -5,7 +5,7 @@ import { createCancelToken } from '../platform/cancelToken';
 import { platform } from '../platform/current';
 import { HttpStatusError } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
-import { lastFileOfType, sameJsonValue, textOf } from './catalogueJson';
+import { lastFileOfType, objectList, sameJsonValue, textOf } from './catalogueJson';
 import { FileType } from './fileTypes';
 import { isHttpUrl, joinPath, thumbnailName } from './paths';
 import { isSafeUuid, PrefKey } from './preferenceKeys';
@@ -81,6 +81,43 @@ function thumbnailOf(
   const file = lastFileOfType(files, fileType);
   if (!file) throw new TypeError(`The ${role} entry ${String(uuid)} has no ${fileType} file`);
   return file;
+}
+
+/** An entry's two thumbnails, in the order they are fetched. */
+const THUMBNAILS = [
+  { fileType: FileType.THUMBNAIL, isMy: false },
+  { fileType: FileType.MY_THUMBNAIL, isMy: true },
+] as const;
+
+interface ThumbnailFetch {
+  readonly url: string;
+  readonly isMy: boolean;
+}
+
+/** Both thumbnails of a new entry; a missing one has no URL and fails when it is fetched. */
+function bothThumbnails(entry: JsonObject): ThumbnailFetch[] {
+  const files = objectList(entry.files);
+  return THUMBNAILS.map(({ fileType, isMy }) => {
+    const file = lastFileOfType(files, fileType);
+    return { url: file ? textOf(file, 'fileUrl') : '', isMy };
+  });
+}
+
+/**
+ * The thumbnails of a changed entry whose own `updatedAt` differs from its cached match's.
+ * Counting and fetching both use it, so a sync fetches exactly what it counted. Throws
+ * when either side lacks its `files` list or a thumbnail.
+ */
+function changedThumbnails(entry: JsonObject, cached: JsonObject): ThumbnailFetch[] {
+  const files = filesOf(entry, 'new');
+  const cachedFiles = filesOf(cached, 'cached');
+  const changed: ThumbnailFetch[] = [];
+  for (const { fileType, isMy } of THUMBNAILS) {
+    const fresh = thumbnailOf(files, fileType, 'new', entry.uuid);
+    const old = thumbnailOf(cachedFiles, fileType, 'cached', cached.uuid);
+    if (!sameJsonValue(fresh.updatedAt, old.updatedAt)) changed.push({ url: textOf(fresh, 'fileUrl'), isMy });
+  }
+  return changed;
 }
 
 export interface ChangedEntries {
@@ -199,12 +236,10 @@ export class CatalogueSync {
     this.hooks.onCounted();
     if (this.maxCnt === 0) {
       this.finishFileDown(this.serverCategories, this.serverData);
-    } else if (this.cachedMatches.length > 0) {
+    } else {
       for (let index = 0; index < this.changedCategories.length; index++) {
         void this.fileDownload(index, this.changedCategories, this.cachedMatches);
       }
-    } else {
-      for (const entry of this.changedCategories) void this.downloadBothThumbnails(entry);
     }
   }
 
@@ -231,45 +266,27 @@ export class CatalogueSync {
       console.log(`Skipping the thumbnails of an entry with the unsafe uuid "${String(entry.uuid)}"`);
       return;
     }
-    const cached = cachedMatches.length === 0 ? null : cachedMatches[index];
-    if (!cached) {
-      this.maxCnt += 2;
-      return;
-    }
-    const files = filesOf(entry, 'new');
-    const cachedFiles = filesOf(cached, 'cached');
-    for (const fileType of [FileType.THUMBNAIL, FileType.MY_THUMBNAIL]) {
-      const fresh = thumbnailOf(files, fileType, 'new', entry.uuid);
-      const old = thumbnailOf(cachedFiles, fileType, 'cached', cached.uuid);
-      if (!sameJsonValue(fresh.updatedAt, old.updatedAt)) this.maxCnt += 1;
-    }
+    // Without a cached catalogue `cachedMatches` is empty and every entry is new.
+    const cached = cachedMatches[index];
+    this.maxCnt += cached ? changedThumbnails(entry, cached).length : THUMBNAILS.length;
   }
 
-  /** Downloads the thumbnails of one changed entry (when a cached catalogue exists), one after the other. */
+  /**
+   * Downloads the thumbnails that `getMaxCnt` counted for one changed entry, one after the
+   * other, "THUMBNAIL" first: both for a new entry (and for every entry when no cached
+   * catalogue exists), otherwise each whose own `updatedAt` changed.
+   */
   async fileDownload(
     index: number,
     changedCategories: JsonObject[],
     cachedMatches: (JsonObject | null)[],
   ): Promise<void> {
     const entry = changedCategories[index];
+    // Not counted either (see getMaxCnt).
     if (!isSafeUuid(entry.uuid)) return;
     const cached = cachedMatches[index];
-    if (!cached) {
-      await this.downloadBothThumbnails(entry);
-      return;
-    }
-    const files = filesOf(entry, 'new');
-    const cachedFiles = filesOf(cached, 'cached');
-    for (const [fileType, isMy] of [
-      [FileType.THUMBNAIL, false],
-      [FileType.MY_THUMBNAIL, true],
-    ] as const) {
-      const fresh = lastFileOfType(files, fileType);
-      const old = lastFileOfType(cachedFiles, fileType);
-      if (fresh && old && !sameJsonValue(fresh.updatedAt, old.updatedAt)) {
-        await this.downloadItemImg(textOf(fresh, 'fileUrl'), entry.uuid, isMy);
-      }
-    }
+    const wanted = cached ? changedThumbnails(entry, cached) : bothThumbnails(entry);
+    for (const { url, isMy } of wanted) await this.downloadItemImg(url, entry.uuid, isMy);
   }
 
   /**
@@ -313,21 +330,6 @@ export class CatalogueSync {
       sp.setString(PrefKey.categories, JSON.stringify(serverCategories));
     }
     this.hooks.onFinished({ stored: true });
-  }
-
-  /** Both thumbnails of a new entry, "THUMBNAIL" first; a missing one fails on its own. */
-  private async downloadBothThumbnails(entry: JsonObject): Promise<void> {
-    // Not counted either (see getMaxCnt).
-    if (!isSafeUuid(entry.uuid)) return;
-    const uuid = entry.uuid;
-    const files = Array.isArray(entry.files) ? entry.files.filter(isJsonObject) : [];
-    for (const [fileType, isMy] of [
-      [FileType.THUMBNAIL, false],
-      [FileType.MY_THUMBNAIL, true],
-    ] as const) {
-      const file = lastFileOfType(files, fileType);
-      await this.downloadItemImg(file ? textOf(file, 'fileUrl') : '', uuid, isMy);
-    }
   }
 
   private thumbnailSettled(generation: number, saved: boolean): void {
