@@ -1,7 +1,6 @@
 import { platform } from '../current';
 import { baseName } from '../paths';
 import type { Gallery } from '../ports';
-import { errorText } from '../../errorText';
 
 // A browser has no photo gallery: "saving" a capture hands it to the user as a download.
 
@@ -46,15 +45,11 @@ export function downloadFile(file: File): void {
 }
 
 export const webGallery: Gallery = {
+  /** False when storage has no such file; a failure to read it rejects. */
   async saveFile(path: string): Promise<boolean> {
-    try {
-      const file = await storedFile(path);
-      if (!file) return false;
-      downloadFile(file);
-      return true;
-    } catch (error) {
-      console.log(`Gallery save failed: ${errorText(error)}`);
-      return false;
-    }
+    const file = await storedFile(path);
+    if (!file) return false;
+    downloadFile(file);
+    return true;
   },
 };
