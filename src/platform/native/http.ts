@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
+import { temporaryPathBeside } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 import { fileUri } from './files';
@@ -39,7 +40,7 @@ export class NativeHttp implements Http {
     if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
     const target = new File(fileUri(targetPath));
     target.parentDirectory.create({ intermediates: true, idempotent: true });
-    const temporary = new File(fileUri(`${targetPath}.part-${Math.random().toString(36).slice(2, 10)}`));
+    const temporary = new File(fileUri(temporaryPathBeside(targetPath)));
     const task = File.createDownloadTask(url, temporary, {
       onProgress: ({ bytesWritten, totalBytes }) =>
         onProgress?.(bytesWritten, totalBytes >= 0 ? totalBytes : -1),

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import * as http from 'node:http';
@@ -9,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { URL } from 'node:url';
 import * as zlib from 'node:zlib';
 
+import { progressTotal, temporaryPathBeside } from '../downloadFiles';
 import {
   DownloadCancelledError,
   HttpStatusError,
@@ -74,19 +74,6 @@ function decodedBody(response: http.IncomingMessage): Readable[] {
   }
 }
 
-/** Total length for progress: Content-Length, or -1 when unknown or the body is compressed. */
-function progressTotal(response: http.IncomingMessage): number {
-  const encoding = (response.headers['content-encoding'] ?? '').trim().toLowerCase();
-  if (encoding !== '' && encoding !== 'identity') return -1;
-  const text = response.headers['content-length'];
-  if (text === undefined || !/^\d+$/.test(text)) return -1;
-  return Number(text);
-}
-
-function temporaryPathBeside(target: string): string {
-  return `${target}.part-${randomBytes(6).toString('hex')}`;
-}
-
 /**
  * `Http` on `node:http`/`node:https`. Connections are kept alive and shared between the many
  * transfers that run at once; each body streams to disk with backpressure and is never held
@@ -147,7 +134,7 @@ export class NodeHttp implements Http {
       activeBody = response;
       throwIfCancelled(cancelToken, urlText);
 
-      const total = progressTotal(response);
+      const total = progressTotal(response.headers['content-encoding'], response.headers['content-length']);
       const streams = decodedBody(response);
       temporaryPath = temporaryPathBeside(targetPath);
       file = createWriteStream(temporaryPath, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });

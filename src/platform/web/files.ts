@@ -1,3 +1,4 @@
+import { isTemporaryName, temporaryPathBeside } from '../downloadFiles';
 import { baseName, isWithin, normalPath, parentPath, pathSegments } from '../paths';
 import type { Files } from '../ports';
 
@@ -23,12 +24,6 @@ export interface TemporaryFile {
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
-}
-
-const TEMPORARY_NAME = /\.part-[a-z0-9]+$/;
-
-function randomSuffix(): string {
-  return Math.random().toString(36).slice(2, 10);
 }
 
 /**
@@ -132,9 +127,8 @@ export class WebFiles implements Files {
   async createTemporary(targetPath: string): Promise<TemporaryFile> {
     const target = this.inside(targetPath);
     const parent = await this.directory(parentPath(target), true);
-    const name = `${baseName(target)}.part-${randomSuffix()}`;
-    const handle = await parent.getFileHandle(name, { create: true });
-    const path = `${parentPath(target).replace(/\/$/, '')}/${name}`;
+    const path = temporaryPathBeside(target);
+    const handle = await parent.getFileHandle(baseName(path), { create: true });
     this.index.set(path, 'file');
     try {
       const temporary = { path, targetPath: target, writable: await handle.createWritable() };
@@ -252,7 +246,7 @@ export class WebFiles implements Files {
     for await (const entry of directory.values()) {
       const childPath = `${path}/${entry.name}`;
       if (entry.kind === 'directory') await this.indexTree(entry as ListableDirectory, childPath);
-      else if (TEMPORARY_NAME.test(entry.name)) strays.push(entry.name);
+      else if (isTemporaryName(entry.name)) strays.push(entry.name);
       else this.index.set(childPath, 'file');
     }
     // Transfers cut off when the page closed leave their temporary files behind.

@@ -1,15 +1,8 @@
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
+import { progressTotal } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 import type { TemporaryFile, WebFiles } from './files';
-
-/** Total length for progress: Content-Length, or -1 when unknown or the body is compressed. */
-function progressTotal(response: Response): number {
-  const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
-  if (encoding !== '' && encoding !== 'identity') return -1;
-  const text = response.headers.get('content-length');
-  return text !== null && /^\d+$/.test(text) ? Number(text) : -1;
-}
 
 /**
  * `Http` in the browser: `fetch`, with downloads streamed chunk by chunk into the private
@@ -42,7 +35,10 @@ export class WebHttp implements Http {
       temporary = await this.files.createTemporary(targetPath);
       if (abort.signal.aborted) throw new DownloadCancelledError(url);
 
-      let total = progressTotal(response);
+      let total = progressTotal(
+        response.headers.get('content-encoding'),
+        response.headers.get('content-length'),
+      );
       let received = 0;
       if (response.body) {
         const reader = response.body.getReader();
