@@ -3,6 +3,7 @@
 // reports the transfer counters and the request log.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { errorText } from '../src/errorText';
 import { readText, sendError, sendJson } from './respond';
 import type { DemoState } from './state';
 
@@ -66,23 +67,18 @@ export async function handleControl(
   if (req.method !== 'POST') return sendError(req, res, 405, 'Control switches take POST');
   const action = actions(state, hooks)[name];
   if (!action) return sendError(req, res, 404, `No switch named ${name}`);
-  let args: Args;
+  let result: unknown;
   try {
     const body = (await readText(req, 32 * 1024 * 1024)).trim();
     const parsed: unknown = body ? JSON.parse(body) : {};
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
       throw new TypeError('The body must be a JSON object');
-    args = parsed as Args;
+    result = action(parsed as Args);
   } catch (error) {
-    return sendError(req, res, 400, error instanceof Error ? error.message : String(error));
+    return sendError(req, res, 400, errorText(error));
   }
-  try {
-    const result = action(args);
-    return sendJson(req, res, 200, {
-      ok: true,
-      ...(typeof result === 'object' && result !== null ? result : {}),
-    });
-  } catch (error) {
-    return sendError(req, res, 400, error instanceof Error ? error.message : String(error));
-  }
+  return sendJson(req, res, 200, {
+    ok: true,
+    ...(typeof result === 'object' && result !== null ? result : {}),
+  });
 }
