@@ -20,6 +20,7 @@ import {
   type RecordingHost,
 } from './packageTestSupport';
 import { PackageDownloadController, type DownloadHostKind } from './PackageDownloadController';
+import { lastUrlSegment } from './paths';
 import { entryStampKey, PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from './testSupport';
 
@@ -100,7 +101,7 @@ function watchTransfers(): { events: string[]; inFlightPeak: () => number } {
   let inFlight = 0;
   let peak = 0;
   http.download = async (url, target, options) => {
-    const name = url.slice(url.lastIndexOf('/') + 1);
+    const name = lastUrlSegment(url);
     events.push(`start ${name}`);
     peak = Math.max(peak, ++inFlight);
     try {
@@ -284,7 +285,7 @@ describe('update', () => {
     const changedEntry = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
     const run = controllerFor(changedEntry);
     await pressAndWait(run.controller);
-    return { ...run, fetched: fileRequests(server).map((path) => path.slice(path.lastIndexOf('/') + 1)) };
+    return { ...run, fetched: fileRequests(server).map(lastUrlSegment) };
   }
 
   test.each<[string, (shape: EntryShape) => void, string[]]>([

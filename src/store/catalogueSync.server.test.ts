@@ -6,7 +6,7 @@ import type { JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
 import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
-import { fileRequests, filesUnder } from './packageTestSupport';
+import { fileRequests, filesUnder, until } from './packageTestSupport';
 import { PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from './testSupport';
 
@@ -165,9 +165,9 @@ test('a thumbnail that arrives after the host has gone is saved but not counted'
   const recorded = recordingSync('grid');
   await recorded.sync.requestAndSync(new RestClient(server.baseUrl));
   // The .jpg arrives at once, the slow _my.jpg after the grid has left.
-  while (recorded.sync.downCnt < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => recorded.sync.downCnt >= 1);
   recorded.mounted = false;
-  while (server.stats.completed < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => server.stats.completed >= 2);
   await new Promise((resolve) => setTimeout(resolve, 20));
 
   expect(recorded.sync.downCnt).toBe(1);

@@ -34,8 +34,3 @@ export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = 
     },
   };
 }
-
-/** Lets every pending promise callback run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
