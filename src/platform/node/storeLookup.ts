@@ -13,6 +13,6 @@ export class ScriptedStoreLookup implements StoreLookup {
   }
 }
 
-export function noNewerVersion(): StoreLookupResult {
+function noNewerVersion(): StoreLookupResult {
   return { storeUrl: 'https://example.com/store/lumena-ar', storeVersion: '1.0.0', canUpdate: false };
 }

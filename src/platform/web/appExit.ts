@@ -1,7 +1,7 @@
 import type { AppExit } from '../ports';
 
 /** The words a browser tab shows once the app has ended. */
-export const CLOSED_APP_TEXT = 'The app has been closed.';
+const CLOSED_APP_TEXT = 'The app has been closed.';
 
 /**
  * A page cannot end its own tab, so ending the app replaces everything on the page with a

@@ -3,7 +3,7 @@ import { baseName, isWithin, normalPath, parentPath, pathSegments } from '../pat
 import type { Files } from '../ports';
 
 /** Where the app keeps its files inside the browser's origin private file system. */
-export const WEB_STORAGE_ROOT = '/lumena';
+const WEB_STORAGE_ROOT = '/lumena';
 
 type EntryKind = 'file' | 'directory';
 
