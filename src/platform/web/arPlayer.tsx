@@ -35,8 +35,8 @@ import { errorText } from '../../errorText';
  * still loaded page.
  */
 
-export const PLAYER_CHANNEL = 'lumena-ar-player';
-export const PLAYER_PAGE = '/ar-player/index.html';
+const PLAYER_CHANNEL = 'lumena-ar-player';
+const PLAYER_PAGE = '/ar-player/index.html';
 /** A pause or resume that the page does not acknowledge in this time counts as done. */
 const ACK_TIMEOUT_MS = 1500;
 const CAPTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,95}$/;
