@@ -253,6 +253,9 @@ export class PackageDownloadController {
       this.repaint({ isDownloading: false });
       this.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
     } else {
+      // The controller's own runs never get here: a stopped download's token is cancelled,
+      // so none of its completions is counted. Only per-file operations called directly
+      // while no download runs can bring the count up to the total with the download over.
       void this.deleteDownloadFolder(this.entry.uuid);
     }
     this.notifyTabs(true);
