@@ -3,16 +3,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DAY_MS, type Artist, type CatalogueEntry, type DetailPage, type SampleEntries } from './catalogue';
+import { DAY_MS, type CatalogueEntry, type SampleEntries } from './catalogue';
 import { CONTROL_PREFIX, handleControl } from './control';
 import type { Body } from './fileBodies';
 import type { Notice } from './notices';
 import { Pacer } from './pacer';
 import { brokenJsonBody, CORS_HEADERS, sendBody, sendError } from './respond';
 import { API_PREFIX, route, SIZED_PREFIX } from './routes';
-import { DemoState, type CatalogueReply, type DemoSwitches } from './state';
-
-export type { CatalogueEntry, DemoSwitches, SampleEntries };
+import { DemoState, type DemoSwitches } from './state';
 
 export interface DemoServerOptions {
   /** 0 (the default) picks a free port. */
@@ -54,19 +52,12 @@ export interface TransferStats {
 
 /** Read access to what the server serves. Entries and notices are copies. */
 export interface CatalogueView {
-  readonly anchorTime: number;
-  readonly artists: readonly Artist[];
-  readonly lastUpdatedAt: number;
-  /** Exactly what GET /api/v6/app answers now. */
-  reply(): CatalogueReply;
   /** The sample entries as served now (touches included); empty while a custom catalogue is set. */
   entries(): CatalogueEntry[];
-  entry(uuid: string): CatalogueEntry | undefined;
   /** One entry of each notable kind, from the sample. */
   samples(): SampleEntries;
   /** Every notice, inactive ones too, in generation order. */
   notices(): Notice[];
-  detail(uuid: string): DetailPage | undefined;
   /** URL of a file of exactly `bytes` seeded bytes (for tests that make their own entries). */
   sizedFileUrl(bytes: number, name?: string): string;
 }
@@ -90,7 +81,7 @@ const REQUEST_LOG_LIMIT = 10_000;
 const FILES_PREFIX = '/files/';
 
 function copy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** The switches as plain functions, so they can be passed around unbound. */
@@ -225,17 +216,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   state = demo;
 
   const catalogue: CatalogueView = {
-    anchorTime,
-    artists: demo.artists,
-    get lastUpdatedAt() {
-      return demo.lastUpdatedAt;
-    },
-    reply: () => copy(demo.reply()),
     entries: () => copy(demo.sampleEntries()),
-    entry: (uuid) => copy(demo.sampleEntries().find((e) => e.uuid === uuid)),
     samples: () => copy(demo.samples()),
     notices: () => copy(demo.notices),
-    detail: (uuid) => copy(demo.detail(uuid)),
     sizedFileUrl: (bytes, name = 'file.bin') =>
       `${origin}${SIZED_PREFIX}${bytes}/${encodeURIComponent(name)}`,
   };

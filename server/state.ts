@@ -1,9 +1,7 @@
 // What the demo server serves right now, and the switches tests flip to change it.
 import {
-  ARTISTS,
   buildSampleCatalogue,
   sampleEntries,
-  type Artist,
   type CatalogueEntry,
   type DetailPage,
   type FileParams,
@@ -110,10 +108,6 @@ export class DemoState implements DemoSwitches {
     const served = this.entries.find((entry) => isObject(entry) && entry.uuid === uuid);
     if (!isObject(served) || served.hasDetailPage !== true) return undefined;
     return this.sample.details.get(uuid);
-  }
-
-  get artists(): readonly Artist[] {
-    return ARTISTS;
   }
 
   /** A path under this server's origin, from a URL or a path; the query is dropped. */
