@@ -84,23 +84,6 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** The switches as plain functions, so they can be passed around unbound. */
-function switchesOf(state: DemoState): DemoSwitches {
-  return {
-    bumpLastUpdatedAt: () => state.bumpLastUpdatedAt(),
-    touchFile: (fileUrlOrPath) => state.touchFile(fileUrlOrPath),
-    touchEntry: (uuid) => state.touchEntry(uuid),
-    setStatus: (pathPrefix, status) => state.setStatus(pathPrefix, status),
-    slow: (pathPrefix, bytesPerSecond) => state.slow(pathPrefix, bytesPerSecond),
-    dropMidBody: (pathPrefix, enabled) => state.dropMidBody(pathPrefix, enabled),
-    malformed: (pathPrefix, enabled) => state.malformed(pathPrefix, enabled),
-    setPace: (bytesPerSecond) => state.setPace(bytesPerSecond),
-    setNewerStoreVersion: (newer) => state.setNewerStoreVersion(newer),
-    setCatalogue: (entries, lastUpdatedAt) => state.setCatalogue(entries, lastUpdatedAt),
-    reset: () => state.reset(),
-  };
-}
-
 function startOfUtcDay(time: number): number {
   return Math.floor(time / DAY_MS) * DAY_MS;
 }
@@ -228,7 +211,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     origin,
     baseUrl: `${origin}${API_PREFIX}`,
     catalogue,
-    switches: switchesOf(demo),
+    switches: demo,
     requests,
     stats,
     resetStats,
