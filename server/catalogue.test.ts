@@ -1,3 +1,4 @@
+import { isSafeSegment, lastUrlSegment } from '../src/store/paths';
 import {
   AR_TYPES,
   buildSampleCatalogue,
@@ -13,10 +14,6 @@ import { buildSampleNotices, pageNotices } from './notices';
 const ANCHOR = Date.UTC(2026, 4, 20);
 const ORIGIN = 'http://127.0.0.1:4000';
 const { entries, files } = buildSampleCatalogue(ORIGIN, ANCHOR);
-
-/** The text after the last "/" of a URL: the name the app stores space files under. */
-const lastSegment = (url: string) => url.slice(url.lastIndexOf('/') + 1);
-const SAFE_SEGMENT = (name: string) => name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 
 describe('sample catalogue', () => {
   it('is the same on every build, and the origin only changes the URLs', () => {
@@ -60,12 +57,12 @@ describe('sample catalogue', () => {
     for (const entry of entries) {
       const names = [entry.uuid, ...entry.items.flatMap((i) => [i.uuid, i.assetBundleId])];
       if (entry.passetBundleId) names.push(entry.passetBundleId);
-      names.push(...filesOf(entry).map((f) => lastSegment(f.fileUrl)));
-      for (const name of names) expect(SAFE_SEGMENT(name)).toBe(true);
+      names.push(...filesOf(entry).map((f) => lastUrlSegment(f.fileUrl)));
+      for (const name of names) expect(isSafeSegment(name)).toBe(true);
       // Space files of one entry share a folder, so their names must differ.
       const spaceNames = filesOf(entry)
         .filter((f) => f.fileType.startsWith('SPACE_'))
-        .map((f) => lastSegment(f.fileUrl));
+        .map((f) => lastUrlSegment(f.fileUrl));
       expect(new Set(spaceNames).size).toBe(spaceNames.length);
     }
   });
@@ -82,7 +79,7 @@ describe('sample catalogue', () => {
     const spaceUrl = filesOf(samples.withQueryFileUrl).find(
       (f) => f.fileType === 'SPACE_DATA' && f.fileUrl.includes('?'),
     );
-    expect(lastSegment(spaceUrl?.fileUrl ?? '')).toMatch(/\?v=3$/);
+    expect(lastUrlSegment(spaceUrl?.fileUrl ?? '')).toMatch(/\?v=3$/);
     expect(packageFileCount(samples.fourItemFiles)).toBe(4);
     expect(packageFileCount(samples.fourItemFilesWithBgm)).toBe(5);
     expect(samples.withoutItems.items).toEqual([]);
