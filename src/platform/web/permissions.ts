@@ -86,10 +86,10 @@ export const webPermissions: Permissions = {
   },
 
   async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
-    const result = await statusOfEveryKind(webPermissions.check);
     const media = [...new Set(kinds.filter(isMediaKind))];
-    if (media.length > 0) Object.assign(result, await requestMedia(media));
-    return result;
+    const answered: Partial<Record<PermissionKind, PermissionStatus>> =
+      media.length > 0 ? await requestMedia(media) : {};
+    return statusOfEveryKind((kind) => answered[kind] ?? webPermissions.check(kind));
   },
 
   async openSettings(): Promise<void> {
