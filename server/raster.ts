@@ -299,8 +299,8 @@ export class Raster {
   }
 
   /** Paints every pixel. */
-  fillAll(paint: Paint, opacity = 1): void {
-    this.fillRegion(0, 0, this.width, this.height, () => 1, paint, opacity);
+  fillAll(paint: Paint): void {
+    this.fillRegion(0, 0, this.width, this.height, () => 1, paint, 1);
   }
 
   fill(shape: Shape, paint: Paint, options: FillOptions = {}): void {
