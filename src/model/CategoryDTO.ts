@@ -1,3 +1,4 @@
+import { errorText } from '../errorText';
 import { isJsonObject, optBool, optInt, optObjectList, optString, type JsonObject } from './json';
 
 /** The stored form of a downloaded entry: these keys, in this order. */
@@ -78,4 +79,21 @@ export class CategoryDTO {
     for (const key of RECORD_KEYS) record[key] = this[key];
     return record;
   }
+}
+
+/**
+ * Parses catalogue entries in order. The first entry that fails is written to the console
+ * and ends the parse: the records before it are kept, the rest are not parsed.
+ */
+export function parseCategoryList(rawEntries: readonly unknown[]): CategoryDTO[] {
+  const records: CategoryDTO[] = [];
+  for (const raw of rawEntries) {
+    try {
+      records.push(CategoryDTO.fromJson(raw));
+    } catch (error) {
+      console.log(errorText(error));
+      break;
+    }
+  }
+  return records;
 }

@@ -1,6 +1,6 @@
 import { appData } from '../AppData';
 import { config } from '../config';
-import { CategoryDTO } from '../model/CategoryDTO';
+import { parseCategoryList } from '../model/CategoryDTO';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { platform } from '../platform/current';
 import { errorText } from '../errorText';
@@ -38,15 +38,7 @@ export class RestClient implements RestClientInterface {
     }
     const data = appData();
     data.categories = categories as JsonObject[];
-    const parsed: CategoryDTO[] = [];
-    for (const entry of categories) {
-      try {
-        parsed.push(CategoryDTO.fromJson(entry));
-      } catch (error) {
-        console.log(errorText(error));
-        break;
-      }
-    }
+    const parsed = parseCategoryList(categories);
     // The records before a bad entry replace the list; none at all keep the former one.
     if (parsed.length > 0) data.categoryList = parsed;
     return reply;

@@ -44,23 +44,6 @@ export interface CatalogueSyncOptions {
 export const THUMBNAIL_FINISH_LINE =
   '###################### Thumbnail Download Finish ###########################';
 
-/**
- * Parses the catalogue's raw entries into records; an entry that fails to parse ends
- * the list there, with one console line.
- */
-export function parseCategoryList(rawEntries: readonly unknown[]): CategoryDTO[] {
-  const records: CategoryDTO[] = [];
-  for (const raw of rawEntries) {
-    try {
-      records.push(CategoryDTO.fromJson(raw));
-    } catch (error) {
-      console.log(errorText(error));
-      break;
-    }
-  }
-  return records;
-}
-
 function isStamp(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
