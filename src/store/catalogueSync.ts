@@ -1,4 +1,3 @@
-import { CategoryDTO } from '../model/CategoryDTO';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
 import { createCancelToken } from '../platform/cancelToken';
