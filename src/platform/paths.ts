@@ -1,11 +1,27 @@
 // Paths on targets without a real file system path type (the browser's private file
 // system): "/"-joined texts such as "/lumena/<uuid>/ImageAR/x.png".
 
-/** The segments of an absolute or relative path; "." and ".." are refused, empty ones dropped. */
+/**
+ * True when a catalogue value can become one path segment: a non-empty text without
+ * "/", "\\" or NUL that is not "." or "..". Anything else could reach outside its folder.
+ */
+export function isSafeSegment(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    value !== '.' &&
+    value !== '..' &&
+    !value.includes('/') &&
+    !value.includes('\\') &&
+    !value.includes('\0')
+  );
+}
+
+/** The segments of an absolute or relative path; unsafe ones are refused, empty ones dropped. */
 export function pathSegments(path: string): string[] {
   const segments = path.split('/').filter((segment) => segment !== '');
   for (const segment of segments) {
-    if (segment === '.' || segment === '..' || segment.includes('\\') || segment.includes('\0')) {
+    if (!isSafeSegment(segment)) {
       throw new Error(`Unsafe path segment "${segment}" in ${path}`);
     }
   }

@@ -1,23 +1,10 @@
 import { isWebUrl } from '../platform/urlSafety';
 
+// Catalogue values become path segments only through this check.
+export { isSafeSegment } from '../platform/paths';
+
 // Where the app keeps its files under the storage root. Paths are "/"-joined texts;
 // every catalogue value that becomes a path segment goes through `isSafeSegment` first.
-
-/**
- * True when a catalogue value can become one path segment: a non-empty text without
- * "/", "\\" or NUL that is not "." or "..". Anything else could reach outside its folder.
- */
-export function isSafeSegment(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    value !== '' &&
-    value !== '.' &&
-    value !== '..' &&
-    !value.includes('/') &&
-    !value.includes('\\') &&
-    !value.includes('\0')
-  );
-}
 
 /**
  * Only web URLs are fetched; `file:`, `data:` and the like never reach the HTTP client.
