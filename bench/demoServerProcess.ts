@@ -1,9 +1,9 @@
 // The demo content server in a process of its own, so that neither our client nor curl
 // shares an event loop with it, steered through its control routes.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
 import { join } from 'node:path';
 
+import { sendControl } from '../server/testHttp';
 import { NodeHttp } from '../src/platform/node/http';
 
 const REPO = join(__dirname, '..');
@@ -15,20 +15,6 @@ export interface DemoServerProcess {
   /** GET /__control/stats. */
   stats(): Promise<{ peakInFlight: number; bytesSent: number; completed: number }>;
   stop(): Promise<void>;
-}
-
-function post(url: string, body: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // A control call is a POST, which the app's client never makes.
-    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () =>
-        res.statusCode === 200 ? resolve() : reject(new Error(`${url} answered ${res.statusCode}`)),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 export async function startDemoServerProcess(): Promise<DemoServerProcess> {
@@ -50,7 +36,7 @@ export async function startDemoServerProcess(): Promise<DemoServerProcess> {
   const http = new NodeHttp();
   return {
     origin,
-    control: (name, args = {}) => post(`${origin}/__control/${name}`, JSON.stringify(args)),
+    control: (name, args = {}) => sendControl(origin, name, args),
     stats: async () =>
       (await http.getJson(`${origin}/__control/stats`)) as {
         peakInFlight: number;

@@ -1,4 +1,4 @@
-// A tiny HTTP client for the server's tests. It uses node:http directly (jest-expo may
+// A tiny HTTP client for the server's tests and the tools that steer it. It uses node:http directly (jest-expo may
 // replace the global fetch) and reports a connection dropped mid-body instead of throwing.
 import { request, type IncomingHttpHeaders } from 'node:http';
 
@@ -55,3 +55,9 @@ export async function getJson(url: string): Promise<unknown> {
 
 export const post = (url: string, body: unknown = {}) =>
   httpRequest(url, { method: 'POST', body: JSON.stringify(body) });
+
+/** Flips a switch of a demo server through its control route; rejects unless it answered 200. */
+export async function sendControl(origin: string, name: string, body: unknown = {}): Promise<void> {
+  const reply = await post(`${origin}/__control/${name}`, body);
+  if (reply.status !== 200) throw new Error(`control ${name} answered ${reply.status}: ${reply.text}`);
+}
