@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { sendControl } from '../server/testHttp';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 /** A phone-sized viewport (a common Android size). */
@@ -41,7 +42,7 @@ export interface Journey {
   contextOptions?: BrowserContextOptions;
   /** Runs in the context before the app's first script (e.g. to fake the connection). */
   initScript?: string;
-  startUrl?(appUrl: string): string;
+  startUrl?(appUrl: string, server: DemoServerControl): string | Promise<string>;
   run(ctx: JourneyContext): Promise<void>;
 }
 
@@ -49,14 +50,7 @@ export function serverControl(origin: string): DemoServerControl {
   return {
     origin,
     baseUrl: `${origin}/api/v6`,
-    async control(name, body = {}) {
-      const response = await fetch(`${origin}/__control/${name}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!response.ok) throw new Error(`control ${name} failed: ${response.status}`);
-    },
+    control: (name, body = {}) => sendControl(origin, name, body),
   };
 }
 
@@ -78,7 +72,7 @@ export async function runJourney(
     if (journey.initScript) await context.addInitScript(journey.initScript);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
-    await page.goto(journey.startUrl ? journey.startUrl(appUrl) : appUrl);
+    await page.goto(journey.startUrl ? await journey.startUrl(appUrl, server) : appUrl);
     const screenshot = async (name: string, target: Page = page) => {
       const file = join(SCREENS_DIR, `${name}.png`);
       await target.screenshot({ path: file });

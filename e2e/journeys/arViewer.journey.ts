@@ -51,13 +51,21 @@ async function downloadedBytes(download: Download): Promise<Buffer> {
   return readFileSync(path);
 }
 
+async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
+  return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
+}
+
+/** The entry the journey opens, picked before the page loads. */
+let entry: RawEntry;
+
 const journey: Journey = {
   name: 'the AR viewer hands the entry to the stand-in player and closes on its request',
-  async run({ page, context, appUrl, server, screenshot }) {
-    const catalogue = (await (await fetch(`${server.baseUrl}/app`)).json()) as { categories: RawEntry[] };
-    const entry = pickEntry(catalogue.categories);
-
-    await page.goto(`${appUrl}?testRoute=ArViewerTest&uuid=${encodeURIComponent(entry.uuid)}`);
+  // The journey opens straight on the test route for its entry.
+  async startUrl(appUrl, server) {
+    entry = pickEntry(await catalogueOf(server.baseUrl));
+    return `${appUrl}?testRoute=ArViewerTest&uuid=${encodeURIComponent(entry.uuid)}`;
+  },
+  async run({ page, context, appUrl, screenshot }) {
     // The package comes down through the download controller, with progress, and is recorded.
     await page.getByText(/^Downloading \d+ \/ \d+ \(/).waitFor({ timeout: 30000 });
     await page
