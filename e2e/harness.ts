@@ -83,3 +83,13 @@ export async function runJourney(
     for (const context of contexts) await context.close().catch(() => undefined);
   }
 }
+
+/**
+ * A fan who has been here before: camera and microphone granted and the first-run guide
+ * hidden within the last seven days, so the start-up goes straight to the home screen.
+ * Use as `contextOptions: RETURNING_FAN.contextOptions, initScript: RETURNING_FAN.initScript`.
+ */
+export const RETURNING_FAN: Pick<Journey, 'contextOptions' | 'initScript'> = {
+  contextOptions: { permissions: ['camera', 'microphone'] },
+  initScript: `try { localStorage.setItem('invisibleDate', JSON.stringify(Date.now())); } catch (e) {}`,
+};

@@ -11,11 +11,17 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { appTheme, DEEP_PURPLE, FONT_FAMILY, FONT_FAMILY_BOLD } from './res/theme';
 import { ArViewerTestPage } from './view/ArViewerTestPage';
 import { MessageBarHost } from './view/components/MessageBarHost';
+import { GuidePageStful } from './view/GuidePage';
 import { HomeStful } from './view/Home';
+import { ContentsDetailPage } from './view/Items/ContentsDetailPage';
+import { MyPageStful } from './view/MyPage';
 import { MyHomePage } from './view/MyHomePage';
 import { appNav, navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
 import { NetworkCheckPageStful } from './view/NetworkCheckPage';
+import { NoticeDetailPage } from './view/Notice/NoticeDetailPage';
+import { PermissionPageStful } from './view/PermissionPage';
 import type { RouteParams } from './view/routes';
+import { SearchPageStful } from './view/SearchPage';
 import { applySystemUiStyle } from './view/systemUi';
 import { UnityViewPage } from './view/UnityViewPage';
 
@@ -70,7 +76,13 @@ export function MyApp() {
             >
               <Stack.Screen name="MyHomePage" component={MyHomePage} />
               <Stack.Screen name="NetworkCheckPage" component={NetworkCheckPageStful} />
+              <Stack.Screen name="PermissionPageStful" component={PermissionPageStful} />
+              <Stack.Screen name="GuidePageStful" component={GuidePageStful} />
               <Stack.Screen name="HomeStful" component={HomeStful} />
+              <Stack.Screen name="SearchPageStful" component={SearchPageStful} />
+              <Stack.Screen name="MyPageStful" component={MyPageStful} />
+              <Stack.Screen name="ContentsDetailPage" component={ContentsDetailPage} />
+              <Stack.Screen name="NoticeDetailPage" component={NoticeDetailPage} />
               <Stack.Screen
                 name="UnityViewPage"
                 component={UnityViewPage}

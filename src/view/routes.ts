@@ -1,8 +1,16 @@
+import type { CategoryDTO } from '../model/CategoryDTO';
+
 // The app's screens and what each is opened with.
 export type RouteParams = {
   MyHomePage: undefined;
   NetworkCheckPage: { isMain: number };
+  PermissionPageStful: undefined;
+  GuidePageStful: undefined;
   HomeStful: undefined;
+  SearchPageStful: { categoryList: CategoryDTO[] };
+  MyPageStful: { categoryList: CategoryDTO[] };
+  ContentsDetailPage: { item: CategoryDTO; tgId: string; title: string };
+  NoticeDetailPage: { id: string };
   UnityViewPage: { contentJson: string };
   /** Test-only entry to the AR viewer (web journeys), until the tiles open it. */
   ArViewerTest: { uuid?: string } | undefined;

@@ -1,0 +1,16 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from './components/AppText';
+
+/** Placeholder until the screen is built. */
+export function GuidePageStful() {
+  return (
+    <View style={styles.page} testID="guide-page">
+      <AppText>guide-page</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+});

@@ -1,0 +1,16 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from './components/AppText';
+
+/** Placeholder until the screen is built. */
+export function SearchPageStful() {
+  return (
+    <View style={styles.page} testID="search-page">
+      <AppText>search-page</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+});
