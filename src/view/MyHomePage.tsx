@@ -1,43 +1,14 @@
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { appData } from '../AppData';
-import { errorText } from '../errorText';
-import { platform } from '../platform/current';
-import { Preferences } from '../platform/preferences';
-import { CustomStyle } from '../res/CustomStyle';
 import { useScale } from '../res/scale';
 import { AppText } from './components/AppText';
+import { UpdateDialog } from './components/UpdateDialog';
 import { images } from './images';
+import { MyHomePageState, statusText, type SplashStatus } from './MyHomePageState';
 import { useNav } from './navigation';
-
-/** Reads the OS release text as a plain decimal integer; anything else gives 0. */
-export function parseAndroidRelease(text: string | null): number {
-  if (text === null || !/^\d+$/.test(text.trim())) return 0;
-  return Number.parseInt(text.trim(), 10);
-}
-
-export interface SplashStatus {
-  statusVisible: boolean;
-  thumbnailDownloading: boolean;
-  downCnt: number;
-  maxCnt: number;
-}
-
-export function statusText(status: SplashStatus): string {
-  return status.thumbnailDownloading
-    ? `Downloading ( ${status.downCnt} / ${status.maxCnt} )`
-    : 'Server Checking...';
-}
-
-/** The status before the start-up shows any text. */
-const SPLASH_START: SplashStatus = {
-  statusVisible: false,
-  thumbnailDownloading: false,
-  downCnt: 0,
-  maxCnt: 0,
-};
 
 /** The splash view of the start-up screen. */
 export function SplashView({ status }: { status: SplashStatus }) {
@@ -74,29 +45,30 @@ export function SplashView({ status }: { status: SplashStatus }) {
 /** The first screen: the splash, behind which the start-up runs. */
 export function MyHomePage() {
   const nav = useNav();
+  const [state] = useState(() => new MyHomePageState({ nav }));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
-    let mounted = true;
-    const getDeviceInfo = async () => {
-      const release = await platform().device.androidReleaseText();
-      if (release !== null) console.log(`Running on ${release}`);
-      appData().androidRelease = parseAndroidRelease(release);
-    };
-    const checkConnection = async () => {
-      const state = await CustomStyle.internetConnection(nav, 1);
-      if (state === 'none' || !mounted) return;
-      appData().storagePath = (await CustomStyle.getExternalStorageDir()) ?? '';
-    };
-    void getDeviceInfo().catch(() => undefined);
-    // Loads the shared preferences store while the splash is up.
-    Preferences.open().catch((error: unknown) => console.log(errorText(error)));
-    void checkConnection();
-    return () => {
-      mounted = false;
-    };
-  }, [nav]);
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
 
-  return <SplashView status={SPLASH_START} />;
+  // The back action does nothing here, also while the dialog shows or thumbnails load.
+  useFocusEffect(
+    useCallback(() => {
+      const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => back.remove();
+    }, []),
+  );
+
+  return (
+    <View style={styles.page}>
+      <SplashView status={snapshot} />
+      {snapshot.updateStoreUrl !== null ? (
+        <UpdateDialog onCancel={() => state.clickCancel()} onUpdate={() => void state.clickUpdate()} />
+      ) : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,253 @@
+import { appData } from '../AppData';
+import { config } from '../config';
+import { errorText } from '../errorText';
+import { permissionGate } from '../model/permissionGate';
+import { RestClient } from '../net/RestClient';
+import { platform } from '../platform/current';
+import { Preferences } from '../platform/preferences';
+import type { StoreLookupResult } from '../platform/ports';
+import type { Nav } from '../res/Nav';
+import { CustomStyle } from '../res/CustomStyle';
+import { CatalogueSync } from '../store/catalogueSync';
+import { isGuideHidden, storedInvisibleDate } from './Guide/guideVisibility';
+
+/** The wait before the permission check, while the splash is shown. */
+export const PERMISSION_CHECK_DELAY_MS = 2000;
+/** How long the message bar of a failed catalogue sync stays. */
+export const SYNC_FAILED_SECONDS = 5;
+export const SYNC_FAILED_TEXT = 'Please try again in a few minutes';
+
+/** Reads the OS release text as a plain decimal integer; anything else gives 0. */
+export function parseAndroidRelease(text: string | null): number {
+  if (text === null || !/^\d+$/.test(text.trim())) return 0;
+  return Number.parseInt(text.trim(), 10);
+}
+
+/** What the splash shows. */
+export interface SplashStatus {
+  statusVisible: boolean;
+  thumbnailDownloading: boolean;
+  downCnt: number;
+  maxCnt: number;
+}
+
+export function statusText(status: SplashStatus): string {
+  return status.thumbnailDownloading
+    ? `Downloading ( ${status.downCnt} / ${status.maxCnt} )`
+    : 'Server Checking...';
+}
+
+export interface MyHomePageSnapshot extends SplashStatus {
+  /** The store page of a newer version while the update dialog shows; null otherwise. */
+  updateStoreUrl: string | null;
+}
+
+export interface MyHomePageDeps {
+  nav: Nav;
+  /** The content server client; the app's own by default. */
+  restClient?: RestClient;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The start-up behind the splash: device and preferences, the connectivity and permission
+ * gates, the store's version, the catalogue and its thumbnails, then the guide or the home
+ * screen. The screen stays beneath whatever comes next, so nothing here runs twice.
+ */
+export class MyHomePageState {
+  sp: Preferences | null = null;
+  statusVisible = false;
+  thumbnailDownloading = false;
+  updateStoreUrl: string | null = null;
+  readonly sync: CatalogueSync;
+
+  private readonly nav: Nav;
+  private readonly restClient: RestClient;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private snapshot: MyHomePageSnapshot;
+  private mounted = false;
+  private started = false;
+  private deviceInfoRead: Promise<void> = Promise.resolve();
+  private preferencesOpened: Promise<void> = Promise.resolve();
+
+  constructor(deps: MyHomePageDeps) {
+    this.nav = deps.nav;
+    this.restClient = deps.restClient ?? new RestClient();
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.sync = new CatalogueSync({
+      variant: 'startup',
+      isMounted: () => this.mounted,
+      hooks: {
+        onUnchanged: () => this.goOn(),
+        onCounted: () => {
+          this.thumbnailDownloading = true;
+          this.notify();
+        },
+        onThumbnailSaved: () => this.notify(),
+        onFinished: () => {
+          this.thumbnailDownloading = false;
+          this.notify();
+          this.goOn();
+        },
+        onFailed: () => this.nav.showMessage(SYNC_FAILED_TEXT, SYNC_FAILED_SECONDS),
+      },
+    });
+    this.snapshot = this.buildSnapshot();
+  }
+
+  // ---- the view's subscription ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): MyHomePageSnapshot => this.snapshot;
+
+  private buildSnapshot(): MyHomePageSnapshot {
+    return {
+      statusVisible: this.statusVisible,
+      thumbnailDownloading: this.thumbnailDownloading,
+      downCnt: this.sync.downCnt,
+      maxCnt: this.sync.maxCnt,
+      updateStoreUrl: this.updateStoreUrl,
+    };
+  }
+
+  private notify(): void {
+    if (!this.mounted) return;
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- the sequence ----
+
+  /** Starts the three first steps side by side; none is waited for here. */
+  initState(): void {
+    this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    this.deviceInfoRead = this.getDeviceInfo();
+    this.preferencesOpened = this.openPreferences();
+    void this.checkConnection();
+  }
+
+  /** The screen went away (only in tests and at process end): stop where it stands. */
+  dispose(): void {
+    this.mounted = false;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  async getDeviceInfo(): Promise<void> {
+    try {
+      const release = await platform().device.androidReleaseText();
+      if (release !== null) this.log(`Running on ${release}`);
+      appData().androidRelease = parseAndroidRelease(release);
+    } catch (error) {
+      this.log(errorText(error));
+    }
+  }
+
+  private async openPreferences(): Promise<void> {
+    try {
+      this.sp = await Preferences.open();
+    } catch (error) {
+      this.log(errorText(error));
+    }
+  }
+
+  async checkConnection(): Promise<void> {
+    const state = await CustomStyle.internetConnection(this.nav, 1);
+    if (state !== 'none' && this.mounted) await this.mainCheckPermission();
+  }
+
+  async mainCheckPermission(): Promise<void> {
+    await this.wait(PERMISSION_CHECK_DELAY_MS);
+    // Both are normally done long before the wait ends; waiting for them makes sure the
+    // release is read before the rule uses it and the preferences before "invisibleDate".
+    await Promise.all([this.deviceInfoRead, this.preferencesOpened]);
+    if (!this.mounted) return;
+    appData().storagePath = (await CustomStyle.getExternalStorageDir()) ?? '';
+
+    const { permissions, device } = platform();
+    const passed = await permissionGate.check({
+      permissions,
+      os: device.os,
+      androidRelease: appData().androidRelease,
+      log: this.log,
+    });
+    if (!this.mounted) return;
+    // The permission screen closes only once its own check of the same rule passes.
+    if (!passed) await this.nav.push('PermissionPageStful', undefined, 'fade');
+    if (!this.mounted) return;
+
+    this.statusVisible = true;
+    this.notify();
+    const state = await CustomStyle.internetConnection(this.nav, 1);
+    if (state !== 'none' && this.mounted) await this.requestPostDataAPI();
+  }
+
+  async requestPostDataAPI(): Promise<void> {
+    this.log('requestPostDataAPI');
+    const store = await this.lookUpStore();
+    if (!this.mounted) return;
+    if (store?.canUpdate) {
+      this.updateStoreUrl = store.storeUrl;
+      this.notify();
+      return;
+    }
+    await this.sync.requestAndSync(this.restClient);
+  }
+
+  /** A lookup that fails (store unreachable, app not listed) counts as "no newer version". */
+  private async lookUpStore(): Promise<StoreLookupResult | null> {
+    try {
+      const result = await platform().storeLookup.lookup(config.appStoreId, config.playStoreId);
+      this.log(result.storeUrl);
+      this.log(result.storeVersion);
+      return result;
+    } catch (error) {
+      this.log(`Store lookup failed, going on as without a newer version: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The guide, unless it was hidden within the last seven days; the splash stays beneath. */
+  private goOn(): void {
+    if (!this.mounted) return;
+    const invisibleDate = this.sp ? storedInvisibleDate(this.sp) : null;
+    const next = isGuideHidden(invisibleDate, this.now()) ? 'HomeStful' : 'GuidePageStful';
+    void this.nav.push(next, undefined, 'fade');
+  }
+
+  // ---- the update dialog ----
+
+  /** "Cancel": the app ends at once. */
+  clickCancel(): void {
+    platform().appExit.exit(0);
+  }
+
+  /** "Update": the store page opens, then the app asks to be closed. */
+  async clickUpdate(): Promise<void> {
+    if (this.updateStoreUrl === null) return;
+    // Waited for, so the page is handed to the system before the app closes.
+    await CustomStyle.customLaunchUrl(this.updateStoreUrl, this.nav);
+    platform().appExit.closeApp();
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+}

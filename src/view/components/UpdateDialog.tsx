@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useScale } from '../../res/scale';
+import { ACCENT } from '../../res/theme';
+import { AppText } from './AppText';
+
+/** The dialog drops in from above the top edge over this time. */
+export const UPDATE_DIALOG_SLIDE_MS = 1000;
+/** Material's standard curve: quick to leave, slow to settle. */
+const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
+
+export const UPDATE_TITLE = 'App new version release';
+export const UPDATE_TEXT =
+  'Please update the app to the latest version for stable service use.\n\nClick the update button to go to the store.';
+
+interface Props {
+  onCancel(): void;
+  onUpdate(): void;
+}
+
+/**
+ * Asks for the store's newer version. It cannot be dismissed: the barrier around it takes
+ * every tap and does nothing, and the start-up screen beneath ignores the back action.
+ */
+export function UpdateDialog({ onCancel, onUpdate }: Props) {
+  const { height } = useWindowDimensions();
+  const scale = useScale();
+  const [offset] = useState(() => new Animated.Value(-height));
+
+  useEffect(() => {
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: UPDATE_DIALOG_SLIDE_MS,
+      easing: FAST_OUT_SLOW_IN,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [offset]);
+
+  return (
+    <View style={styles.barrier} testID="update-dialog-barrier">
+      <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={() => undefined} />
+      <Animated.View
+        style={[styles.dialog, { transform: [{ translateY: offset }] }]}
+        testID="update-dialog"
+        accessibilityRole="alert"
+      >
+        <AppText style={[styles.title, { fontSize: scale.sp(19) }]}>{UPDATE_TITLE}</AppText>
+        <AppText style={[styles.text, { fontSize: scale.sp(14), lineHeight: scale.sp(20) }]}>
+          {UPDATE_TEXT}
+        </AppText>
+        <View style={styles.buttons}>
+          <Pressable style={[styles.button, styles.cancel]} onPress={onCancel} accessibilityRole="button">
+            <AppText style={[styles.label, { fontSize: scale.sp(15) }]}>Cancel</AppText>
+          </Pressable>
+          <Pressable style={[styles.button, styles.update]} onPress={onUpdate} accessibilityRole="button">
+            <AppText style={[styles.label, { fontSize: scale.sp(15) }]}>Update</AppText>
+          </Pressable>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: 'white',
+    borderRadius: 16,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+    elevation: 24,
+    shadowColor: 'black',
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: { color: ACCENT, fontWeight: 'bold', marginBottom: 16 },
+  text: { color: '#3A3A3A' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
+  button: {
+    height: 45,
+    minWidth: 96,
+    paddingHorizontal: 20,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancel: { backgroundColor: '#9E9E9E' },
+  update: { backgroundColor: ACCENT },
+  label: { color: 'white', fontWeight: 'bold' },
+});
