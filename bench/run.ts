@@ -1,11 +1,13 @@
 // `npm run bench`: every benchmark in turn. Each prints its figures and the ratio to a
 // peer measured in the same run; none fails on a figure.
 import { runPackageDownloadBenchmark } from './packageDownload';
+import { runSearchBenchmark } from './search';
 import { runSyncCompareBenchmark } from './syncCompare';
 
 async function main(): Promise<void> {
   await runSyncCompareBenchmark();
   await runPackageDownloadBenchmark();
+  await runSearchBenchmark();
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,120 @@
+// The on-device search on large catalogues: the filter and the suggestions together, at
+// 10,000 and 100,000 entries, against the suggestions built with a scan of the list for
+// "already listed" (one look through the list per entry) on the same results.
+import { buildSuggestions, filterEntries, type Searchable } from '../src/model/search';
+import { median, ms, nowMs, verdict } from './measure';
+
+const RUNS = 15;
+const ARTISTS = [
+  { tgId: 'LUMI', artist: 'Lumi' },
+  { tgId: 'NOVA', artist: 'Nova Seo' },
+  { tgId: 'ORBIT', artist: 'ORBIT Seven' },
+  { tgId: 'HALO', artist: 'Halo' },
+  { tgId: 'ECHO', artist: 'Echo & the Tides' },
+];
+const ADJECTIVES = ['Silver', 'Midnight', 'Neon', 'Velvet', 'Crystal', 'Golden', 'Lunar', 'Electric'];
+const NOUNS = ['Moon', 'Garden', 'Parade', 'Lantern', 'Horizon', 'Stage', 'Wave', 'Dream'];
+const KINDS = ['Photo Card', 'Stage Scene', 'Space Walk', 'Marker Show'];
+const LONG_SUFFIX = ' - Special Anniversary Edition with Bonus Scenes and Voice Messages';
+
+/** Entries like the demo catalogue's: artists take turns, titles of two words and a kind. */
+function catalogue(size: number): Searchable[] {
+  const entries: Searchable[] = [];
+  for (let index = 0; index < size; index++) {
+    const { tgId, artist } = ARTISTS[index % ARTISTS.length];
+    const words = `${ADJECTIVES[(index * 7) % ADJECTIVES.length]} ${NOUNS[(index * 3) % NOUNS.length]}`;
+    const suffix = index % 6 === 5 ? LONG_SUFFIX : '';
+    entries.push({ tgId, artist, title: `${words} ${KINDS[index % KINDS.length]} ${index}${suffix}` });
+  }
+  return entries;
+}
+
+/** The suggestions as a scan of the list decides "not yet listed". */
+function suggestionsByScan(results: readonly Searchable[], query: string): string[] {
+  const q = query.toLowerCase();
+  const suggestions: string[] = [];
+  for (const entry of results) {
+    if (!suggestions.includes(entry.artist) && entry.artist.toLowerCase().includes(q)) {
+      suggestions.push(entry.artist);
+    }
+    suggestions.push(entry.title);
+  }
+  return suggestions;
+}
+
+/** The typed texts: none (every entry), an artist id, a word of many titles, a rare one. */
+const QUERIES = ['', 'lumi', 'moon', 'velvet wave'];
+
+type Search = (entries: readonly Searchable[], query: string) => string[];
+
+const ours: Search = (entries, query) => buildSuggestions(filterEntries(entries, query), query);
+const byScan: Search = (entries, query) => suggestionsByScan(filterEntries(entries, query), query);
+
+function medianMs(entries: readonly Searchable[], query: string, search: Search, runs = RUNS): number {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = nowMs();
+    search(entries, query);
+    times.push(nowMs() - start);
+  }
+  return median(times);
+}
+
+function heapMb(): number {
+  return process.memoryUsage().heapUsed / (1024 * 1024);
+}
+
+export async function runSearchBenchmark(): Promise<void> {
+  console.log('\n== Search: filter + suggestions ==');
+  const small = catalogue(10_000);
+  const large = catalogue(100_000);
+  // Warm the code paths once, so the first figure is not the compiler's.
+  for (const query of QUERIES) ours(small, query);
+
+  let worstSmall = 0;
+  let worstRatio = 0;
+  for (const query of QUERIES) {
+    const smallMs = medianMs(small, query, ours);
+    const largeMs = medianMs(large, query, ours);
+    const results = filterEntries(small, query).length;
+    const ratio = largeMs / smallMs;
+    worstSmall = Math.max(worstSmall, smallMs);
+    worstRatio = Math.max(worstRatio, ratio);
+    console.log(
+      `${JSON.stringify(query).padEnd(14)} ${String(results).padStart(6)} results: ` +
+        `10,000 ${ms(smallMs)}, 100,000 ${ms(largeMs)}, ratio ${ratio.toFixed(2)}`,
+    );
+  }
+  console.log(
+    `slowest 10,000 search (median of ${RUNS}): ${ms(worstSmall)} (goal ≤ 4 ms: ${worstSmall <= 4 ? 'met' : 'not met'})`,
+  );
+  console.log(`100,000 / 10,000, worst query: ${verdict(worstRatio, '≤ 12', worstRatio <= 12)}`);
+
+  // The floor of any suggestion list: a new array of every title, at both sizes.
+  const copyTitles: Search = (entries) => entries.map((entry) => entry.title);
+  const floorRatio = medianMs(large, '', copyTitles) / medianMs(small, '', copyTitles);
+  console.log(`floor, a new array of every title: 100,000 / 10,000 ratio ${floorRatio.toFixed(2)}`);
+
+  const heapBefore = heapMb();
+  const kept = ours(large, '');
+  console.log(
+    `suggestions for 100,000 results: ${kept.length} texts, heap +${(heapMb() - heapBefore).toFixed(1)} MB`,
+  );
+
+  // The scan is slowest where artists do not match: each of them is looked for in the
+  // whole list, so it grows with the square of the results.
+  const scanMs = medianMs(small, 'moon', byScan, 3);
+  const setMs = medianMs(small, 'moon', ours);
+  const same = JSON.stringify(byScan(small, 'moon')) === JSON.stringify(ours(small, 'moon'));
+  console.log(`"moon" on 10,000 entries, list scan (median of 3): ${ms(scanMs)}; set: ${ms(setMs)}`);
+  console.log(
+    `speed-up of the set: ${(scanMs / setMs).toFixed(1)}×; same suggestions: ${same ? 'yes' : 'NO'}`,
+  );
+}
+
+if (require.main === module) {
+  runSearchBenchmark().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,163 @@
+import { buildSuggestions, filterEntries, getSpans, type Searchable } from './search';
+
+const entry = (title: string, tgId: string, artist: string): Searchable => ({ title, tgId, artist });
+
+const moonlight = entry('Moonlight Stage', 'LUMI', 'Lumi');
+const sunrise = entry('sunrise parade', 'NOVA', 'Nova Seo');
+const orbitOnly = entry('Blue Garden', 'ORBIT', 'ORBIT Seven');
+const orbitTwo = entry('Night Orbit', 'HALO', 'ORBIT Seven');
+const lumiTwo = entry('Star Lantern', 'LUMI', 'Lumi');
+const catalogue = [moonlight, sunrise, orbitOnly, orbitTwo, lumiTwo];
+
+describe('filterEntries', () => {
+  test.each([
+    ['', catalogue],
+    ['MOON', [moonlight]],
+    ['Parade', [sunrise]],
+    ['lumi', [moonlight, lumiTwo]],
+    ['orbit', [orbitOnly, orbitTwo]],
+    // The artist's name is not searched: "seven" is in no title and no tgId.
+    ['seven', []],
+    ['Nova Seo', []],
+  ])('%j finds the entries in catalogue order', (query, expected) => {
+    expect(filterEntries(catalogue, query)).toEqual(expected);
+  });
+
+  test('the empty query lists a copy of the catalogue, not the catalogue itself', () => {
+    const results = filterEntries(catalogue, '');
+    results.pop();
+    expect(catalogue).toHaveLength(5);
+  });
+});
+
+describe('buildSuggestions', () => {
+  test.each([
+    // Found only through its tgId: the title comes, the artist only when it holds the text.
+    ['orbit', [orbitOnly, orbitTwo], ['ORBIT Seven', 'Blue Garden', 'Night Orbit']],
+    ['LUMI', [moonlight, lumiTwo], ['Lumi', 'Moonlight Stage', 'Star Lantern']],
+    ['halo', [orbitTwo], ['Night Orbit']],
+    [
+      '',
+      [moonlight, sunrise, lumiTwo],
+      ['Lumi', 'Moonlight Stage', 'Nova Seo', 'sunrise parade', 'Star Lantern'],
+    ],
+  ])('%j over the results', (query, results, expected) => {
+    expect(buildSuggestions(results, query)).toEqual(expected);
+  });
+
+  test('titles repeat; an artist already listed as a title is not listed again', () => {
+    const echo = entry('Echo', 'ECHO', 'Echo');
+    const twin = entry('Echo', 'ECHO', 'Echo');
+    expect(buildSuggestions([echo, twin], 'echo')).toEqual(['Echo', 'Echo', 'Echo']);
+    const titleFirst = entry('Halo', 'X', 'Someone');
+    expect(buildSuggestions([titleFirst, entry('Halo Light', 'HALO', 'Halo')], 'halo')).toEqual([
+      'Halo',
+      'Halo Light',
+    ]);
+  });
+});
+
+describe('getSpans', () => {
+  const runs = (s: string, t: string) => getSpans(s, t).map((span) => [span.text, span.highlighted]);
+
+  test.each([
+    [
+      'Moon and Moonlight',
+      'moon',
+      [
+        ['Moon', true],
+        [' and ', false],
+        ['Moon', true],
+        ['light', false],
+      ],
+    ],
+    ['moon', 'MOON', [['moon', true]]],
+    [
+      'moon by MOON',
+      'Moon',
+      [
+        ['moon', true],
+        [' by ', false],
+        ['MOON', true],
+      ],
+    ],
+    [
+      'Night Moon',
+      'moon',
+      [
+        ['Night ', false],
+        ['Moon', true],
+      ],
+    ],
+    [
+      'aaa',
+      'aa',
+      [
+        ['aa', true],
+        ['a', false],
+      ],
+    ],
+    ['Halo', 'x', [['Halo', false]]],
+    ['Halo', '', [['Halo', false]]],
+    // "İ" lower-cases to "i" and a combining dot: the text after it stays in step.
+    [
+      'İİ moon',
+      'moon',
+      [
+        ['İİ ', false],
+        ['moon', true],
+      ],
+    ],
+    // A query that matches part of a lengthened letter's lower-case form takes the letter.
+    [
+      'İstanbul',
+      'i',
+      [
+        ['İ', true],
+        ['stanbul', false],
+      ],
+    ],
+    [
+      'Dİİ',
+      'i̇i',
+      [
+        ['D', false],
+        ['İİ', true],
+      ],
+    ],
+    [
+      'İiİ',
+      'İ',
+      [
+        ['İ', true],
+        ['i', false],
+        ['İ', true],
+      ],
+    ],
+    [
+      '🌙 Moon 🌙',
+      'moon',
+      [
+        ['🌙 ', false],
+        ['Moon', true],
+        [' 🌙', false],
+      ],
+    ],
+  ])('%j / %j', (s, t, expected) => {
+    expect(runs(s, t)).toEqual(expected);
+  });
+
+  test.each([
+    ['İstanbul İzmir', 'i'],
+    ['İİİ', '̇'],
+    ['ǅemal ǆ', 'ǆ'],
+    ['ΟΔΟΣ ΣΟΦΙΑ', 'σ'],
+    ['Straße STRASSE', 'ss'],
+    ['Café Lumière', 'È'],
+  ])('the runs of %j / %j give the suggestion back, none empty', (s, t) => {
+    const spans = getSpans(s, t);
+    expect(spans.map((span) => span.text).join('')).toBe(s);
+    expect(spans.every((span) => span.text.length > 0)).toBe(true);
+    expect(spans.some((span) => span.highlighted)).toBe(true);
+  });
+});
