@@ -1,6 +1,8 @@
+import { DocumentDirectoryPath, ExternalDirectoryPath, unlink } from '@dr.pogodin/react-native-fs';
 import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
 
-import type { Files } from '../ports';
+import type { DirEntry, Files } from '../ports';
 
 /** The `file://` URI of a plain path, each segment escaped (a catalogue name may hold "#" or "%"). */
 export function fileUri(path: string): string {
@@ -28,17 +30,28 @@ function kindOf(path: string): 'file' | 'directory' | null {
 }
 
 /**
- * `Files` on expo-file-system. Paths are plain absolute paths, as the app and the AR player
- * exchange them; they become `file://` URIs only at this edge.
- *
- * Storage root: the app's documents directory on both Android and iOS. On Android the app's
- * external files directory would be the first choice, but expo-file-system does not name it,
- * and a guessed path may exist on one start and not on the next, which would make downloaded
- * packages seem to vanish. One stable root is worth more than the external location.
+ * The storage root. The AR player finds its packages by convention, without a path in the
+ * launch message: in the app's external files directory on Android, in the documents
+ * directory on iOS. Where Android has no external storage mounted, the documents
+ * directory is the one place left.
+ */
+export function storageRoot(
+  os: string = Platform.OS,
+  external: string | null | undefined = ExternalDirectoryPath,
+  documents: string | null | undefined = DocumentDirectoryPath,
+): string | null {
+  const root = (os === 'android' && external) || documents;
+  return root ? plainPath(root) : null;
+}
+
+/**
+ * `Files` on expo-file-system (synchronous tests, small writes) and react-native-fs (the
+ * storage root, directory removal). Paths are plain absolute paths, as the app and the AR
+ * player exchange them; they become `file://` URIs only at this edge.
  */
 export class NativeFiles implements Files {
   async storageDir(): Promise<string | null> {
-    return plainPath(Paths.document.uri);
+    return storageRoot();
   }
 
   isFile(path: string): boolean {
@@ -60,10 +73,18 @@ export class NativeFiles implements Files {
     if (kind === 'file') new File(fileUri(path)).delete();
   }
 
+  /** Runs on the native side: a package of many files must not hold up the screen while it goes. */
   async deleteDir(path: string): Promise<void> {
     const kind = kindOf(path);
     if (kind === 'file') throw new Error(`Not a directory: ${path}`);
-    if (kind === 'directory') new Directory(fileUri(path)).delete();
+    if (kind === 'directory') await unlink(path);
+  }
+
+  async listDir(path: string): Promise<DirEntry[]> {
+    if (kindOf(path) !== 'directory') return [];
+    return new Directory(fileUri(path))
+      .list()
+      .map((entry) => ({ name: entry.name, isDirectory: entry instanceof Directory }));
   }
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {

@@ -64,10 +64,40 @@ describe('nativePermissions', () => {
     onDevice('android', 33);
     osStatuses.set('android.permission.CAMERA', 'blocked');
     osStatuses.set('android.permission.READ_MEDIA_IMAGES', 'granted');
-    osStatuses.set('android.permission.WRITE_EXTERNAL_STORAGE', 'unavailable');
+    osStatuses.set('android.permission.RECORD_AUDIO', 'unavailable');
     expect(await nativePermissions.check('camera')).toBe('blocked');
     expect(await nativePermissions.check('photos')).toBe('granted');
-    expect(await nativePermissions.check('storage')).toBe('unavailable');
-    expect(await nativePermissions.check('microphone')).toBe('denied');
+    expect(await nativePermissions.check('microphone')).toBe('unavailable');
+  });
+});
+
+describe('storage on Android 13 and later', () => {
+  it.each([33, 34])(
+    'API %i: storage is granted without asking the OS, photos still asks',
+    async (version) => {
+      onDevice('android', version);
+      osStatuses.set('android.permission.WRITE_EXTERNAL_STORAGE', 'blocked');
+      osStatuses.set('android.permission.READ_MEDIA_IMAGES', 'granted');
+      expect(await nativePermissions.check('storage')).toBe('granted');
+      const result = await nativePermissions.request(['storage', 'photos']);
+      expect(jest.mocked(requestMultiple).mock.calls).toEqual([[['android.permission.READ_MEDIA_IMAGES']]]);
+      expect(result).toMatchObject({ storage: 'granted', photos: 'granted' });
+    },
+  );
+
+  it('a storage-only request on API 33 shows no prompt at all', async () => {
+    onDevice('android', 33);
+    expect((await nativePermissions.request(['storage'])).storage).toBe('granted');
+    expect(requestMultiple).not.toHaveBeenCalled();
+  });
+
+  it('API 32 still asks the OS for storage', async () => {
+    onDevice('android', 32);
+    osStatuses.set('android.permission.WRITE_EXTERNAL_STORAGE', 'blocked');
+    expect(await nativePermissions.check('storage')).toBe('blocked');
+    await nativePermissions.request(['storage']);
+    expect(jest.mocked(requestMultiple).mock.calls).toEqual([
+      [['android.permission.WRITE_EXTERNAL_STORAGE']],
+    ]);
   });
 });

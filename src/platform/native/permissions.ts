@@ -65,17 +65,28 @@ function statusOf(status: OsPermissionStatus | undefined): PermissionStatus {
   }
 }
 
+/**
+ * Android 13 and later have no storage permission: the app writes its own folders and the
+ * gallery without one, and the OS answers every storage check "denied" for ever. Storage
+ * counts as granted there, so the player's storage request is not refused for good.
+ */
+function storageNeedsNoGrant(kind: PermissionKind): boolean {
+  return kind === 'storage' && Platform.OS === 'android' && androidApiLevel() >= ANDROID_13_API;
+}
+
 export const nativePermissions: Permissions = {
   async check(kind: PermissionKind): Promise<PermissionStatus> {
+    if (storageNeedsNoGrant(kind)) return 'granted';
     return statusOf(await check(osPermissionFor(kind)));
   },
 
   /** One system prompt for all the kinds, where the OS allows it. */
   async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
-    const wanted = [...new Set(kinds.map(osPermissionFor))];
-    const answered = await requestMultiple(wanted);
+    const asked = kinds.filter((kind) => !storageNeedsNoGrant(kind));
+    const wanted = [...new Set(asked.map(osPermissionFor))];
+    const answered = wanted.length > 0 ? await requestMultiple(wanted) : {};
     return statusOfEveryKind((kind) =>
-      kinds.includes(kind)
+      asked.includes(kind)
         ? statusOf(answered[osPermissionFor(kind) as keyof typeof answered])
         : nativePermissions.check(kind),
     );
