@@ -54,6 +54,11 @@ export interface Http {
   download(url: string, targetPath: string, options?: DownloadOptions): Promise<{ status: number }>;
 }
 
+export interface DirEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+}
+
 export interface Files {
   /** The app's storage root (external storage on Android, documents elsewhere). */
   storageDir(): Promise<string | null>;
@@ -64,6 +69,8 @@ export interface Files {
   deleteFile(path: string): Promise<void>;
   /** Deletes a directory with everything in it. */
   deleteDir(path: string): Promise<void>;
+  /** The entries directly inside a directory; none when there is no directory at `path`. */
+  listDir(path: string): Promise<DirEntry[]>;
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   readText(path: string): Promise<string>;
   /** A URI an image view can show (an object URL on web), or null when there is no such file. */

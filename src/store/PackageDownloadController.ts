@@ -1,121 +1,94 @@
-import { appData } from '../AppData';
+import { errorText } from '../errorText';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
 import { createCancelToken } from '../platform/cancelToken';
 import { platform } from '../platform/current';
-import { HttpStatusError, type CancelToken, type ConnectivityState } from '../platform/ports';
+import type { CancelToken } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
-import { textOf } from './catalogueJson';
-import { setDownloaded } from './downloadedSet';
-import { FileType, isMarkerType, isPlaneType, isSpaceType } from './fileTypes';
 import { Messages } from './messages';
-import { findUnsafeName, planInitialDownload } from './packagePlan';
-import { isHttpUrl, isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from './paths';
-import { isSafeUuid, readEntryRecord, removeEntryRecord, writeEntryRecord } from './preferenceKeys';
-import { checkAndDeleteExistFile, requireStorageRoot } from './storageFiles';
 import {
-  buildUpdateQueue,
-  checkAndAddDownloadFile,
-  parseStoredRecord,
-  type StoredPackage,
-} from './updateComparison';
-import { errorText } from '../errorText';
+  changedState,
+  INITIAL_STATE,
+  type DownloadHost,
+  type PackageDownloadState,
+} from './packageDownloadState';
+import { findUnsafeName } from './packagePlan';
+import {
+  joinEntry,
+  leaveEntry,
+  notifyTabs,
+  PackageRun,
+  runningDownload,
+  stopRunningDownload,
+  type RunMember,
+} from './packageRun';
+import { joinPath, PackagePaths } from './paths';
+import { isSafeUuid, readEntryRecord, removeEntryRecord } from './preferenceKeys';
+import { storageRoot } from './storageFiles';
 
-/** The screens that host a package download. */
-export type DownloadHostKind = 'detail' | 'tile' | 'search';
+export { ALL_TAB } from './packageRun';
+export {
+  progressLabel,
+  type DownloadHost,
+  type DownloadHostKind,
+  type PackageDownloadState,
+} from './packageDownloadState';
 
-/** What a controller needs from the screen that hosts it. */
-export interface DownloadHost {
-  readonly kind: DownloadHostKind;
-  /** False once the screen has gone; completions after that are not counted. */
-  isMounted(): boolean;
-  /** The connectivity gate (`CustomStyle.internetConnection(context, 0)`). */
-  internetConnection(): Promise<ConnectivityState>;
-  showMessage(text: string, seconds: number): void;
-}
-
-export interface PackageDownloadState {
-  readonly isDownloading: boolean;
-  readonly isUpdate: boolean;
-  readonly totalCount: number;
-  readonly completedCount: number;
-  /** The file count the shown percentage divides by. */
-  readonly displayTotal: number;
-  /** The sum of the whole percentages the running download's files have reached. */
-  readonly progressSum: number;
-  /** The overall percentage, 0 to 100; every repaint recomputes it from the two above. */
-  readonly progress: number;
-  readonly updateQueue: readonly JsonObject[];
-}
-
-export const ALL_TAB = 'ALL';
-
-const INITIAL_STATE: PackageDownloadState = {
-  isDownloading: false,
-  isUpdate: false,
-  totalCount: 0,
-  completedCount: 0,
-  displayTotal: 1,
-  progressSum: 0,
-  progress: 0,
-  updateQueue: [],
-};
-
-/** The percentage label of the progress ring: at most 100, one decimal, then "%". */
-export function progressLabel(state: PackageDownloadState): string {
-  return `${Math.min(100, state.progress).toFixed(1)}%`;
-}
-
-function overallPercent(progressSum: number, displayTotal: number): number {
-  return displayTotal > 0 ? (progressSum / (displayTotal * 100)) * 100 : 0;
-}
-
-/** One file of a package: where it comes from and where it goes under the storage root. */
-interface PackageFile {
-  readonly fileUrl: string;
-  readonly uuid: string;
-  readonly relativePath: string;
-  /** Catalogue values that become path segments. */
-  readonly names: readonly string[];
-  /** Marker, space and plane files remove an old copy before they transfer. */
-  readonly deleteFirst: boolean;
-}
-
-interface StartedFile {
-  /** Settles once the package folder exists and the transfer has been handed over. */
-  readonly handedOver: Promise<void>;
-  /** Settles when the file has been transferred and counted, or has failed. */
-  readonly finished: Promise<void>;
+/**
+ * Deletes the entry's AR package: ends its running download (on whichever screen it runs)
+ * and waits until none of its files is still being written, then removes the entry's two
+ * keys and its package folder. The keys go even where the device has no storage folder.
+ * "downloaded" and the tabs are left to the caller. Never throws.
+ */
+export async function deleteEntryPackage(uuid: string): Promise<void> {
+  try {
+    if (!isSafeUuid(uuid)) throw new Error(`Refusing to delete the package folder of uuid "${uuid}"`);
+    await stopRunningDownload(uuid);
+    const root = await storageRoot();
+    removeEntryRecord(await Preferences.open(), uuid);
+    if (!root) throw new Error('This device provides no storage directory');
+    const folder = joinPath(root, PackagePaths.folder(uuid));
+    const { files } = platform();
+    if (files.isDirectory(folder)) {
+      await files.deleteDir(folder);
+      console.log('Delete File Dir');
+    }
+  } catch (error) {
+    console.log(`deleteDownloadFolder: ${errorText(error)}`);
+  }
 }
 
 /**
  * Downloads, updates, cancels and deletes the AR package of one entry for the screen
  * that hosts it. The screen renders `getState()` and repaints on each notification.
  *
- * Every download owns the cancel token that was current when it started: cancelling
- * ends all of its transfers, including files that were still preparing their folder,
- * and nothing it finishes afterwards is counted, so a cancel never records or deletes
- * a package.
+ * The process runs at most one download per entry: every controller of the entry shows
+ * that download while it runs, can cancel it, and a press on it starts nothing new. A
+ * controller that has been disposed starts nothing.
  */
-export class PackageDownloadController {
-  private state: PackageDownloadState = INITIAL_STATE;
-  private token: CancelToken = createCancelToken();
+export class PackageDownloadController implements RunMember {
+  /** What this host shows while its entry is not downloading: how the last download ended. */
+  private idleState: PackageDownloadState = INITIAL_STATE;
+  private readonly idleToken: CancelToken = createCancelToken();
   private readonly listeners = new Set<() => void>();
   private starting = false;
+  private disposed = false;
   private sp: Preferences | null = null;
 
   constructor(
     readonly entry: CategoryDTO,
-    private readonly host: DownloadHost,
-  ) {}
-
-  getState(): PackageDownloadState {
-    return this.state;
+    readonly host: DownloadHost,
+  ) {
+    joinEntry(entry.uuid, this);
   }
 
-  /** The handle of the running download; each cancel replaces it. */
+  getState(): PackageDownloadState {
+    return this.run()?.state ?? this.idleState;
+  }
+
+  /** The handle of the entry's running download; every new download has a fresh one. */
   get cancelToken(): CancelToken {
-    return this.token;
+    return this.run()?.token ?? this.idleToken;
   }
 
   subscribe(listener: () => void): () => void {
@@ -126,21 +99,36 @@ export class PackageDownloadController {
   }
 
   /**
-   * The host is going away. A search tile ends its transfers; the other hosts let them
-   * run on, and their completions are no longer counted.
+   * The host is going away. A search tile that was the last screen showing its entry's
+   * download ends it; the other hosts let it run on, and it is recorded only if a screen
+   * showing the entry is still there when its last file arrives.
    */
   dispose(): void {
-    if (this.host.kind === 'search') this.endRun();
+    if (this.disposed) return;
+    this.disposed = true;
+    leaveEntry(this.entry.uuid, this);
   }
 
-  /** Starts a first download, or an update when a record of the package is stored. */
+  /** @internal The entry's running download changed. */
+  runChanged(state: PackageDownloadState, progressOnly: boolean): void {
+    if (!state.isDownloading) this.idleState = state;
+    // Percentages repaint only a host that is on screen.
+    if (progressOnly && !this.host.isMounted()) return;
+    this.notify();
+  }
+
+  /**
+   * Starts a first download, or an update when a record of the package is stored. While
+   * the entry downloads (here or on another screen) a press starts nothing.
+   */
   async clickDownloadBtnRenewal(entry: CategoryDTO = this.entry): Promise<void> {
     // A second press while the first is still checking the connection starts nothing.
-    if (this.starting || this.state.isDownloading) return;
+    if (this.disposed || this.starting || runningDownload(entry.uuid)) return;
     this.starting = true;
     try {
       const connection = await this.host.internetConnection();
-      if (connection === 'none') return;
+      // The host may have gone while the connection was being checked.
+      if (this.disposed || connection === 'none') return;
       const unsafe = findUnsafeName(entry);
       if (unsafe) {
         console.log(`Refusing to download ${entry.uuid}: unsafe ${unsafe}`);
@@ -148,18 +136,11 @@ export class PackageDownloadController {
         return;
       }
       const sp = await this.preferences();
+      // Another screen of the entry may have started it meanwhile; this one shows that download.
+      if (this.disposed || runningDownload(entry.uuid)) return;
       const storedText = readEntryRecord(sp, entry.uuid);
       if (this.host.kind === 'search') console.log(storedText ? 'Update Start' : 'Initial Download Start');
-      const isUpdate = storedText !== null;
-      this.repaint({
-        isDownloading: true,
-        isUpdate,
-        completedCount: 0,
-        progressSum: 0,
-        totalCount: 0,
-      });
-      if (storedText !== null) void this.updatedFilesDownload(entry, storedText);
-      else void this.initialFilesDownload(entry);
+      new PackageRun(entry, sp, this, this.idleState, storedText !== null).start(storedText);
     } catch (error) {
       console.log(`clickDownloadBtnRenewal: ${errorText(error)}`);
     } finally {
@@ -167,287 +148,111 @@ export class PackageDownloadController {
     }
   }
 
-  /**
-   * The first download: counts the files, fetches the background music alone, then the
-   * plane bundle and every item file at the same time.
-   */
-  async initialFilesDownload(entry: CategoryDTO = this.entry): Promise<void> {
-    const token = this.token;
-    const plan = planInitialDownload(entry, platform().device.os);
-    this.repaint({ totalCount: plan.totalCount, displayTotal: plan.totalCount });
-    if (plan.totalCount === 0) {
-      // Nothing to fetch would otherwise leave the progress view waiting forever.
-      this.cancelDownloadNoItem();
-      return;
-    }
-    if (plan.bgmUrl !== null) await this.downloadOggRenewal(plan.bgmUrl, entry.uuid, token);
-    if (token.cancelled) return;
-    if (plan.planeUrl !== null) {
-      await this.downloadPUIFileRenewal(plan.planeUrl, entry.uuid, entry.passetBundleId, token);
-    }
-    if (token.cancelled) return;
-    for (const { record, assetBundleId } of plan.itemFiles) {
-      this.startRecord(entry, record, assetBundleId, token);
-    }
-    if (entry.items.length === 0) this.cancelDownloadNoItem();
-  }
-
-  /**
-   * Fetches the background music; settles when its transfer has ended. Like every
-   * per-file operation it transfers with the token of the download that starts it.
-   */
-  downloadOggRenewal(fileUrl: string, uuid: string, token: CancelToken = this.token): Promise<void> {
-    const relativePath = PackagePaths.sound(uuid);
-    return this.startFile({ fileUrl, uuid, relativePath, names: [uuid], deleteFirst: false }, token).finished;
-  }
-
-  /** Fetches the plane-tracking UI bundle; settles once its transfer is handed over. */
-  downloadPUIFileRenewal(
-    fileUrl: string,
-    uuid: string,
-    passetBundleId: string,
-    token: CancelToken = this.token,
-  ): Promise<void> {
-    const relativePath = PackagePaths.planeUi(uuid, passetBundleId);
-    const names = [uuid, passetBundleId];
-    return this.startFile({ fileUrl, uuid, relativePath, names, deleteFirst: true }, token).handedOver;
-  }
-
-  /** Fetches one image marker; settles once its transfer is handed over. */
-  downloadMarkerImgFileRenewal(
-    fileUrl: string,
-    assetBundleId: string,
-    uuid: string,
-    token: CancelToken = this.token,
-  ): Promise<void> {
-    const relativePath = PackagePaths.marker(uuid, assetBundleId);
-    const names = [uuid, assetBundleId];
-    return this.startFile({ fileUrl, uuid, relativePath, names, deleteFirst: true }, token).handedOver;
-  }
-
-  /** Fetches one space data file; settles once its transfer is handed over. */
-  downloadSpaceFileRenewal(fileUrl: string, uuid: string, token: CancelToken = this.token): Promise<void> {
-    const relativePath = PackagePaths.space(uuid, fileUrl);
-    const names = [uuid, lastUrlSegment(fileUrl)];
-    return this.startFile({ fileUrl, uuid, relativePath, names, deleteFirst: true }, token).handedOver;
-  }
-
-  /** Recomputes the overall percentage and repaints a mounted host. */
-  setDownloadProgressValue_new(): void {
-    if (!this.host.isMounted()) return;
-    this.repaint({});
-  }
-
-  /** Records the completed package (or discards it when its download had been stopped). */
-  finishFileDown(): void {
-    const sp = this.sp;
-    if (!sp) {
-      // Only reachable when called before any download opened the store.
-      void this.preferences().then(() => this.finishFileDown());
-      return;
-    }
-    if (this.state.isDownloading) {
-      // A first download marks the entry even if another screen marked it meanwhile.
-      if (!this.state.isUpdate) setDownloaded(sp, this.host.kind, this.entry.uuid, true);
-      writeEntryRecord(sp, this.entry);
-      this.repaint({ isDownloading: false });
-      this.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
-    } else {
-      // The controller's own runs never get here: a stopped download's token is cancelled,
-      // so none of its completions is counted. Only per-file operations called directly
-      // while no download runs can bring the count up to the total with the download over.
-      void this.deleteDownloadFolder(this.entry.uuid);
-    }
-    this.notifyTabs(true);
-  }
-
-  /** Ends the download of an entry that has nothing to fetch. */
-  cancelDownloadNoItem(): void {
-    this.endRun();
-    this.host.showMessage(Messages.noDownloadableContent.text, Messages.noDownloadableContent.seconds);
-    this.notifyTabs();
-  }
-
-  /**
-   * Repaints the entry's artist tab and then "ALL", each only while its page is mounted.
-   * Search tiles (and every host at the end of a download) print each tab id first.
-   */
-  notifyTabs(printIds: boolean = this.host.kind === 'search'): void {
-    for (const tabId of [this.entry.tgId, ALL_TAB]) {
-      if (printIds) console.log(tabId);
-      appData().callTab('refreshCallbacks', tabId);
-    }
+  /** The first download of the running download's entry (see `clickDownloadBtnRenewal`). */
+  initialFilesDownload(): Promise<void> {
+    return this.run()?.initialFilesDownload() ?? Promise.resolve();
   }
 
   /** Fetches only the files that are new or changed since the stored record. */
-  async updatedFilesDownload(entry: CategoryDTO = this.entry, storedText: string): Promise<void> {
-    const token = this.token;
-    let stored: StoredPackage;
-    try {
-      stored = parseStoredRecord(storedText);
-    } catch (error) {
-      // The record cannot say what is on the device: fetch the whole package again.
-      console.log(`updatedFilesDownload: ${errorText(error)}; downloading the whole package`);
-      this.repaint({ isUpdate: false });
-      return this.initialFilesDownload(entry);
+  updatedFilesDownload(_entry: CategoryDTO, storedText: string): Promise<void> {
+    return this.run()?.updatedFilesDownload(storedText) ?? Promise.resolve();
+  }
+
+  /** Fetches the background music into the running download; settles when its transfer has ended. */
+  downloadOggRenewal(fileUrl: string): Promise<void> {
+    return this.run()?.downloadOggRenewal(fileUrl) ?? Promise.resolve();
+  }
+
+  /** Fetches the plane-tracking UI bundle; settles once its transfer is handed over. */
+  downloadPUIFileRenewal(fileUrl: string, _uuid: string, passetBundleId: string): Promise<void> {
+    return this.run()?.downloadPUIFileRenewal(fileUrl, passetBundleId) ?? Promise.resolve();
+  }
+
+  /** Fetches one image marker; settles once its transfer is handed over. */
+  downloadMarkerImgFileRenewal(fileUrl: string, assetBundleId: string): Promise<void> {
+    return this.run()?.downloadMarkerImgFileRenewal(fileUrl, assetBundleId) ?? Promise.resolve();
+  }
+
+  /** Fetches one space data file; settles once its transfer is handed over. */
+  downloadSpaceFileRenewal(fileUrl: string): Promise<void> {
+    return this.run()?.downloadSpaceFileRenewal(fileUrl) ?? Promise.resolve();
+  }
+
+  /** Repaints a mounted host with the current percentage. */
+  setDownloadProgressValue_new(): void {
+    if (this.host.isMounted()) this.notify();
+  }
+
+  /**
+   * Records the running download's package; with no download running (a stopped one) the
+   * package folder is discarded.
+   */
+  finishFileDown(): void {
+    const run = this.run();
+    if (run) run.finishFileDown();
+    else {
+      void this.deleteDownloadFolder(this.entry.uuid);
+      this.notifyTabs(true);
     }
-    const queue = buildUpdateQueue(entry, stored, platform().device.os);
-    const count = queue.length;
-    this.repaint({ updateQueue: queue, totalCount: count, displayTotal: count });
-    if (count === 0) {
-      this.noUpdatedFiles();
-      return;
-    }
-    this.host.showMessage(Messages.updated.text, Messages.updated.seconds);
-    for (const record of queue) this.startRecord(entry, record, textOf(record, 'assetBundleId'), token);
+  }
+
+  /** Ends the running download of an entry that has nothing to fetch. */
+  cancelDownloadNoItem(): void {
+    this.run()?.cancelDownloadNoItem();
+  }
+
+  /** Repaints the entry's artist tab and then "ALL", each only while its page is mounted. */
+  notifyTabs(printIds: boolean = this.host.kind === 'search'): void {
+    notifyTabs(this.entry.tgId, printIds);
   }
 
   /** Queues the file record unless the stored items hold it with the same `updatedAt`. */
   checkAndAddDownloadFile(fileRecord: JsonObject, storedItems: readonly JsonObject[]): void {
-    const queue = [...this.state.updateQueue];
-    checkAndAddDownloadFile(fileRecord, storedItems, queue);
-    this.repaint({ updateQueue: queue });
+    this.run()?.queueIfChanged(fileRecord, storedItems);
   }
 
   /** Ends an update that found nothing to fetch: the package is current again. */
   noUpdatedFiles(): void {
-    this.endRun();
-    this.host.showMessage(Messages.updated.text, Messages.updated.seconds);
-    if (this.sp) writeEntryRecord(this.sp, this.entry);
-    this.notifyTabs();
+    this.run()?.noUpdatedFiles();
   }
 
-  /** The cancel control: ends every transfer of the running download; no key changes. */
+  /** The cancel control: ends every transfer of the entry's running download; no key changes. */
   cancelDownload(): void {
-    this.endRun();
+    const run = this.run();
+    if (run) {
+      run.cancelDownload(this);
+      return;
+    }
+    // Nothing runs: the host still goes back to idle and says so.
+    this.idleState = changedState(this.idleState, {
+      isDownloading: false,
+      completedCount: 0,
+      progressSum: 0,
+    });
+    this.notify();
     this.host.showMessage(Messages.cancelled.text, Messages.cancelled.seconds);
     this.notifyTabs();
   }
 
-  /** Removes the entry's package folder and its two keys; "downloaded" is left to `setDownloaded`. */
+  /**
+   * Removes the entry's package folder and its two keys, after ending the entry's running
+   * download; "downloaded" is left to `setDownloaded`.
+   */
   async deleteDownloadFolder(uuid: string = this.entry.uuid): Promise<void> {
-    try {
-      if (!isSafeUuid(uuid)) throw new Error(`Refusing to delete the package folder of uuid "${uuid}"`);
-      const root = await requireStorageRoot();
-      removeEntryRecord(await this.preferences(), uuid);
-      const folder = joinPath(root, PackagePaths.folder(uuid));
-      const { files } = platform();
-      if (files.isDirectory(folder)) {
-        await files.deleteDir(folder);
-        console.log('Delete File Dir');
-      }
-    } catch (error) {
-      console.log(`deleteDownloadFolder: ${errorText(error)}`);
-    }
+    await deleteEntryPackage(uuid);
     if (this.host.kind !== 'search') this.notifyTabs(false);
   }
 
-  /** Starts the per-file operation of one file record by its type; other types are skipped. */
-  private startRecord(
-    entry: CategoryDTO,
-    record: JsonObject,
-    assetBundleId: string,
-    token: CancelToken,
-  ): void {
-    const fileUrl = textOf(record, 'fileUrl');
-    const { fileType } = record;
-    if (fileType === FileType.BGM) {
-      void this.downloadOggRenewal(fileUrl, entry.uuid, token);
-    } else if (isPlaneType(fileType)) {
-      void this.downloadPUIFileRenewal(fileUrl, entry.uuid, entry.passetBundleId, token);
-    } else if (isMarkerType(fileType)) {
-      void this.downloadMarkerImgFileRenewal(fileUrl, assetBundleId, entry.uuid, token);
-    } else if (isSpaceType(fileType)) {
-      void this.downloadSpaceFileRenewal(fileUrl, entry.uuid, token);
-    }
+  private run(): PackageRun | null {
+    return runningDownload(this.entry.uuid);
   }
 
-  /**
-   * Prepares the package folder, removes an old copy and transfers one file with the
-   * download's token. A file that fails is reported on the console and never counted.
-   */
-  private startFile(file: PackageFile, token: CancelToken): StartedFile {
-    const { files, http } = platform();
-    const prepared = (async () => {
-      if (!isHttpUrl(file.fileUrl)) throw new Error(`Not a web URL: "${file.fileUrl}"`);
-      if (!file.names.every(isSafeSegment)) {
-        this.host.showMessage(Messages.invalidFileName.text, Messages.invalidFileName.seconds);
-        throw new Error(`Unsafe file name in ${file.relativePath}`);
-      }
-      const root = await requireStorageRoot();
-      await files.makeDirs(joinPath(root, PackagePaths.folder(file.uuid)));
-      return root;
-    })();
-    const finished = prepared
-      .then(async (root) => {
-        if (file.deleteFirst) await checkAndDeleteExistFile(file.relativePath);
-        if (token.cancelled) return;
-        const progress = { lastPercent: 0 };
-        const { status } = await http.download(file.fileUrl, joinPath(root, file.relativePath), {
-          cancelToken: token,
-          onProgress: (received, total) => this.onFileProgress(token, progress, received, total),
-        });
-        this.onFileCompleted(token, progress, status, file);
-      })
-      .catch((error: unknown) => {
-        const reason = error instanceof HttpStatusError ? `Error code: ${error.status}` : errorText(error);
-        console.log(`Download failed for ${file.relativePath}: ${reason}`);
-      });
-    return { handedOver: prepared.then(noop, noop), finished };
-  }
-
-  private onFileProgress(
-    token: CancelToken,
-    progress: { lastPercent: number },
-    received: number,
-    total: number,
-  ): void {
-    // An unknown length gives no percentage; the file counts in full when it completes.
-    if (token.cancelled || !(total > 0)) return;
-    const percent = Math.min(100, Math.max(0, Math.floor((received / total) * 100)));
-    if (percent === progress.lastPercent) return;
-    this.state = { ...this.state, progressSum: this.state.progressSum + percent - progress.lastPercent };
-    progress.lastPercent = percent;
-    this.setDownloadProgressValue_new();
-  }
-
-  private onFileCompleted(
-    token: CancelToken,
-    progress: { lastPercent: number },
-    status: number,
-    file: PackageFile,
-  ): void {
-    if (status !== 200) {
-      console.log(`Download of ${file.relativePath} ended with status ${status}`);
-      return;
-    }
-    // A stopped download keeps the files it finished but counts none of them.
-    if (token.cancelled || !this.host.isMounted()) return;
-    const progressSum = this.state.progressSum + (100 - progress.lastPercent);
-    progress.lastPercent = 100;
-    const completedCount = this.state.completedCount + 1;
-    this.repaint({ completedCount, progressSum });
-    if (completedCount === this.state.totalCount) this.finishFileDown();
-  }
-
-  /** Back to idle in one repaint: the token is cancelled and replaced, the counters cleared. */
-  private endRun(): void {
-    this.token.cancel();
-    this.token = createCancelToken();
-    this.repaint({ isDownloading: false, completedCount: 0, progressSum: 0 });
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   private async preferences(): Promise<Preferences> {
     if (!this.sp) this.sp = await Preferences.open();
     return this.sp;
   }
-
-  private repaint(change: Partial<Omit<PackageDownloadState, 'progress'>>): void {
-    const progressSum = change.progressSum ?? this.state.progressSum;
-    const displayTotal = change.displayTotal ?? this.state.displayTotal;
-    this.state = { ...this.state, ...change, progress: overallPercent(progressSum, displayTotal) };
-    for (const listener of [...this.listeners]) listener();
-  }
 }
-
-function noop(): void {}

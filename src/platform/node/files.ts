@@ -1,9 +1,9 @@
 import { statSync, type Stats } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { Files } from '../ports';
+import type { DirEntry, Files } from '../ports';
 
 /** `Files` on `node:fs`, rooted at a folder the caller chooses (a temporary one in tests). */
 export class NodeFiles implements Files {
@@ -34,6 +34,12 @@ export class NodeFiles implements Files {
   async deleteDir(path: string): Promise<void> {
     if (this.isFile(path)) throw new Error(`Not a directory: ${path}`);
     await rm(path, { recursive: true, force: true });
+  }
+
+  async listDir(path: string): Promise<DirEntry[]> {
+    if (!this.isDirectory(path)) return [];
+    const entries = await readdir(path, { withFileTypes: true });
+    return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
   }
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {

@@ -1,6 +1,6 @@
 import { isTemporaryName, temporaryPathBeside } from '../downloadFiles';
 import { baseName, isWithin, normalPath, parentPath, pathSegments } from '../paths';
-import type { Files } from '../ports';
+import type { DirEntry, Files } from '../ports';
 
 /** Where the app keeps its files inside the browser's origin private file system. */
 const WEB_STORAGE_ROOT = '/lumena';
@@ -84,6 +84,18 @@ export class WebFiles implements Files {
     const target = this.inside(path);
     if (this.isFile(target)) throw new Error(`Not a directory: ${path}`);
     await this.removeEntry(target, true);
+  }
+
+  async listDir(path: string): Promise<DirEntry[]> {
+    const folder = normalPath(path);
+    if (!this.isDirectory(folder)) return [];
+    const found: DirEntry[] = [];
+    for (const [known, kind] of this.index) {
+      if (parentPath(known) === folder && known !== folder) {
+        found.push({ name: baseName(known), isDirectory: kind === 'directory' });
+      }
+    }
+    return found;
   }
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {

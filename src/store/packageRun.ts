@@ -1,0 +1,442 @@
+import { appData } from '../AppData';
+import { errorText } from '../errorText';
+import type { CategoryDTO } from '../model/CategoryDTO';
+import type { JsonObject } from '../model/json';
+import { createCancelToken } from '../platform/cancelToken';
+import { platform } from '../platform/current';
+import { DownloadCancelledError, HttpStatusError, type CancelToken } from '../platform/ports';
+import type { Preferences } from '../platform/preferences';
+import { textOf } from './catalogueJson';
+import { getDownloaded, setDownloaded } from './downloadedSet';
+import { FileType, isMarkerType, isPlaneType, isSpaceType } from './fileTypes';
+import { Messages } from './messages';
+import { planInitialDownload } from './packagePlan';
+import {
+  changedState,
+  type DownloadHost,
+  type PackageDownloadState,
+  type StateChange,
+} from './packageDownloadState';
+import { downloadIntoFolder } from './packageTransfer';
+import { isHttpUrl, isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from './paths';
+import { writeEntryRecord } from './preferenceKeys';
+import { checkAndDeleteExistFile, requireStorageRoot } from './storageFiles';
+import { buildUpdateQueue, checkAndAddDownloadFile, parseStoredRecord } from './updateComparison';
+
+export const ALL_TAB = 'ALL';
+
+/** A host's side of an entry's downloads (its controller). */
+export interface RunMember {
+  readonly host: DownloadHost;
+  /** The entry's running download changed; `progressOnly` when only its percentage moved. */
+  runChanged(state: PackageDownloadState, progressOnly: boolean): void;
+}
+
+/** Every host that shows one entry, and the one download of it that may be running. */
+interface EntrySlot {
+  run: PackageRun | null;
+  readonly members: Set<RunMember>;
+}
+
+// One registry per installed platform, so a fresh platform (a new test) starts empty.
+const registries = new WeakMap<object, Map<string, EntrySlot>>();
+const NO_PLATFORM = {};
+
+function slots(): Map<string, EntrySlot> {
+  let key: object;
+  try {
+    key = platform();
+  } catch {
+    key = NO_PLATFORM;
+  }
+  let found = registries.get(key);
+  if (!found) {
+    found = new Map();
+    registries.set(key, found);
+  }
+  return found;
+}
+
+function slotOf(uuid: string): EntrySlot {
+  const all = slots();
+  let slot = all.get(uuid);
+  if (!slot) {
+    slot = { run: null, members: new Set() };
+    all.set(uuid, slot);
+  }
+  return slot;
+}
+
+function pruneSlot(uuid: string): void {
+  const all = slots();
+  const slot = all.get(uuid);
+  if (slot && slot.run === null && slot.members.size === 0) all.delete(uuid);
+}
+
+/** A host starts showing the entry: it sees the entry's running download from now on. */
+export function joinEntry(uuid: string, member: RunMember): void {
+  slotOf(uuid).members.add(member);
+}
+
+/** A host stops showing the entry; the download it leaves decides whether it runs on. */
+export function leaveEntry(uuid: string, member: RunMember): void {
+  const slot = slots().get(uuid);
+  if (!slot || !slot.members.delete(member)) return;
+  slot.run?.memberLeft(member);
+  pruneSlot(uuid);
+}
+
+/** The one running download of the entry in this process, if any. */
+export function runningDownload(uuid: string): PackageRun | null {
+  return slots().get(uuid)?.run ?? null;
+}
+
+/** Ends the entry's running download, if any, and waits until none of its files is still being written. */
+export async function stopRunningDownload(uuid: string): Promise<void> {
+  const run = runningDownload(uuid);
+  if (!run) return;
+  run.stop();
+  await run.settled();
+}
+
+/**
+ * Repaints the entry's artist tab and then "ALL", each only while its page is mounted,
+ * printing each tab id first when asked to.
+ */
+export function notifyTabs(tgId: string, printIds: boolean): void {
+  for (const tabId of [tgId, ALL_TAB]) {
+    if (printIds) console.log(tabId);
+    appData().callTab('refreshCallbacks', tabId);
+  }
+}
+
+/** One file of a package: where it comes from and where it goes under the storage root. */
+interface PackageFile {
+  readonly fileUrl: string;
+  readonly relativePath: string;
+  /** Catalogue values that become path segments. */
+  readonly names: readonly string[];
+  /** Marker, space and plane files remove an old copy before they transfer. */
+  readonly deleteFirst: boolean;
+}
+
+interface StartedFile {
+  /** Settles once the package folder exists and the transfer has been handed over. */
+  readonly handedOver: Promise<void>;
+  /** Settles when the file has been transferred and counted, or has failed. */
+  readonly finished: Promise<void>;
+}
+
+/** Back to idle: the counters of the shown percentage cleared. */
+const STOPPED: StateChange = { isDownloading: false, completedCount: 0, progressSum: 0 };
+
+/**
+ * The one download (first download or update) of an entry that runs in the process. Every
+ * host that shows the entry sees its state and may cancel it; a press on any of them while
+ * it runs starts nothing.
+ *
+ * It counts every file it completes. The package is recorded only when the last one
+ * arrives while some host still shows the entry: a download whose hosts have all gone runs
+ * on without being recorded, and ends once its transfers have settled, unless a new host of
+ * the entry appears meanwhile and takes it over. A search tile that leaves it with no other
+ * host ends it at once.
+ */
+export class PackageRun {
+  /** Every transfer of this download listens to it; a stopped download cancels it. */
+  readonly token: CancelToken = createCancelToken();
+  private current: PackageDownloadState;
+  private ended = false;
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    readonly entry: CategoryDTO,
+    private readonly sp: Preferences,
+    private readonly starter: RunMember,
+    previous: PackageDownloadState,
+    isUpdate: boolean,
+  ) {
+    this.current = changedState(previous, {
+      isDownloading: true,
+      isUpdate,
+      completedCount: 0,
+      progressSum: 0,
+      totalCount: 0,
+    });
+    slotOf(entry.uuid).run = this;
+  }
+
+  get state(): PackageDownloadState {
+    return this.current;
+  }
+
+  get uuid(): string {
+    return this.entry.uuid;
+  }
+
+  /** Shows the running state on every host of the entry and starts fetching. */
+  start(storedText: string | null): void {
+    this.emit(false);
+    if (storedText !== null) void this.updatedFilesDownload(storedText);
+    else void this.initialFilesDownload();
+  }
+
+  /** The first download: counts, fetches the music alone, then the plane bundle and every item file at once. */
+  async initialFilesDownload(): Promise<void> {
+    const entry = this.entry;
+    const plan = planInitialDownload(entry, platform().device.os);
+    this.change({ totalCount: plan.totalCount, displayTotal: plan.totalCount });
+    if (plan.totalCount === 0) {
+      // Nothing to fetch would otherwise leave the progress view waiting forever.
+      this.cancelDownloadNoItem();
+      return;
+    }
+    if (plan.bgmUrl !== null) await this.downloadOggRenewal(plan.bgmUrl);
+    if (this.token.cancelled) return;
+    if (plan.planeUrl !== null) await this.downloadPUIFileRenewal(plan.planeUrl);
+    if (this.token.cancelled) return;
+    for (const { record, assetBundleId } of plan.itemFiles) this.startRecord(record, assetBundleId);
+    if (entry.items.length === 0) this.cancelDownloadNoItem();
+  }
+
+  /** Fetches only the files that are new or changed since the stored record. */
+  async updatedFilesDownload(storedText: string): Promise<void> {
+    let stored;
+    try {
+      stored = parseStoredRecord(storedText);
+    } catch (error) {
+      // The record cannot say what is on the device: fetch the whole package again.
+      console.log(`updatedFilesDownload: ${errorText(error)}; downloading the whole package`);
+      this.change({ isUpdate: false });
+      return this.initialFilesDownload();
+    }
+    const queue = buildUpdateQueue(this.entry, stored, platform().device.os);
+    const count = queue.length;
+    this.change({ updateQueue: queue, totalCount: count, displayTotal: count });
+    if (count === 0) {
+      this.noUpdatedFiles();
+      return;
+    }
+    this.tell(Messages.updated);
+    for (const record of queue) this.startRecord(record, textOf(record, 'assetBundleId'));
+  }
+
+  queueIfChanged(fileRecord: JsonObject, storedItems: readonly JsonObject[]): void {
+    const queue = [...this.current.updateQueue];
+    checkAndAddDownloadFile(fileRecord, storedItems, queue);
+    this.change({ updateQueue: queue });
+  }
+
+  /** Fetches the background music; settles when its transfer has ended. */
+  downloadOggRenewal(fileUrl: string): Promise<void> {
+    const relativePath = PackagePaths.sound(this.uuid);
+    return this.startFile({ fileUrl, relativePath, names: [this.uuid], deleteFirst: false }).finished;
+  }
+
+  /** Fetches the plane-tracking UI bundle; settles once its transfer is handed over. */
+  downloadPUIFileRenewal(fileUrl: string, passetBundleId: string = this.entry.passetBundleId): Promise<void> {
+    const relativePath = PackagePaths.planeUi(this.uuid, passetBundleId);
+    const names = [this.uuid, passetBundleId];
+    return this.startFile({ fileUrl, relativePath, names, deleteFirst: true }).handedOver;
+  }
+
+  /** Fetches one image marker; settles once its transfer is handed over. */
+  downloadMarkerImgFileRenewal(fileUrl: string, assetBundleId: string): Promise<void> {
+    const relativePath = PackagePaths.marker(this.uuid, assetBundleId);
+    const names = [this.uuid, assetBundleId];
+    return this.startFile({ fileUrl, relativePath, names, deleteFirst: true }).handedOver;
+  }
+
+  /** Fetches one space data file; settles once its transfer is handed over. */
+  downloadSpaceFileRenewal(fileUrl: string): Promise<void> {
+    const relativePath = PackagePaths.space(this.uuid, fileUrl);
+    const names = [this.uuid, lastUrlSegment(fileUrl)];
+    return this.startFile({ fileUrl, relativePath, names, deleteFirst: true }).handedOver;
+  }
+
+  /** Records the completed package, unless no host shows the entry any more. */
+  finishFileDown(): void {
+    if (this.ended) return;
+    const lead = this.lead();
+    if (!lead) {
+      console.log(`The download of ${this.uuid} completed after its screens had gone; it is not recorded`);
+      this.end(STOPPED);
+      return;
+    }
+    if (!this.current.isUpdate) {
+      // The end of a first download marks the entry whatever another screen did meanwhile,
+      // and every kind of screen showing it learns the new set at once.
+      setDownloaded(this.sp, lead.host.kind, this.uuid, true);
+      for (const kind of new Set(this.presentMembers().map((member) => member.host.kind))) {
+        if (kind !== lead.host.kind) getDownloaded(this.sp, kind);
+      }
+    }
+    writeEntryRecord(this.sp, this.entry);
+    this.end({ isDownloading: false }, false);
+    lead.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
+    notifyTabs(this.entry.tgId, true);
+  }
+
+  /** Ends the download of an entry that has nothing to fetch. */
+  cancelDownloadNoItem(): void {
+    const lead = this.lead();
+    if (!this.ended) this.end(STOPPED);
+    lead?.host.showMessage(Messages.noDownloadableContent.text, Messages.noDownloadableContent.seconds);
+    notifyTabs(this.entry.tgId, lead?.host.kind === 'search');
+  }
+
+  /** Ends an update that found nothing to fetch: the package is current again. */
+  noUpdatedFiles(): void {
+    const lead = this.lead();
+    this.end(STOPPED);
+    lead?.host.showMessage(Messages.updated.text, Messages.updated.seconds);
+    writeEntryRecord(this.sp, this.entry);
+    notifyTabs(this.entry.tgId, lead?.host.kind === 'search');
+  }
+
+  /** The cancel control of any host of the entry: every transfer ends; no key changes. */
+  cancelDownload(by: RunMember): void {
+    if (this.ended) return;
+    this.end(STOPPED);
+    by.host.showMessage(Messages.cancelled.text, Messages.cancelled.seconds);
+    notifyTabs(this.entry.tgId, by.host.kind === 'search');
+  }
+
+  /** Ends the download without a word (a delete or a search tile going away). */
+  stop(): void {
+    if (!this.ended) this.end(STOPPED);
+  }
+
+  /** Resolves once none of this download's file operations is still running. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  /** @internal A host of the entry went away. */
+  memberLeft(member: RunMember): void {
+    if (this.ended || this.presentMembers().length > 0) return;
+    if (member.host.kind === 'search') this.stop();
+    else this.endIfAbandoned();
+  }
+
+  /** Starts the per-file operation of one file record by its type; other types are skipped. */
+  private startRecord(record: JsonObject, assetBundleId: string): void {
+    const fileUrl = textOf(record, 'fileUrl');
+    const { fileType } = record;
+    if (fileType === FileType.BGM) void this.downloadOggRenewal(fileUrl);
+    else if (isPlaneType(fileType)) void this.downloadPUIFileRenewal(fileUrl);
+    else if (isMarkerType(fileType)) void this.downloadMarkerImgFileRenewal(fileUrl, assetBundleId);
+    else if (isSpaceType(fileType)) void this.downloadSpaceFileRenewal(fileUrl);
+  }
+
+  /**
+   * Prepares the package folder, removes an old copy and transfers one file. A file that
+   * fails is reported on the console and never counted; a stopped download prepares,
+   * deletes and transfers nothing more.
+   */
+  private startFile(file: PackageFile): StartedFile {
+    const token = this.token;
+    const prepared = (async () => {
+      if (!isHttpUrl(file.fileUrl)) throw new Error(`Not a web URL: "${file.fileUrl}"`);
+      if (!file.names.every(isSafeSegment)) {
+        this.tell(Messages.invalidFileName);
+        throw new Error(`Unsafe file name in ${file.relativePath}`);
+      }
+      const root = await requireStorageRoot();
+      if (token.cancelled) throw new DownloadCancelledError(file.fileUrl);
+      await platform().files.makeDirs(joinPath(root, PackagePaths.folder(this.uuid)));
+      return root;
+    })();
+    const finished = prepared
+      .then(async (root) => {
+        if (token.cancelled) throw new DownloadCancelledError(file.fileUrl);
+        if (file.deleteFirst) await checkAndDeleteExistFile(file.relativePath);
+        if (token.cancelled) throw new DownloadCancelledError(file.fileUrl);
+        const progress = { lastPercent: 0 };
+        const { status } = await downloadIntoFolder(file.fileUrl, joinPath(root, file.relativePath), {
+          cancelToken: token,
+          onProgress: (received, total) => this.onFileProgress(progress, received, total),
+        });
+        this.onFileCompleted(progress, status, file);
+      })
+      .catch((error: unknown) => {
+        const reason = error instanceof HttpStatusError ? `Error code: ${error.status}` : errorText(error);
+        console.log(`Download failed for ${file.relativePath}: ${reason}`);
+      });
+    this.pending.add(finished);
+    void finished.then(() => {
+      this.pending.delete(finished);
+      this.endIfAbandoned();
+    });
+    return { handedOver: prepared.then(noop, noop), finished };
+  }
+
+  private onFileProgress(progress: { lastPercent: number }, received: number, total: number): void {
+    // An unknown length gives no percentage; the file counts in full when it completes.
+    if (this.ended || !(total > 0)) return;
+    const percent = Math.min(100, Math.max(0, Math.floor((received / total) * 100)));
+    if (percent === progress.lastPercent) return;
+    const progressSum = this.current.progressSum + percent - progress.lastPercent;
+    progress.lastPercent = percent;
+    this.current = changedState(this.current, { progressSum });
+    this.emit(true);
+  }
+
+  private onFileCompleted(progress: { lastPercent: number }, status: number, file: PackageFile): void {
+    if (status !== 200) {
+      console.log(`Download of ${file.relativePath} ended with status ${status}`);
+      return;
+    }
+    if (this.ended) return;
+    const progressSum = this.current.progressSum + (100 - progress.lastPercent);
+    progress.lastPercent = 100;
+    const completedCount = this.current.completedCount + 1;
+    this.change({ completedCount, progressSum });
+    if (completedCount === this.current.totalCount) this.finishFileDown();
+  }
+
+  /** With no host left and nothing in flight, nobody can ever see this download end. */
+  private endIfAbandoned(): void {
+    if (this.ended || this.pending.size > 0 || this.presentMembers().length > 0) return;
+    this.end(STOPPED);
+  }
+
+  private presentMembers(): RunMember[] {
+    const slot = slots().get(this.uuid);
+    return slot ? [...slot.members].filter((member) => member.host.isMounted()) : [];
+  }
+
+  /** The host that speaks for the download: the one that started it, else the latest still shown. */
+  private lead(): RunMember | null {
+    const present = this.presentMembers();
+    if (present.includes(this.starter)) return this.starter;
+    return present[present.length - 1] ?? null;
+  }
+
+  private tell(message: { text: string; seconds: number }): void {
+    this.lead()?.host.showMessage(message.text, message.seconds);
+  }
+
+  private change(change: StateChange): void {
+    this.current = changedState(this.current, change);
+    this.emit(false);
+  }
+
+  /** Leaves the registry first, so the hosts see the entry idle when they repaint. */
+  private end(change: StateChange, cancel = true): void {
+    this.ended = true;
+    if (cancel) this.token.cancel();
+    const slot = slots().get(this.uuid);
+    if (slot?.run === this) slot.run = null;
+    this.current = changedState(this.current, { ...change, isDownloading: false });
+    this.emit(false);
+    pruneSlot(this.uuid);
+  }
+
+  private emit(progressOnly: boolean): void {
+    const slot = slots().get(this.uuid);
+    if (!slot) return;
+    for (const member of [...slot.members]) member.runChanged(this.current, progressOnly);
+  }
+}
+
+function noop(): void {}
