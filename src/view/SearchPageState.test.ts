@@ -1,0 +1,163 @@
+import { CategoryDTO } from '../model/CategoryDTO';
+import { LOAD_MORE_DELAY_MS, SEARCH_DELAY_MS, SearchPageStfulState } from './SearchPageState';
+
+const dto = (uuid: string, title: string, tgId: string, artist: string) =>
+  CategoryDTO.fromJson({ uuid, title, tgId, artist });
+
+const fixed = [
+  dto('m1', 'moonlight stage', 'LUMI', 'Lumi'),
+  dto('m2', 'SUNRISE PARADE', 'NOVA', 'Nova Seo'),
+  dto('m3', 'Blue Garden', 'ORBIT', 'ORBIT Seven'),
+  dto('m4', 'Night Walk', 'ORBIT', 'ORBIT Seven'),
+  dto('m5', 'Halo Rings', 'HALO', 'Halo'),
+];
+/** 40 more of one artist, so "star" finds 45 results across artists. */
+const filler = Array.from({ length: 40 }, (_, i) => dto(`f${i}`, `Star ${i}`, 'ECHO', 'Echo & the Tides'));
+const stars = [0, 1, 2, 3, 4].map((i) => dto(`s${i}`, `Starfall ${i}`, 'LUMI', 'Lumi'));
+const catalogue = [...fixed, ...filler, ...stars];
+
+let lines: string[];
+let state: SearchPageStfulState;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  state = new SearchPageStfulState(catalogue, { log: (line) => lines.push(line) });
+  state.initState();
+});
+
+afterEach(() => {
+  state.dispose();
+  jest.useRealTimers();
+});
+
+async function settle(ms = SEARCH_DELAY_MS): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+const uuids = (list: readonly CategoryDTO[] | null) => (list ?? []).map((entry) => entry.uuid);
+
+test('opening lists every entry: the whole count, the first 20 in the grid', async () => {
+  expect(state.getSnapshot().results).toBeNull();
+  await settle();
+  const { results, shownEntries, hasMore, suggestionsVisible } = state.getSnapshot();
+  expect(results).toHaveLength(catalogue.length);
+  expect(uuids(shownEntries)).toEqual(uuids(catalogue.slice(0, 20)));
+  expect(hasMore).toBe(true);
+  expect(suggestionsVisible).toBe(false);
+});
+
+test.each([
+  ['MOONLIGHT', ['m1'], ['moonlight stage']],
+  ['sunrise', ['m2'], ['SUNRISE PARADE']],
+  // Found only through the tgId: the titles come, and the artist, who contains the text, once.
+  ['orbit', ['m3', 'm4'], ['ORBIT Seven', 'Blue Garden', 'Night Walk']],
+  // Found only through the tgId, artist without the text: titles only.
+  ['nova', ['m2'], ['Nova Seo', 'SUNRISE PARADE']],
+  ['halo', ['m5'], ['Halo', 'Halo Rings']],
+  // An artist's name that is in no title and no tgId finds nothing.
+  ['ORBIT Seven', [], []],
+  ['Echo & the Tides', [], []],
+])('typing %j finds %j with the suggestions %j', async (text, found, suggestions) => {
+  await settle();
+  state.onTextChanged(text);
+  expect(state.getSnapshot().results).toBeNull();
+  expect(state.getSnapshot().suggestionsVisible).toBe(true);
+  await settle();
+  expect(uuids(state.getSnapshot().results)).toEqual(found);
+  expect(state.getSnapshot().suggestions).toEqual(suggestions);
+});
+
+test('tapping an artist suggestion searches for the name, without counting as typing', async () => {
+  state.onTextChanged('orbit');
+  await settle();
+  state.onSuggestionTap('ORBIT Seven');
+  expect(state.getSnapshot()).toMatchObject({
+    text: 'ORBIT Seven',
+    suggestionsVisible: false,
+    results: null,
+  });
+  await settle();
+  expect(state.getSnapshot().results).toEqual([]);
+});
+
+test('45 results come 20, 40, 45; each pull-up prints its line and waits 500 ms', async () => {
+  state.onTextChanged('star');
+  await settle();
+  const counts = [state.getSnapshot().shownEntries.length];
+  expect(state.getSnapshot().results).toHaveLength(45);
+  for (let step = 0; step < 2; step++) {
+    const loading = state._onLoading();
+    await jest.advanceTimersByTimeAsync(LOAD_MORE_DELAY_MS - 1);
+    expect(state.getSnapshot().shownEntries).toHaveLength(counts[counts.length - 1]);
+    await jest.advanceTimersByTimeAsync(1);
+    await loading;
+    counts.push(state.getSnapshot().shownEntries.length);
+  }
+  expect(counts).toEqual([20, 40, 45]);
+  expect(state.getSnapshot().hasMore).toBe(false);
+  expect(uuids(state.getSnapshot().shownEntries)).toEqual(uuids(state.getSnapshot().results));
+  expect(lines).toEqual(['itemCnt : 20, tempList.length : 45', 'itemCnt : 40, tempList.length : 45']);
+});
+
+test('with 20 results or fewer there is nothing more to load', async () => {
+  state.onTextChanged('starfall');
+  await settle();
+  expect(state.getSnapshot()).toMatchObject({ hasMore: false });
+  expect(state.getSnapshot().shownEntries).toHaveLength(5);
+});
+
+test('clearing shows every entry again and hides the overlay', async () => {
+  state.onTextChanged('halo');
+  await settle();
+  state.clear();
+  expect(state.getSnapshot()).toMatchObject({ text: '', suggestionsVisible: false });
+  await settle();
+  expect(state.getSnapshot().results).toHaveLength(catalogue.length);
+});
+
+test('typing fast filters once, with the last text', async () => {
+  await settle();
+  const published: (readonly CategoryDTO[])[] = [];
+  let last = state.getSnapshot().results;
+  state.subscribe(() => {
+    const { results } = state.getSnapshot();
+    if (results && results !== last) published.push(results);
+    last = results;
+  });
+  for (const text of ['s', 'st', 'sta', 'star', 'starf']) {
+    state.onTextChanged(text);
+    await jest.advanceTimersByTimeAsync(30);
+  }
+  await settle();
+  expect(published).toHaveLength(1);
+  expect(uuids(published[0])).toEqual(uuids(stars));
+});
+
+test('a pull-up that ends after a new search leaves the new results alone', async () => {
+  await settle();
+  const loading = state._onLoading();
+  state.onTextChanged('star');
+  await settle(LOAD_MORE_DELAY_MS);
+  await loading;
+  expect(uuids(state.getSnapshot().shownEntries)).toEqual(
+    uuids(state.getSnapshot().results ?? []).slice(0, 20),
+  );
+});
+
+test('the submit key hides the overlay and searches again', async () => {
+  state.onTextChanged('halo');
+  await settle();
+  state.onSubmitted();
+  expect(state.getSnapshot()).toMatchObject({ suggestionsVisible: false, results: null });
+  await settle();
+  expect(uuids(state.getSnapshot().results)).toEqual(['m5']);
+});
+
+test('after the screen has gone, a pending search repaints nothing', async () => {
+  let repaints = 0;
+  state.subscribe(() => repaints++);
+  state.dispose();
+  await settle();
+  expect(repaints).toBe(0);
+});

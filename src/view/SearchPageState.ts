@@ -1,0 +1,154 @@
+import type { CategoryDTO } from '../model/CategoryDTO';
+import { buildSuggestions, filterEntries, getSpans, type Span } from '../model/search';
+
+/** How long a change of the text waits before it filters ("Searching..." meanwhile). */
+export const SEARCH_DELAY_MS = 100;
+/** How long a pull-up waits before it appends the next results. */
+export const LOAD_MORE_DELAY_MS = 500;
+/** Results handed to the grid per step. */
+export const PAGE_SIZE = 20;
+
+export interface SearchPageSnapshot {
+  /** The field's text: the query. */
+  readonly text: string;
+  readonly suggestionsVisible: boolean;
+  /** The current results; null while a search runs. */
+  readonly results: readonly CategoryDTO[] | null;
+  /** The results handed to the grid so far (a prefix of `results`). */
+  readonly shownEntries: readonly CategoryDTO[];
+  /** More results remain for a pull-up: the "Loading..." row shows. */
+  readonly hasMore: boolean;
+  /** The overlay's texts for the current results and text. */
+  readonly suggestions: readonly string[];
+}
+
+export interface SearchPageDeps {
+  log?(line: string): void;
+}
+
+const EMPTY: readonly CategoryDTO[] = [];
+
+/**
+ * The search screen's state: the query, the results of the last search, the part of them
+ * handed to the grid, and the suggestion overlay. The screen renders `getSnapshot()` and
+ * repaints on each notification.
+ *
+ * Every change of the text starts a search that waits 100 ms and then filters with the
+ * text current at that moment; a search overtaken by a newer one during its wait leaves
+ * the results to the newer one, so the last text typed decides them.
+ */
+export class SearchPageStfulState {
+  private snapshot: SearchPageSnapshot = {
+    text: '',
+    suggestionsVisible: false,
+    results: null,
+    shownEntries: EMPTY,
+    hasMore: false,
+    suggestions: [],
+  };
+  private shownCount = 0;
+  private runId = 0;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly log: (line: string) => void;
+
+  constructor(
+    readonly sourceEntries: readonly CategoryDTO[],
+    deps: SearchPageDeps = {},
+  ) {
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): SearchPageSnapshot => this.snapshot;
+
+  /** The screen opens with every catalogue entry as a result. */
+  initState(): void {
+    this.disposed = false;
+    void this.getCategory();
+  }
+
+  /** The screen has gone: pending waits end without repainting. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** A change of the text by the user. */
+  onTextChanged(text: string): void {
+    this.update({ text, suggestionsVisible: text !== '' });
+    void this.getCategory();
+  }
+
+  /** The keyboard's action key. */
+  onSubmitted(): void {
+    this.update({ suggestionsVisible: false });
+    void this.getCategory();
+  }
+
+  /** The clear button: all entries again, no overlay. The screen hides the keyboard. */
+  clear(): void {
+    this.update({ text: '', suggestionsVisible: false });
+    void this.getCategory();
+  }
+
+  /** A tap on a suggestion: searches for it (setting the text is not a change by the user). */
+  onSuggestionTap(suggestion: string): void {
+    this.update({ text: suggestion, suggestionsVisible: false });
+    void this.getCategory();
+  }
+
+  /** Runs a search with the text current at the end of the wait. */
+  async getCategory(): Promise<void> {
+    const run = ++this.runId;
+    this.update({ results: null });
+    await this.wait(SEARCH_DELAY_MS);
+    if (this.disposed || run !== this.runId) return;
+    const { text } = this.snapshot;
+    const results = filterEntries(this.sourceEntries, text);
+    this.shownCount = Math.min(PAGE_SIZE, results.length);
+    this.update({
+      results,
+      shownEntries: results.slice(0, this.shownCount),
+      hasMore: this.shownCount !== results.length,
+      suggestions: buildSuggestions(results, text),
+    });
+  }
+
+  /**
+   * The pull-up: after 500 ms, the next 20 results join the grid. A pull-up that ends
+   * after a new search has replaced the results appends nothing: the grid belongs to the
+   * new results now.
+   */
+  async _onLoading(): Promise<void> {
+    const results = this.snapshot.results ?? EMPTY;
+    this.log(`itemCnt : ${this.shownCount}, tempList.length : ${results.length}`);
+    await this.wait(LOAD_MORE_DELAY_MS);
+    if (this.disposed || this.snapshot.results !== results || this.shownCount === results.length) return;
+    const from = this.shownCount;
+    this.shownCount = Math.min(from + PAGE_SIZE, results.length);
+    this.update({
+      shownEntries: [...this.snapshot.shownEntries, ...results.slice(from, this.shownCount)],
+      hasMore: this.shownCount !== results.length,
+    });
+  }
+
+  /** A suggestion cut into plain and highlighted runs by the field's current text. */
+  _getSpans(suggestion: string): Span[] {
+    return getSpans(suggestion, this.snapshot.text);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  private update(change: Partial<SearchPageSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
