@@ -19,7 +19,11 @@ import {
   type EntryShape,
   type RecordingHost,
 } from './packageTestSupport';
-import { PackageDownloadController, type DownloadHostKind } from './PackageDownloadController';
+import {
+  deleteEntryPackage,
+  PackageDownloadController,
+  type DownloadHostKind,
+} from './PackageDownloadController';
 import { lastUrlSegment } from './paths';
 import { entryStampKey, PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from './testSupport';
@@ -116,7 +120,7 @@ function watchTransfers(): { events: string[]; inFlightPeak: () => number } {
 
 describe('first download', () => {
   test('two items of a marker and a space file: four transfers at once, then the package is recorded', async () => {
-    server.switches.slow('/files/sized/', 2_000_000);
+    server.switches.slow('/files/sized/', 400_000);
     const entry = entryOf(server, twoItemShape('e-first'));
     const { controller, host } = await downloadToEnd(entry);
 
@@ -401,7 +405,7 @@ describe('hosts', () => {
     ['tile', false],
     ['detail', false],
   ])('when a %s goes away (transfers cancelled: %s) the package is never recorded', async (kind, cancels) => {
-    server.switches.slow('/files/sized/', 1_000_000);
+    server.switches.slow('/files/sized/', 250_000);
     const entry = entryOf(server, twoItemShape(`e-gone-${kind}`, 200_000));
     const { controller, host } = controllerFor(entry, kind);
     await controller.clickDownloadBtnRenewal();
@@ -492,5 +496,183 @@ describe('a hostile catalogue', () => {
 
     expect(controller.getState().isDownloading).toBe(true);
     expect(packageFiles('e-scheme')).not.toContain('ImageAR/marker1.png');
+  });
+});
+
+/** Holds the host's connection check until `open` is called, so a test can act in between. */
+function holdConnectionCheck(host: RecordingHost): { open: () => void } {
+  let open = () => {};
+  const answered = new Promise<void>((resolve) => (open = resolve));
+  host.internetConnection = async () => {
+    await answered;
+    return 'wifi';
+  };
+  return { open };
+}
+
+describe('one download per entry', () => {
+  const pairs: [DownloadHostKind, DownloadHostKind][] = [
+    ['tile', 'detail'],
+    ['tile', 'search'],
+    ['detail', 'tile'],
+  ];
+
+  test.each(pairs)(
+    'a %s and a %s of one entry: one set of transfers, the same progress, recorded with every file',
+    async (firstKind, secondKind) => {
+      server.switches.slow('/files/sized/', 300_000);
+      const entry = entryOf(server, twoItemShape('e-shared', 200_000));
+      const first = controllerFor(entry, firstKind);
+      await first.controller.clickDownloadBtnRenewal();
+      await stateWhere(first.controller, (state) => state.progressSum > 0);
+      // The second screen appears while the entry downloads; its press starts nothing new.
+      const second = controllerFor(entry, secondKind);
+      expect(second.controller.getState()).toBe(first.controller.getState());
+      await second.controller.clickDownloadBtnRenewal();
+      let filesWhenRecorded: string[] = [];
+      const recorded = stateWhere(second.controller, (state) => {
+        if (state.isDownloading) return false;
+        filesWhenRecorded = packageFiles('e-shared');
+        return true;
+      });
+      const progressSeen: [number, number][] = [];
+      second.controller.subscribe(() =>
+        progressSeen.push([second.controller.getState().progress, first.controller.getState().progress]),
+      );
+      await recorded;
+
+      expect(fileRequests(server)).toHaveLength(4);
+      expect(progressSeen.every(([a, b]) => a === b)).toBe(true);
+      expect(filesWhenRecorded).toHaveLength(4);
+      expect(storedSet()).toEqual({ 'e-shared': true });
+      expect(sp.getInt(entryStampKey('e-shared'))).toBe(entry.updatedAt);
+      expect(first.controller.getState()).toMatchObject({ isDownloading: false, completedCount: 4 });
+      expect(second.controller.getState()).toMatchObject({ isDownloading: false, completedCount: 4 });
+      expect([...first.host.messages, ...second.host.messages]).toEqual([Messages.downloaded.text]);
+    },
+  );
+
+  test('two screens pressed at the same moment start one download', async () => {
+    const entry = entryOf(server, twoItemShape('e-both', 50_000));
+    const tile = controllerFor(entry, 'tile');
+    const detail = controllerFor(entry, 'detail');
+    const tileCheck = holdConnectionCheck(tile.host);
+    const detailCheck = holdConnectionCheck(detail.host);
+    const presses = [tile.controller.clickDownloadBtnRenewal(), detail.controller.clickDownloadBtnRenewal()];
+    detailCheck.open();
+    tileCheck.open();
+    await Promise.all(presses);
+    await stateWhere(tile.controller, (state) => !state.isDownloading);
+
+    expect(fileRequests(server)).toHaveLength(4);
+    expect(storedSet()).toEqual({ 'e-both': true });
+  });
+
+  test.each(['first', 'second'] as const)(
+    'a cancel from the %s screen ends the download on both',
+    async (canceller) => {
+      server.switches.slow('/files/sized/', 200_000);
+      const entry = entryOf(server, twoItemShape('e-shared-cancel', 2_000_000));
+      const first = controllerFor(entry, 'tile');
+      const second = controllerFor(entry, 'search');
+      await first.controller.clickDownloadBtnRenewal();
+      await stateWhere(second.controller, (state) => state.progressSum > 0);
+      (canceller === 'first' ? first : second).controller.cancelDownload();
+      await until(() => server.stats.inFlight === 0);
+
+      for (const run of [first, second]) expect(run.controller.getState().isDownloading).toBe(false);
+      expect(packageFiles('e-shared-cancel')).toEqual([]);
+      expect(sp.containsKey('e-shared-cancel')).toBe(false);
+      // The screen whose control was pressed says so; a new press starts afresh.
+      expect((canceller === 'first' ? first : second).host.messages).toEqual([Messages.cancelled.text]);
+      server.switches.slow('/files/sized/', null);
+      await pressAndWait(second.controller);
+      expect(storedSet()).toEqual({ 'e-shared-cancel': true });
+    },
+  );
+
+  test('a tile that goes away leaves the download to the detail screen still showing it', async () => {
+    server.switches.slow('/files/sized/', 300_000);
+    const entry = entryOf(server, twoItemShape('e-handover', 200_000));
+    const tile = controllerFor(entry, 'tile');
+    const detail = controllerFor(entry, 'detail');
+    await tile.controller.clickDownloadBtnRenewal();
+    await stateWhere(tile.controller, (state) => state.progressSum > 0);
+    tile.host.mounted = false;
+    tile.controller.dispose();
+    await stateWhere(detail.controller, (state) => !state.isDownloading);
+
+    expect(storedSet()).toEqual({ 'e-handover': true });
+    expect(detail.host.messages).toEqual([Messages.downloaded.text]);
+    expect(tile.host.messages).toEqual([]);
+  });
+
+  test('a search tile that goes away during the connection check starts nothing', async () => {
+    const { controller, host } = controllerFor(entryOf(server, twoItemShape('e-gone-early', 1000)), 'search');
+    const check = holdConnectionCheck(host);
+    const press = controller.clickDownloadBtnRenewal();
+    host.mounted = false;
+    controller.dispose();
+    check.open();
+    await press;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(controller.getState().isDownloading).toBe(false);
+    expect(fileRequests(server)).toEqual([]);
+    expect(existsSync(join(fixture.root, 'e-gone-early'))).toBe(false);
+  });
+});
+
+describe('delete while downloading', () => {
+  async function downloadingFirst(uuid: string, kind: DownloadHostKind = 'tile'): Promise<Run> {
+    server.switches.slow('/files/sized/', 300_000);
+    const run = controllerFor(entryOf(server, twoItemShape(uuid, 1_000_000)), kind);
+    await run.controller.clickDownloadBtnRenewal();
+    await stateWhere(run.controller, (state) => state.progressSum > 0);
+    return run;
+  }
+
+  async function downloadingUpdate(uuid: string): Promise<Run> {
+    const shape = twoItemShape(uuid, 1_000_000);
+    await downloadToEnd(entryOf(server, shape));
+    server.switches.slow('/files/sized/', 300_000);
+    shape.items![0].files[0].updatedAt = 2;
+    shape.items![1].files[1].updatedAt = 2;
+    const changed = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
+    const run = controllerFor(changed);
+    await run.controller.clickDownloadBtnRenewal();
+    await stateWhere(run.controller, (state) => state.isUpdate && state.progressSum > 0);
+    return run;
+  }
+
+  test.each<[string, (uuid: string) => Promise<Run>, 'controller' | 'module']>([
+    ['a first download, deleted from another screen', downloadingFirst, 'controller'],
+    ['an update, deleted from another screen', downloadingUpdate, 'controller'],
+    ['a first download, deleted by the MY screen', downloadingFirst, 'module'],
+    ['an update, deleted by the MY screen', downloadingUpdate, 'module'],
+  ])(
+    '%s: the download ends first, nothing is written afterwards, the folder is gone',
+    async (_case, start, via) => {
+      const uuid = `e-del-${via}-${_case.includes('update') ? 'upd' : 'first'}`;
+      const { controller } = await start(uuid);
+      const other = controllerFor(controller.entry, 'detail');
+      if (via === 'controller') await other.controller.deleteDownloadFolder(uuid);
+      else await deleteEntryPackage(uuid);
+
+      expect(controller.getState().isDownloading).toBe(false);
+      expect(other.controller.getState().isDownloading).toBe(false);
+      await until(() => server.stats.inFlight === 0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(existsSync(join(fixture.root, uuid))).toBe(false);
+      expect([sp.containsKey(uuid), sp.containsKey(entryStampKey(uuid))]).toEqual([false, false]);
+    },
+  );
+
+  test('without a storage folder a delete still removes both keys', async () => {
+    const entry = entryOf(server, twoItemShape('e-no-root', 1000));
+    await downloadToEnd(entry);
+    jest.spyOn(fixture.platform.files, 'storageDir').mockResolvedValue(null);
+    await deleteEntryPackage('e-no-root');
+    expect([sp.containsKey('e-no-root'), sp.containsKey(entryStampKey('e-no-root'))]).toEqual([false, false]);
   });
 });
