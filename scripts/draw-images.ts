@@ -22,6 +22,8 @@ import {
 } from '../server/raster';
 
 const OUT_DIR = join(__dirname, '..', 'assets', 'images');
+/** The launcher icons, apart from the pictures the screens name. */
+const ICON_DIR = join(__dirname, '..', 'assets', 'icons');
 
 const ACCENT = hex('#965EFF');
 const DEEP = hex('#673AB7');
@@ -271,6 +273,8 @@ interface Picture {
   name: string;
   draw(): Raster;
   opaque?: boolean;
+  /** Where it goes; the screens' pictures folder unless said otherwise. */
+  dir?: string;
 }
 
 function canvasOf(width: number, height: number, draw: (c: Raster) => void): Raster {
@@ -757,7 +761,39 @@ function wifiIcon(): Raster {
   });
 }
 
+// ---- launcher icons ----
+
+const ICON_SIZE = 1024;
+
+/** The accent field of the icon: a little lighter at the top, as light falls on it. */
+function iconBackground(c: Raster): void {
+  c.fillAll(
+    linearGradient(0, 0, 0, ICON_SIZE, [
+      { at: 0, color: hex('#A877FF') },
+      { at: 1, color: ACCENT },
+    ]),
+  );
+}
+
+/**
+ * The store and iOS icon: the white mark, large, on the accent colour. The mark alone reads
+ * at launcher size, where a word would not.
+ */
+function appIcon(): Raster {
+  return canvasOf(ICON_SIZE, ICON_SIZE, (c) => {
+    iconBackground(c);
+    drawMark(c, 490, 520, 410, true);
+  });
+}
+
+/** Android's adaptive foreground: the mark inside the middle 66 %, which every mask keeps. */
+function adaptiveForeground(): Raster {
+  return canvasOf(ICON_SIZE, ICON_SIZE, (c) => drawMark(c, 505, 520, 305, true));
+}
+
 const PICTURES: Picture[] = [
+  { name: 'app_icon.png', draw: appIcon, opaque: true, dir: ICON_DIR },
+  { name: 'adaptive_foreground.png', draw: adaptiveForeground, dir: ICON_DIR },
   { name: 'ic_download.png', draw: downloadIcon },
   { name: 'ic_link_w.png', draw: linkIcon },
   { name: 'ic_more.png', draw: moreIcon },
@@ -777,11 +813,12 @@ const PICTURES: Picture[] = [
 ];
 
 function main(): void {
-  mkdirSync(OUT_DIR, { recursive: true });
   for (const picture of PICTURES) {
+    const dir = picture.dir ?? OUT_DIR;
+    mkdirSync(dir, { recursive: true });
     // The script runs outside Jest, so pngjs may pick each row's filter itself (smallest files).
     const png = picture.draw().toPng({ opaque: picture.opaque, filterType: -1 });
-    writeFileSync(join(OUT_DIR, picture.name), png);
+    writeFileSync(join(dir, picture.name), png);
     console.log(`${picture.name.padEnd(24)} ${String(png.length).padStart(7)} bytes`);
   }
 }

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
+import SpInAppUpdates from 'sp-react-native-in-app-updates';
 
-import { installedAppVersion } from '../appVersion';
+import { installedAppVersion, installedVersionCode } from '../appVersion';
 import type { Http, StoreLookup, StoreLookupResult } from '../ports';
 import { compareVersions } from '../versions';
 
@@ -21,21 +22,26 @@ function appStoreEntry(reply: unknown): { version: string; url: string } {
 
 /**
  * Asks the store of the running OS for the published version. The App Store answers its
- * public lookup; Google Play has no public lookup, so on Android the app never sees a newer
- * version and only gets its store page.
+ * public lookup. Google Play has no public lookup; its in-app update service tells an
+ * installed app whether a newer build is published for it, by version code, so on Android
+ * the store version is that code and the store URL the app's Play Store page.
  */
 export class NativeStoreLookup implements StoreLookup {
   constructor(
     private readonly http: Pick<Http, 'getJson'>,
     private readonly installedVersion: string = installedAppVersion,
+    private readonly installedCode: number = installedVersionCode,
   ) {}
 
   async lookup(appStoreId: string, playStoreId: string): Promise<StoreLookupResult> {
     if (Platform.OS !== 'ios') {
+      const answer = await new SpInAppUpdates(false).checkNeedsUpdate({
+        curVersion: String(this.installedCode),
+      });
       return {
         storeUrl: PLAY_STORE_PAGE + encodeURIComponent(playStoreId),
-        storeVersion: this.installedVersion,
-        canUpdate: false,
+        storeVersion: answer.storeVersion ?? String(this.installedCode),
+        canUpdate: answer.shouldUpdate,
       };
     }
     const entry = appStoreEntry(await this.http.getJson(APP_STORE_LOOKUP + encodeURIComponent(appStoreId)));
