@@ -1,16 +1,259 @@
-import { StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  useWindowDimensions,
+} from 'react-native';
 
-import { AppText } from './components/AppText';
+import type { CategoryDTO } from '../model/CategoryDTO';
+import { ACCENT } from '../res/theme';
+import { useScale, type Scale } from '../res/scale';
+import { AppText, AppTextInput } from './components/AppText';
+import { PullToRefreshList } from './components/PullToRefreshList';
+import { SwipeBackView } from './components/SwipeBackView';
+import { IconButton, TitleBar } from './components/TitleBar';
+import { SearchGridItemStateful } from './Items/SearchGridItem';
+import type { RouteParams } from './routes';
+import { SearchPageStfulState, type SearchPageSnapshot } from './SearchPageState';
 
-/** Placeholder until the screen is built. */
-export function SearchPageStful() {
+export type SearchPageProps = StackScreenProps<RouteParams, 'SearchPageStful'>;
+
+const failSearchPicture = require('../../assets/images/img_fail_search.png');
+
+/** Space between the grid's cells and around them, in design units. */
+const GRID_SPACING = 10;
+/** A cell's width to its height. */
+const CELL_RATIO = 0.75;
+/** How far a finger moves up or down on the suggestions before the keyboard goes. */
+const DRAG_PX = 10;
+
+/** The on-device search: a text field in the title bar, results in a grid, suggestions over them. */
+export function SearchPageStful({ navigation, route }: SearchPageProps) {
+  const [state] = useState(() => new SearchPageStfulState(route.params.categoryList));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const scale = useScale();
+  // On the web this blurs the focused field, which closes a touch keyboard as well.
+  const hideKeyboard = useCallback(() => Keyboard.dismiss(), []);
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+
   return (
-    <View style={styles.page} testID="search-page">
-      <AppText>search-page</AppText>
+    <SwipeBackView onClose={close}>
+      <View style={styles.page} testID="search-page">
+        <TitleBar
+          onBack={close}
+          action={
+            <IconButton
+              name="clear"
+              label="Clear"
+              onPress={() => {
+                hideKeyboard();
+                state.clear();
+              }}
+              testID="search-clear"
+            />
+          }
+        >
+          <AppTextInput
+            value={snapshot.text}
+            onChangeText={(text) => state.onTextChanged(text)}
+            onSubmitEditing={() => state.onSubmitted()}
+            placeholder="Enter text..."
+            placeholderTextColor="#9E9E9E"
+            cursorColor={ACCENT}
+            selectionColor={ACCENT}
+            returnKeyType="search"
+            autoCorrect={false}
+            autoCapitalize="none"
+            numberOfLines={1}
+            style={[styles.field, { fontSize: scale.sp(17) }]}
+            testID="search-input"
+          />
+        </TitleBar>
+        <SearchBody state={state} snapshot={snapshot} scale={scale} hideKeyboard={hideKeyboard} />
+      </View>
+    </SwipeBackView>
+  );
+}
+
+interface BodyProps {
+  state: SearchPageStfulState;
+  snapshot: SearchPageSnapshot;
+  scale: Scale;
+  hideKeyboard: () => void;
+}
+
+function SearchBody({ state, snapshot, scale, hideKeyboard }: BodyProps) {
+  const { width } = useWindowDimensions();
+  const { results } = snapshot;
+  if (results === null) {
+    return (
+      <View style={styles.centre}>
+        <AppText style={styles.searching}>Searching...</AppText>
+      </View>
+    );
+  }
+  const header = <ResultCount count={results.length} scale={scale} />;
+  if (results.length === 0) {
+    return (
+      <View style={styles.body}>
+        <View style={{ paddingHorizontal: scale.w(GRID_SPACING) }}>{header}</View>
+        <View style={styles.centre} testID="search-empty">
+          <Image
+            source={failSearchPicture}
+            style={{ width: scale.w(90), height: scale.w(90), marginBottom: scale.w(10) }}
+            contentFit="contain"
+          />
+          <AppText style={[styles.noResult, { fontSize: scale.sp(15) }]}>No result found</AppText>
+        </View>
+      </View>
+    );
+  }
+  const spacing = scale.w(GRID_SPACING);
+  const cellWidth = (width - 3 * spacing) / 2;
+  return (
+    <View style={styles.body}>
+      <PullToRefreshList<CategoryDTO>
+        data={snapshot.shownEntries}
+        numColumns={2}
+        spacing={spacing}
+        header={header}
+        keyExtractor={(entry, index) => `${entry.uuid}-${index}`}
+        renderItem={(entry) => (
+          <View style={{ width: cellWidth, height: cellWidth / CELL_RATIO }}>
+            <SearchGridItemStateful item={entry} />
+          </View>
+        )}
+        onLoadMore={() => state._onLoading()}
+        hasMore={snapshot.hasMore}
+        contentContainerStyle={{ paddingBottom: spacing }}
+        testID="search-results"
+      />
+      {snapshot.suggestionsVisible ? (
+        <Suggestions state={state} snapshot={snapshot} scale={scale} hideKeyboard={hideKeyboard} />
+      ) : null}
+    </View>
+  );
+}
+
+function ResultCount({ count, scale }: { count: number; scale: Scale }) {
+  return (
+    <AppText
+      style={[styles.count, { fontSize: scale.sp(15), paddingVertical: scale.w(12) }]}
+      testID="search-count"
+    >
+      {`${count} Result(s)`}
+    </AppText>
+  );
+}
+
+/** The white layer over the results: one row per suggestion while the field holds text. */
+function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps) {
+  const dragStart = useRef<{ x: number; y: number } | null>(null);
+  const onTouchStart = (event: GestureResponderEvent) => {
+    const { pageX, pageY } = event.nativeEvent;
+    dragStart.current = { x: pageX, y: pageY };
+  };
+  const onTouchMove = (event: GestureResponderEvent) => {
+    const start = dragStart.current;
+    if (!start) return;
+    const dx = Math.abs(event.nativeEvent.pageX - start.x);
+    const dy = Math.abs(event.nativeEvent.pageY - start.y);
+    if (dy > DRAG_PX && dy > dx) {
+      dragStart.current = null;
+      hideKeyboard();
+    }
+  };
+  return (
+    <View
+      style={styles.overlay}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      testID="search-suggestions"
+    >
+      {snapshot.text === '' ? null : (
+        <FlatList
+          data={snapshot.suggestions}
+          keyExtractor={(suggestion, index) => `${index}-${suggestion}`}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          renderItem={({ item, index }) => (
+            <SuggestionRow
+              suggestion={item}
+              state={state}
+              scale={scale}
+              onPress={() => state.onSuggestionTap(item)}
+              testID={`suggestion-${index}`}
+            />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+function SuggestionRow({
+  suggestion,
+  state,
+  scale,
+  onPress,
+  testID,
+}: {
+  suggestion: string;
+  state: SearchPageStfulState;
+  scale: Scale;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <View>
+      <Pressable
+        onPress={onPress}
+        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+        accessibilityRole="button"
+        testID={testID}
+      >
+        <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.rowText, { fontSize: scale.sp(15) }]}>
+          {state._getSpans(suggestion).map((span, index) => (
+            <AppText key={index} style={span.highlighted ? styles.highlight : undefined}>
+              {span.text}
+            </AppText>
+          ))}
+        </AppText>
+      </Pressable>
+      <View style={[styles.line, { height: scale.w(0.3) }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: 'white' },
+  field: {
+    flex: 1,
+    paddingHorizontal: 4,
+    paddingVertical: 8,
+    color: 'black',
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  searching: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
+  count: { color: '#9E9E9E', textAlign: 'left' },
+  noResult: { fontWeight: 'bold', color: 'black' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'white', zIndex: 1 },
+  row: { paddingHorizontal: 16, paddingVertical: 15, justifyContent: 'center' },
+  rowPressed: { backgroundColor: 'rgba(0, 0, 0, 0.05)' },
+  rowText: { color: '#1C1B1F', letterSpacing: 0.5 },
+  highlight: { color: ACCENT },
+  line: { backgroundColor: '#9E9E9E' },
 });

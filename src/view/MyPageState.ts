@@ -1,0 +1,231 @@
+import { appData } from '../AppData';
+import { tabThumbnail } from '../ar/launch';
+import { errorText } from '../errorText';
+import type { CategoryDTO } from '../model/CategoryDTO';
+import { platform } from '../platform/current';
+import { Preferences } from '../platform/preferences';
+import type { Nav } from '../res/Nav';
+import { ALL_TAB } from '../store/PackageDownloadController';
+import { getDownloaded, setDownloaded, type DownloadedCopy } from '../store/downloadedSet';
+import { joinPath, PackagePaths } from '../store/paths';
+import { isSafeUuid, readEntryStamp } from '../store/preferenceKeys';
+import { storageRoot } from '../store/storageFiles';
+
+export const MyPageMessages = {
+  missingFile: 'There is a file that does not exist. Please go back and download again.',
+  updated: 'AR contents have been updated. Please go back and download again.',
+  deleted: 'Content delete success',
+} as const;
+
+/** How long a cell stays pressed after the finger lifts. */
+export const PRESS_RELEASE_MS = 100;
+
+export interface MyPageSnapshot {
+  /** False until "downloaded" has been read: the loading ring shows. */
+  readonly ready: boolean;
+  /** The catalogue's entries whose `uuid` is in "downloaded", in catalogue order. */
+  readonly visibleEntries: readonly CategoryDTO[];
+  readonly editMode: boolean;
+  /** The ticked entries, in the order they were ticked. */
+  readonly selectedList: readonly CategoryDTO[];
+  readonly dialogVisible: boolean;
+  /** The `uuid`s of the cells under a finger (or just released). */
+  readonly pressed: ReadonlySet<string>;
+}
+
+export interface MyPageDeps {
+  /** Where the screen opens the AR viewer and shows its message bars. */
+  nav: Nav;
+  log?(line: string): void;
+}
+
+/**
+ * The MY screen's state: the downloaded entries of the catalogue, the edit mode with its
+ * ticks, and the deletion of the ticked entries. The screen renders `getSnapshot()` and
+ * repaints on each notification.
+ */
+export class MyPageStfulState {
+  sp: Preferences | null = null;
+  private downloaded: DownloadedCopy | null = null;
+  private snapshot: MyPageSnapshot = {
+    ready: false,
+    visibleEntries: [],
+    editMode: false,
+    selectedList: [],
+    dialogVisible: false,
+    pressed: new Set(),
+  };
+  private disposed = false;
+  private readonly releaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<() => void>();
+  private readonly log: (line: string) => void;
+
+  constructor(
+    readonly entries: readonly CategoryDTO[],
+    private readonly deps: MyPageDeps,
+  ) {
+    this.log = deps.log ?? ((line) => console.log(line));
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): MyPageSnapshot => this.snapshot;
+
+  initState(): Promise<void> {
+    this.disposed = false;
+    return this.initSp();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.releaseTimers.values()) clearTimeout(timer);
+    this.releaseTimers.clear();
+  }
+
+  async initSp(): Promise<void> {
+    try {
+      this.sp = await Preferences.open();
+    } catch (error) {
+      this.log(`MY: ${errorText(error)}`);
+    }
+    this.getDownloaded();
+  }
+
+  /** Reads "downloaded" (an absent or unreadable value shows nothing), then the grid shows. */
+  getDownloaded(): void {
+    if (this.sp) this.downloaded = getDownloaded(this.sp, 'my');
+    this.update({ ready: true, visibleEntries: this.visible() });
+  }
+
+  /** "EDIT": into edit mode. */
+  toggleEditMode(): void {
+    this.update({ editMode: !this.snapshot.editMode });
+  }
+
+  /** A tick, or a tap on a cell in edit mode: in or out of the selection. */
+  toggleSelected(entry: CategoryDTO): void {
+    const { selectedList } = this.snapshot;
+    this.update({
+      selectedList: selectedList.includes(entry)
+        ? selectedList.filter((selected) => selected !== entry)
+        : [...selectedList, entry],
+    });
+  }
+
+  /**
+   * A tap on a cell. Outside edit mode a current package opens in the AR viewer; an
+   * incomplete, outdated or unrecorded one only says so: the catalogue screens fix it.
+   */
+  async onCellTap(entry: CategoryDTO): Promise<void> {
+    if (this.snapshot.editMode) {
+      this.toggleSelected(entry);
+      return;
+    }
+    const { nav } = this.deps;
+    const stamp = this.sp ? readEntryStamp(this.sp, entry.uuid) : null;
+    if (stamp !== entry.updatedAt) {
+      nav.showMessage(MyPageMessages.updated, 3);
+      return;
+    }
+    if (!(await tabThumbnail(nav, entry))) nav.showMessage(MyPageMessages.missingFile, 3);
+  }
+
+  onPressIn(uuid: string): void {
+    const timer = this.releaseTimers.get(uuid);
+    if (timer) clearTimeout(timer);
+    this.releaseTimers.delete(uuid);
+    this.setPressed(uuid, true);
+  }
+
+  onPressOut(uuid: string): void {
+    const timer = setTimeout(() => {
+      this.releaseTimers.delete(uuid);
+      if (!this.disposed) this.setPressed(uuid, false);
+    }, PRESS_RELEASE_MS);
+    this.releaseTimers.set(uuid, timer);
+  }
+
+  /** The edit bar's "Cancel": out of edit mode, no ticks. */
+  cancelEdit(): void {
+    this.update({ editMode: false, selectedList: [] });
+  }
+
+  /** The edit bar's "Delete": the dialog when something is ticked, else out of edit mode. */
+  onDeletePressed(): void {
+    if (this.snapshot.selectedList.length === 0) this.update({ editMode: false });
+    else this.showDialogDeleteData();
+  }
+
+  showDialogDeleteData(): void {
+    this.update({ dialogVisible: true });
+  }
+
+  /** The dialog's "Cancel" or a tap outside it: edit mode and ticks stay. */
+  closeDialog(): void {
+    this.update({ dialogVisible: false });
+  }
+
+  /** The dialog's "Delete": every ticked entry goes; the artist tabs reload as each one does. */
+  deleteSelected(): void {
+    const { selectedList } = this.snapshot;
+    for (const entry of selectedList) void this.setDownloaded(entry.uuid, entry.tgId);
+    this.update({ dialogVisible: false, editMode: false, selectedList: [] });
+    this.deps.nav.showMessage(MyPageMessages.deleted, 1);
+    appData().callTab('reloadCallbacks', ALL_TAB);
+  }
+
+  /**
+   * Removes one entry's download: out of "downloaded" with its record and stamp, then its
+   * package folder (the two thumbnails beside it stay), then its artist tab reloads.
+   *
+   * This only ever removes. Meeting an entry that is already gone (a second dialog, a
+   * deletion on another screen) leaves it gone instead of marking it downloaded again
+   * with no package behind it. A folder that is already missing changes nothing else.
+   */
+  async setDownloaded(uuid: string, tgId: string): Promise<void> {
+    const root = await storageRoot().catch((error: unknown) => {
+      this.log(`MY: ${errorText(error)}`);
+      return null;
+    });
+    if (this.sp) {
+      setDownloaded(this.sp, 'my', uuid, false);
+      this.downloaded = getDownloaded(this.sp, 'my');
+    }
+    if (!this.disposed) this.update({ visibleEntries: this.visible() });
+    await deletePackageFolder(root, uuid).catch((error: unknown) => this.log(`MY: ${errorText(error)}`));
+    this.log(`${tgId} reload`);
+    appData().callTab('reloadCallbacks', tgId);
+  }
+
+  private visible(): CategoryDTO[] {
+    const copy = this.downloaded;
+    return copy ? this.entries.filter((entry) => copy.has(entry.uuid)) : [];
+  }
+
+  private setPressed(uuid: string, pressed: boolean): void {
+    if (this.snapshot.pressed.has(uuid) === pressed) return;
+    const next = new Set(this.snapshot.pressed);
+    if (pressed) next.add(uuid);
+    else next.delete(uuid);
+    this.update({ pressed: next });
+  }
+
+  private update(change: Partial<MyPageSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Deletes the entry's package folder under `root` with everything in it, if it is there. */
+async function deletePackageFolder(root: string | null, uuid: string): Promise<void> {
+  if (root === null) throw new Error('This device provides no storage directory');
+  if (!isSafeUuid(uuid)) throw new Error(`Refusing to delete the package folder of uuid "${uuid}"`);
+  const { files } = platform();
+  const folder = joinPath(root, PackagePaths.folder(uuid));
+  if (files.isDirectory(folder)) await files.deleteDir(folder);
+}
