@@ -458,6 +458,7 @@ describe('hosts', () => {
 describe('a hostile catalogue', () => {
   test.each<[string, (shape: EntryShape) => void]>([
     ['a uuid of "../x"', (shape) => (shape.uuid = '../x')],
+    ['a uuid ending like the stamp key of another entry', (shape) => (shape.uuid = 'e-hostile_updated')],
     ['an assetBundleId with "/"', (shape) => (shape.items![1].assetBundleId = '../../outside')],
     ['a fileUrl ending in "/.."', () => {}],
   ])('%s writes nothing anywhere and tells the user', async (caseName, change) => {

@@ -187,3 +187,33 @@ test('a hostile uuid gets no thumbnail and nothing is written outside the root',
   expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
   expect(readFileSync(join(fixture.root, 'a.jpg')).length).toBe(2000);
 });
+
+test('a slow thumbnail of an earlier reply never replaces the newer one, and its sync stores nothing', async () => {
+  server.switches.slow('/files/sized/3000/', 6000);
+  server.switches.setCatalogue([entry('a')], 500);
+  const earlier = recordingSync('startup');
+  await earlier.sync.requestAndSync(new RestClient(server.baseUrl));
+  await until(() => fileRequests(server).includes('/files/sized/3000/a_my.jpg'));
+  // Meanwhile a grid syncs a newer reply, whose "_my.jpg" is another file.
+  const newer = await syncWith([entry('a', 2, 1, 2, 4000)], 501, 'grid');
+  await earlier.ended;
+
+  expect(newer.calls[newer.calls.length - 1]).toBe('onFinished stored=true');
+  expect(earlier.calls[earlier.calls.length - 1]).toBe('onFinished stored=false');
+  await until(() => server.stats.inFlight === 0);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(statSync(join(fixture.root, 'a_my.jpg')).size).toBe(4000);
+  expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
+  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+});
+
+test.each(['x_my', 'x_updated', 'x.jpg', 'X_MY'])(
+  'the uuid "%s" beside "x" would share its names: it is skipped like an unsafe one',
+  async (uuid) => {
+    const { sync, calls } = await syncWith([entry('x'), { ...entry('other'), uuid }], 500);
+    expect(sync.maxCnt).toBe(2);
+    expect(calls[calls.length - 1]).toBe('onFinished stored=true');
+    expect(filesUnder(fixture.root)).toEqual(['x.jpg', 'x_my.jpg']);
+    expect(statSync(join(fixture.root, 'x_my.jpg')).size).toBe(3000);
+  },
+);

@@ -103,6 +103,16 @@ test.each<[string, () => void, JsonObject]>([
     },
   ],
   [
+    'a first sync with an entry without "files"',
+    () => {},
+    { last_updated_at: 8, categories: [{ uuid: 'a' }] },
+  ],
+  [
+    'a new entry without "files" beside a cached catalogue',
+    () => storeCache(7, [entry('b', 1)]),
+    { last_updated_at: 8, categories: [entry('b', 1), { uuid: 'a', updatedAt: 1 }] },
+  ],
+  [
     'a changed entry without a thumbnail of its cached match',
     () => storeCache(7, [{ ...entry('a', 1), files: [] }]),
     { last_updated_at: 8, categories: [entry('a', 2)] },

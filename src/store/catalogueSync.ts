@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
 import { createCancelToken } from '../platform/cancelToken';
 import { platform } from '../platform/current';
-import { HttpStatusError } from '../platform/ports';
+import { HttpStatusError, type CancelToken } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
 import { lastFileOfType, objectList, sameJsonValue, textOf } from './catalogueJson';
 import { FileType } from './fileTypes';
@@ -139,6 +139,27 @@ export function matchChangedEntries(
   return { changedCategories, cachedMatches };
 }
 
+// The latest thumbnail fetch of each path, of whichever sync started it.
+const latestFetches = new Map<string, CancelToken>();
+
+/**
+ * Downloads one thumbnail. A fetch of the same path started later (a newer reply, here or
+ * in another screen's sync) cancels this one, so a slow fetch of an older reply can never
+ * rename its file over the newer thumbnail.
+ */
+async function fetchLatest(url: string, path: string, syncToken: CancelToken): Promise<{ status: number }> {
+  const own = createCancelToken();
+  latestFetches.get(path)?.cancel();
+  latestFetches.set(path, own);
+  const stopFollowing = syncToken.onCancel(() => own.cancel());
+  try {
+    return await platform().http.download(url, path, { cancelToken: own });
+  } finally {
+    stopFollowing();
+    if (latestFetches.get(path) === own) latestFetches.delete(path);
+  }
+}
+
 /**
  * Compares a catalogue reply with the cached catalogue, fetches the thumbnails that
  * changed and, once every one of them has been saved, stores the new catalogue and its
@@ -244,6 +265,8 @@ export class CatalogueSync {
    */
   getMaxCnt(index: number, changedCategories: JsonObject[], cachedMatches: (JsonObject | null)[]): void {
     const entry = changedCategories[index];
+    // A changed entry without its files cannot say what to fetch: the reply is unusable.
+    filesOf(entry, 'new');
     if (!isSafeUuid(entry.uuid)) {
       console.log(`Skipping the thumbnails of an entry with the unsafe uuid "${String(entry.uuid)}"`);
       return;
@@ -283,7 +306,7 @@ export class CatalogueSync {
       const root = await requireStorageRoot();
       const path = joinPath(root, thumbnailName(uuid, isMy));
       await this.deleteDownloadThumbnailFile(path);
-      const { status } = await platform().http.download(url, path, { cancelToken: this.cancelToken });
+      const { status } = await fetchLatest(url, path, this.cancelToken);
       if (status === 200) {
         this.thumbnailSettled(generation, true);
         return path;

@@ -1,5 +1,6 @@
 import type { CategoryDTO } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
+import { isTemporaryName } from '../platform/downloadFiles';
 import { isSafeSegment } from './paths';
 
 /** Every fixed preference key of the app, with its value type in the comment. */
@@ -17,12 +18,26 @@ export const PrefKey = {
 const FIXED_KEYS = new Set<string>(Object.values(PrefKey));
 
 /**
+ * Endings that would make one entry's names another's: "X_updated" is the stamp key of
+ * "X", "X_my" would share "X_my.jpg" with "X", a folder "X.jpg" would sit on the
+ * thumbnail of "X", and a temporary-file name would be swept away at start. File names
+ * are compared without case, as a phone's file system may.
+ */
+const BORROWED_ENDINGS = /(_updated|_my|\.jpg)$/i;
+
+/**
  * A `uuid` the app can use: it names a package folder and two thumbnails (one path
- * segment each) and two preference keys, so it must be a safe segment and must not be
- * one of the fixed keys, whose values it would overwrite.
+ * segment each) and two preference keys, so it must be a safe segment, must not be one
+ * of the fixed keys, whose values it would overwrite, and must not end like the key or a
+ * file name of another entry.
  */
 export function isSafeUuid(value: unknown): value is string {
-  return isSafeSegment(value) && !FIXED_KEYS.has(value);
+  return (
+    isSafeSegment(value) &&
+    !FIXED_KEYS.has(value) &&
+    !BORROWED_ENDINGS.test(value) &&
+    !isTemporaryName(value)
+  );
 }
 
 /** text: the stored entry record of a downloaded package. */
