@@ -15,7 +15,10 @@ class KeptUnityView extends UnityView {
   }
 }
 
-/** The Unity view's commands return at once; the player acts on them on its own thread. */
+/**
+ * The Unity view's commands go to the native side in the order they are sent and report
+ * nothing back, so pause and resume settle once the command is on its way.
+ */
 function controllerOf(view: UnityView): ArPlayerController {
   return {
     postMessage: (gameObject, methodName, message) => view.postMessage(gameObject, methodName, message),
@@ -24,22 +27,33 @@ function controllerOf(view: UnityView): ArPlayerController {
   };
 }
 
-/** The Unity player, reported ready once its view is mounted. */
+/**
+ * The Unity player, reported ready when the player itself is: the library drops every
+ * message sent before that, so a cold start (Unity boots for about a second) must not hear
+ * "ReloadScene" earlier. On Android the ready report also comes after the library's own
+ * delayed re-pause of a player that was paused when the view attached, so our resume is the
+ * last word. (`onPlayerReady` comes from the patch in patches/.)
+ */
 export const NativeArPlayerView: ArPlayerView = ({ onReady, onMessage }) => {
   const unity = useRef<UnityView>(null);
   const handlers = useRef({ onReady, onMessage });
+  const reported = useRef(false);
   useEffect(() => {
     handlers.current = { onReady, onMessage };
   });
-  useEffect(() => {
-    if (unity.current) handlers.current.onReady(controllerOf(unity.current));
-  }, []);
+  const playerReady = () => {
+    // The native side may report twice (its boot callback and the view's attach); once per mount.
+    if (reported.current || !unity.current) return;
+    reported.current = true;
+    handlers.current.onReady(controllerOf(unity.current));
+  };
   return (
     <View style={styles.area}>
       <KeptUnityView
         ref={unity}
         style={styles.area}
         fullScreen={false}
+        onPlayerReady={playerReady}
         onUnityMessage={(event) => handlers.current.onMessage(event.nativeEvent.message ?? null)}
       />
     </View>
