@@ -27,7 +27,7 @@ jest.mock('@azesmway/react-native-unity', () => {
     onPlayerReady?: (event: { nativeEvent: { message: string } }) => void;
   }> {
     private timers: ReturnType<typeof setTimeout>[] = [];
-    componentDidMount() {
+    override componentDidMount() {
       const ready = () => this.props.onPlayerReady?.({ nativeEvent: { message: '' } });
       if (!runtime.booted) {
         this.timers.push(
@@ -50,7 +50,7 @@ jest.mock('@azesmway/react-native-unity', () => {
         this.timers.push(setTimeout(ready, 0));
       }
     }
-    componentWillUnmount() {
+    override componentWillUnmount() {
       this.timers.forEach(clearTimeout);
     }
     postMessage(gameObject: string, methodName: string, message: string) {
@@ -68,7 +68,7 @@ jest.mock('@azesmway/react-native-unity', () => {
       runtime.paused = false;
       runtime.history.push('resume');
     }
-    render() {
+    override render() {
       return null;
     }
   }
