@@ -1,0 +1,200 @@
+import { Image } from 'expo-image';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { CategoryDTO } from '../../model/CategoryDTO';
+import { ACCENT } from '../../res/theme';
+import { progressLabel, type PackageDownloadState } from '../../store/PackageDownloadController';
+import { AppText } from '../components/AppText';
+import { ProgressRing } from '../components/ProgressRing';
+import { useNav } from '../navigation';
+import { tileImages } from './tileImages';
+import { TileState, type TileKind, type TileSnapshot } from './tileState';
+
+/** Makes the tile's state once, opens it, and disposes of it when the tile leaves. */
+export function useTileState(entry: CategoryDTO, kind: TileKind): { state: TileState; view: TileSnapshot } {
+  const nav = useNav();
+  const [state] = useState(() => new TileState(entry, kind, nav));
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useEffect(() => {
+    void state.init();
+    return () => state.dispose();
+  }, [state]);
+  return { state, view };
+}
+
+/** The centred ring a tile shows until it knows its download state. */
+export function TileLoading({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.loading, style]} testID="tile-loading">
+      <ActivityIndicator color={ACCENT} />
+    </View>
+  );
+}
+
+interface ImageButtonProps {
+  source: number;
+  /** The picture's size; the touch area is larger. */
+  size: number;
+  label: string;
+  onPress(): void;
+  tint?: string;
+  /** The picture's width / height (1 for square icons). */
+  aspect?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A picture that is a button, with a touch area of at least 44 points. */
+export function ImageButton({
+  source,
+  size,
+  label,
+  onPress,
+  tint,
+  aspect = 1,
+  style,
+  testID,
+}: ImageButtonProps) {
+  const box = Math.max(44, size + 12);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { width: box, height: box, opacity: pressed ? 0.6 : 1 }, style]}
+      testID={testID}
+    >
+      <Image
+        source={source}
+        style={{ width: size * aspect, height: size }}
+        tintColor={tint}
+        contentFit="contain"
+      />
+    </Pressable>
+  );
+}
+
+/** The update badge: the exclamation mark in a 32 × 32 accent circle. */
+export function UpdateBadge({
+  onPress,
+  style,
+  testID,
+}: {
+  onPress(): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Update"
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.badge, { opacity: pressed ? 0.7 : 1 }, style]}
+      testID={testID}
+    >
+      <Image source={tileImages.exclamation} style={styles.badgeIcon} contentFit="contain" />
+    </Pressable>
+  );
+}
+
+/** The "new" mark, `height` high at the top left. */
+export function NewMark({ height, top, testID }: { height: number; top: number; testID?: string }) {
+  return (
+    <Image
+      source={tileImages.newMark}
+      style={{ position: 'absolute', left: 0, top, height, width: height * tileImages.newMarkAspect }}
+      contentFit="contain"
+      accessibilityLabel="new"
+      testID={testID}
+    />
+  );
+}
+
+interface ProgressCoverProps {
+  download: PackageDownloadState;
+  ringSize: number;
+  fontSize: number;
+  onCancel(): void;
+  uuid: string;
+}
+
+/**
+ * The veil over a downloading tile: the ring with its percentage and "Cancel". It takes
+ * every touch in the area it covers; only "Cancel" reacts.
+ */
+export function ProgressCover({ download, ringSize, fontSize, onCancel, uuid }: ProgressCoverProps) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.cover]}
+      onStartShouldSetResponder={() => true}
+      testID={`tile-progress-${uuid}`}
+    >
+      <ProgressRing size={ringSize} value={download.progress / 100} strokeWidth={Math.max(3, ringSize / 15)}>
+        <AppText style={[styles.percent, { fontSize }]} testID={`tile-percent-${uuid}`}>
+          {progressLabel(download)}
+        </AppText>
+      </ProgressRing>
+      <Pressable
+        accessibilityRole="button"
+        hitSlop={6}
+        onPress={onCancel}
+        style={({ pressed }) => [styles.cancel, { opacity: pressed ? 0.6 : 1 }]}
+        testID={`tile-cancel-${uuid}`}
+      >
+        <AppText style={styles.cancelText}>Cancel</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The tap area of the picture: the press veil and the open action. */
+export function PictureTapArea({
+  state,
+  isPressed,
+  children,
+  style,
+  testID,
+}: {
+  state: TileState;
+  isPressed: boolean;
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPressIn={() => state.pressIn()}
+      onPressOut={() => state.pressOut()}
+      onPress={() => void state.open()}
+      accessibilityRole="button"
+      accessibilityLabel={state.entry.title}
+      style={style}
+      testID={testID}
+    >
+      {children}
+      {isPressed ? <View style={[StyleSheet.absoluteFill, styles.veil]} testID="tile-veil" /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  button: { alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(150,94,255,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeIcon: { width: 20, height: 20 },
+  cover: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  percent: { color: 'white' },
+  cancel: { marginTop: 6, paddingHorizontal: 14, paddingVertical: 8 },
+  cancelText: { color: 'white', fontSize: 14, fontWeight: 'bold' },
+  veil: { backgroundColor: 'rgba(0,0,0,0.12)' },
+});

@@ -1,0 +1,214 @@
+import { appData } from '../../AppData';
+import { errorText } from '../../errorText';
+import type { CategoryDTO } from '../../model/CategoryDTO';
+import { platform } from '../../platform/current';
+import { Preferences } from '../../platform/preferences';
+import { CustomStyle } from '../../res/CustomStyle';
+import type { Nav } from '../../res/Nav';
+import { entryState, getDownloaded, setDownloaded, type EntryState } from '../../store/downloadedSet';
+import { PackageDownloadController, type PackageDownloadState } from '../../store/PackageDownloadController';
+import { thumbnailName } from '../../store/paths';
+
+/** An entry changed on the server within this many milliseconds shows the "new" mark. */
+export const NEW_MARK_WINDOW_MS = 864_000_000;
+/** The press veil stays this long after the finger leaves. */
+export const PRESS_RELEASE_MS = 100;
+
+export const TileMessages = {
+  incomplete: { text: 'AR contents file does not exist', seconds: 3 },
+  noShopUrl: { text: 'Shop url is empty', seconds: 1 },
+} as const;
+
+export type TileKind = 'tile' | 'search';
+
+export interface TileSnapshot {
+  /** False until the preferences store is open and "downloaded" was read once. */
+  readonly loaded: boolean;
+  readonly isPressed: boolean;
+  /** The thumbnail to show, or null while it is missing. */
+  readonly pictureUri: string | null;
+  readonly download: PackageDownloadState;
+}
+
+/**
+ * The state of one content tile: its entry (fixed for its life), its own package download
+ * controller, the press veil and the picture. The artist-grid tile and the search tile
+ * differ in their thumbnail, their copy of "downloaded", whether a rebuild re-reads that
+ * key, and whether a removal ends their transfers.
+ */
+export class TileState {
+  readonly controller: PackageDownloadController;
+  /** Now minus the entry's `updatedAt`, taken when the tile was made. */
+  readonly ageMs: number;
+  sp: Preferences | null = null;
+
+  private snapshot: TileSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  private mounted = true;
+  private readonly unsubscribeController: () => void;
+
+  constructor(
+    readonly entry: CategoryDTO,
+    readonly kind: TileKind,
+    private readonly nav: Nav,
+    now: number = Date.now(),
+  ) {
+    this.ageMs = now - entry.updatedAt;
+    this.controller = new PackageDownloadController(entry, {
+      kind,
+      isMounted: () => this.mounted,
+      internetConnection: () => CustomStyle.internetConnection(nav, 0),
+      showMessage: (text, seconds) => nav.showMessage(text, seconds),
+    });
+    this.snapshot = {
+      loaded: false,
+      isPressed: false,
+      pictureUri: null,
+      download: this.controller.getState(),
+    };
+    this.unsubscribeController = this.controller.subscribe(() =>
+      this.update({ download: this.controller.getState() }),
+    );
+  }
+
+  getSnapshot = (): TileSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get showsNewMark(): boolean {
+    return this.ageMs <= NEW_MARK_WINDOW_MS;
+  }
+
+  /** Opens the store, reads "downloaded" once and looks for the thumbnail. */
+  async init(): Promise<void> {
+    try {
+      const sp = await Preferences.open();
+      if (!this.mounted) return;
+      this.sp = sp;
+      getDownloaded(sp, this.kind);
+      this.update({ loaded: true });
+    } catch (error) {
+      console.log(`Tile ${this.entry.uuid}: ${errorText(error)}`);
+    }
+    await this.loadPicture();
+  }
+
+  /**
+   * The entry state for this build. The artist-grid tile re-reads "downloaded" at every
+   * build, so a grid repaint shows what another screen stored; the search tile keeps the
+   * copy it has.
+   */
+  entryStateForBuild(): EntryState {
+    const sp = this.sp;
+    if (!sp) return 'notDownloaded';
+    if (this.kind === 'tile') getDownloaded(sp, this.kind);
+    return entryState(sp, this.kind, this.entry);
+  }
+
+  pressIn(): void {
+    this.clearReleaseTimer();
+    this.update({ isPressed: true });
+  }
+
+  pressOut(): void {
+    this.clearReleaseTimer();
+    this.releaseTimer = setTimeout(() => {
+      this.releaseTimer = null;
+      this.update({ isPressed: false });
+    }, PRESS_RELEASE_MS);
+  }
+
+  download(): void {
+    void this.controller.clickDownloadBtnRenewal(this.entry);
+  }
+
+  cancel(): void {
+    this.controller.cancelDownload();
+  }
+
+  /**
+   * The tap on the picture: a current package opens in the AR viewer; one found incomplete
+   * is deleted, unmarked and downloaded again; an outdated one is updated; an entry not
+   * downloaded does nothing.
+   */
+  async open(): Promise<void> {
+    const sp = this.sp;
+    if (!sp) return;
+    const state = entryState(sp, this.kind, this.entry);
+    if (state === 'notDownloaded') return;
+    if (state === 'current') {
+      if (await CustomStyle.tabThumbnail(this.nav, this.entry)) return;
+      this.nav.showMessage(TileMessages.incomplete.text, TileMessages.incomplete.seconds);
+      const deleted = this.controller.deleteDownloadFolder(this.entry.uuid);
+      setDownloaded(sp, this.kind, this.entry.uuid, false);
+      this.update({});
+      // The fresh download waits for the old folder to go, so the deletion cannot take
+      // files the new download has just written.
+      await deleted;
+      if (!this.mounted) return;
+    }
+    await this.controller.clickDownloadBtnRenewal(this.entry);
+  }
+
+  /** The entry's shop page for this OS (the Android one in a browser). */
+  openShop(): void {
+    const url = platform().device.os === 'ios' ? this.entry.shopIos : this.entry.shopAos;
+    if (url === '') {
+      this.nav.showMessage(TileMessages.noShopUrl.text, TileMessages.noShopUrl.seconds);
+      return;
+    }
+    void CustomStyle.customLaunchUrl(url, this.nav);
+  }
+
+  /** The tile left the screen; a search tile also ends its transfers. */
+  dispose(): void {
+    this.mounted = false;
+    this.clearReleaseTimer();
+    this.unsubscribeController();
+    this.controller.dispose();
+    this.listeners.clear();
+  }
+
+  private async loadPicture(): Promise<void> {
+    const root = appData().storagePath;
+    if (root === '') return;
+    const path = `${root}/${thumbnailName(this.entry.uuid, this.kind === 'search')}`;
+    try {
+      const uri = await platform().files.imageUri(path);
+      if (this.mounted && uri !== null) this.update({ pictureUri: uri });
+    } catch (error) {
+      console.log(`Tile picture ${this.entry.uuid}: ${errorText(error)}`);
+    }
+  }
+
+  private clearReleaseTimer(): void {
+    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
+    this.releaseTimer = null;
+  }
+
+  private update(change: Partial<TileSnapshot>): void {
+    if (!this.mounted) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The full-width tile of an artist grid. */
+export class ContentsItemStfulState extends TileState {
+  constructor(entry: CategoryDTO, nav: Nav, now?: number) {
+    super(entry, 'tile', nav, now);
+  }
+}
+
+/** The cell of the search result grid. */
+export class SearchGridItemStatefulState extends TileState {
+  constructor(entry: CategoryDTO, nav: Nav, now?: number) {
+    super(entry, 'search', nav, now);
+  }
+}
