@@ -276,6 +276,30 @@ describe('failures', () => {
       expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
     },
   );
+
+  test.each<[string, string[], string[]]>([
+    ['both space files fail', ['space1', 'space2'], ['ImageAR']],
+    ['one of the two space files fails', ['space1'], ['ImageAR', 'SpaceAR']],
+    ['every file fails', ['marker1', 'marker2', 'space1', 'space2'], []],
+  ])('when %s, no empty sub-folder is left behind', async (_case, broken, folders) => {
+    const entry = entryOf(server, twoItemShape('e-folders', 30_000));
+    for (const item of entry.items) {
+      for (const file of item.activeArFiles as { fileUrl: string }[]) {
+        if (broken.some((name) => file.fileUrl.includes(`e-folders-${name}.`))) {
+          server.switches.setStatus(file.fileUrl, 500);
+        }
+      }
+    }
+    const { controller } = controllerFor(entry);
+    await controller.clickDownloadBtnRenewal();
+    await until(
+      () => consoleLines.filter((line) => line.startsWith('Download failed')).length === broken.length,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(readdirSync(join(fixture.root, 'e-folders')).sort()).toEqual(folders);
+    expect(controller.getState().completedCount).toBe(4 - broken.length);
+  });
 });
 
 describe('update', () => {

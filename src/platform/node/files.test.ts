@@ -66,3 +66,15 @@ test('storageDir is the configured root', async () => {
   expect(files.isDirectory(join(root, 'a', 'b'))).toBe(true);
   await expect(files.readText(join(root, 'missing'))).rejects.toThrow();
 });
+
+test('listDir names what lies directly in a folder, and nothing for a missing one or a file', async () => {
+  await files.writeFile(join(root, 'uuid', 'ImageAR', 'a.png'), 'a');
+  await files.writeFile(join(root, 'uuid.jpg'), 'b');
+
+  expect((await files.listDir(root)).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+    { name: 'uuid', isDirectory: true },
+    { name: 'uuid.jpg', isDirectory: false },
+  ]);
+  await expect(files.listDir(join(root, 'missing'))).resolves.toEqual([]);
+  await expect(files.listDir(join(root, 'uuid.jpg'))).resolves.toEqual([]);
+});

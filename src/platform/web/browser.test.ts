@@ -115,6 +115,10 @@ window.cases = {
       dirIsDirectory: reopened.isDirectory(root + '/uuid-1/ImageAR'),
       text: await reopened.readText(root + '/uuid-1/Sound/uuid-1.ogg'),
       strayAfterReopen: await namesIn(root + '/uuid-1/ImageAR'),
+      listed: (await reopened.listDir(root + '/uuid-1'))
+        .map((entry) => entry.name + (entry.isDirectory ? '/' : ''))
+        .sort(),
+      listedMissing: await reopened.listDir(root + '/none'),
     };
     let deleteDirAsFile = null;
     try {
@@ -357,6 +361,8 @@ describeInBrowser('web adapters in Chromium', () => {
       dirIsDirectory: true,
       text: 'ogg',
       strayAfterReopen: ['a.png'],
+      listed: ['ImageAR/', 'Sound/'],
+      listedMissing: [],
       outside: { message: expect.stringMatching(/Outside the storage root/) },
       deleteDirAsFile: { message: expect.stringMatching(/Not a file/) },
       goneInIndex: false,
