@@ -155,17 +155,19 @@ describe('the player messages and their replies', () => {
     expect(v.permissions.requests).toEqual([]);
   });
 
-  it('"UnityLoadingFinished" resumes the player before the dispatch ends', async () => {
+  it('"UnityLoadingFinished" ends its dispatch only after the player has resumed', async () => {
     const v = viewer();
     await v.ready();
+    v.player.actDelayMs.resume = 20;
     await v.state.onUnityMessage('UnityLoadingFinished');
     expect(v.player.events).toEqual([{ kind: 'resume' }]);
-    expect(v.lines).toContain('UnityLoadingFinished!!!');
+    expect(v.lines.slice(-2)).toEqual(['UnityLoadingFinished!!!', 'UnityLoadingFinished']);
   });
 
-  it('"CloseUnityView" pauses the player, then closes the viewer, once', async () => {
+  it('"CloseUnityView" closes the viewer only after the player has paused, once', async () => {
     const v = viewer();
     await v.ready();
+    v.player.actDelayMs.pause = 20;
     await v.state.onUnityMessage('CloseUnityView');
     expect(v.closed()).toBe(1);
     expect(v.eventsAtClose()).toEqual([{ kind: 'pause' }]);
@@ -326,9 +328,12 @@ describe('the start of the player', () => {
     expect(v.lines).toContain('iOS!!!');
   });
 
-  it('on Android pauses, waits, resumes, then posts "ReloadScene"', async () => {
+  it('on Android pauses, waits, resumes, then posts "ReloadScene", each step after the one before', async () => {
     const waits: number[] = [];
     const v = viewer({ os: 'android', delay: async (ms) => void waits.push(ms) });
+    // A player slower to pause than to resume shows a step that does not wait for the last.
+    v.player.actDelayMs.pause = 30;
+    v.player.actDelayMs.resume = 10;
     await v.state.onUnityCreated(v.player);
     expect(v.player.events).toEqual([
       { kind: 'pause' },

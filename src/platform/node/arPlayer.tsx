@@ -12,14 +12,18 @@ export type ScriptedPlayerEvent =
  * A stand-in for the Unity player in tests. Like the real one it stays loaded for the
  * whole process: every viewer talks to the same `ScriptedArPlayer.shared`, which records
  * what the app posts, pauses and resumes, and lets the test send the player's messages.
+ *
+ * A pause or resume is recorded when the player has acted on it. `actDelayMs` makes the
+ * player take that long, so a caller that does not wait for it is seen to go on too early.
  */
 export class ScriptedArPlayer implements ArPlayerController {
   static readonly shared = new ScriptedArPlayer();
 
   readonly events: ScriptedPlayerEvent[] = [];
+  readonly actDelayMs = { pause: 0, resume: 0 };
   private shownProps: { current: ArPlayerViewProps } | null = null;
 
-  /** Forgets what was recorded (the player itself stays as it is). */
+  /** Forgets what was recorded (the player itself, and how fast it acts, stay as they are). */
   reset(): void {
     this.events.length = 0;
   }
@@ -41,12 +45,18 @@ export class ScriptedArPlayer implements ArPlayerController {
     this.events.push({ kind: 'post', gameObject, methodName, message });
   }
 
-  async pause(): Promise<void> {
-    this.events.push({ kind: 'pause' });
+  pause(): Promise<void> {
+    return this.act('pause');
   }
 
-  async resume(): Promise<void> {
-    this.events.push({ kind: 'resume' });
+  resume(): Promise<void> {
+    return this.act('resume');
+  }
+
+  private async act(kind: 'pause' | 'resume'): Promise<void> {
+    const ms = this.actDelayMs[kind];
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    this.events.push({ kind });
   }
 
   /** @internal the view attaches the player while it is mounted. */
