@@ -3,6 +3,7 @@ import { platform } from '../platform/current';
 import type { ConnectivityState } from '../platform/ports';
 import { isWebUrl } from '../platform/urlSafety';
 import type { Nav } from './Nav';
+import { permissionContainer } from './permissionContainer';
 import { defaultTheme } from './theme';
 
 /**
@@ -57,4 +58,5 @@ export const CustomStyle = {
   customLaunchUrl,
   defaultTheme,
   tabThumbnail,
+  permissionContainer,
 };

@@ -5,4 +5,8 @@ export const images = {
   copyright: require('../../assets/images/img_copyright.png'),
   wifi: require('../../assets/images/img_wifi.png'),
   logoFull: require('../../assets/images/img_logo_full.png'),
+  logoAccess: require('../../assets/images/img_logo_access.png'),
+  tutorial1: require('../../assets/images/img_tutorial_1.png'),
+  tutorial2: require('../../assets/images/img_tutorial_2.png'),
+  tutorial3: require('../../assets/images/img_tutorial_3.png'),
 } as const;

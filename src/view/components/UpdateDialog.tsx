@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions,
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
 import { AppText } from './AppText';
+import { DialogBarrier } from './DialogBarrier';
 
 /** The dialog drops in from above the top edge over this time. */
 export const UPDATE_DIALOG_SLIDE_MS = 1000;
@@ -40,8 +41,7 @@ export function UpdateDialog({ onCancel, onUpdate }: Props) {
   }, [offset]);
 
   return (
-    <View style={styles.barrier} testID="update-dialog-barrier">
-      <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={() => undefined} />
+    <DialogBarrier testID="update-dialog-barrier">
       <Animated.View
         style={[styles.dialog, { transform: [{ translateY: offset }] }]}
         testID="update-dialog"
@@ -60,20 +60,13 @@ export function UpdateDialog({ onCancel, onUpdate }: Props) {
           </Pressable>
         </View>
       </Animated.View>
-    </View>
+    </DialogBarrier>
   );
 }
 
 const styles = StyleSheet.create({
-  barrier: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
   dialog: {
-    width: '100%',
+    width: '88%',
     maxWidth: 420,
     backgroundColor: 'white',
     borderRadius: 16,

@@ -1,0 +1,50 @@
+import { Children, useRef, useState } from 'react';
+import {
+  ScrollView,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { HorizontalPagerProps } from './pagerView';
+
+/**
+ * The browser has no native pager view: a horizontal scroller that snaps to whole pages
+ * stands in. A touch swipe or a trackpad moves it; a page counts as in view as soon as
+ * more than half of it shows, so the dots follow the finger.
+ */
+export function HorizontalPager({ children, onPageSelected, style, testID }: HorizontalPagerProps) {
+  const [width, setWidth] = useState(0);
+  const current = useRef(0);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width === 0) return;
+    const index = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (index === current.current) return;
+    current.current = index;
+    onPageSelected(index);
+  };
+
+  return (
+    <View style={style} onLayout={onLayout} testID={testID}>
+      {width > 0 ? (
+        <ScrollView
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          style={{ flex: 1 }}
+        >
+          {Children.map(children, (child, index) => (
+            <View key={index} style={{ width, height: '100%' }}>
+              {child}
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}

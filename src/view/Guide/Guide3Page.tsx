@@ -1,0 +1,83 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+
+import { useScale } from '../../res/scale';
+import { ACCENT } from '../../res/theme';
+import { AppText } from '../components/AppText';
+import { images } from '../images';
+import { GuideContent } from './GuideContent';
+import { Guide3PageStfulState, START_BUTTON_FADE_MS } from './Guide3PageState';
+
+export const INVISIBLE_LABEL = 'Invisible for 7 days';
+
+/** The guide's last page: the content, the "Invisible for 7 days" box and "Start". */
+export function Guide3PageStful({ leaveGuide }: { leaveGuide(): void }) {
+  const scale = useScale();
+  const [state] = useState(() => new Guide3PageStfulState({ leaveGuide }));
+  const { buttonShown, boxTicked } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    if (!buttonShown) return;
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: START_BUTTON_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [buttonShown, opacity]);
+
+  return (
+    <View style={styles.page}>
+      <GuideContent
+        style={{ flex: 11 }}
+        title={'Scan your\nAR merchandise'}
+        lines={[
+          'Select the downloaded AR content',
+          'and scan your AR Merchandise.',
+          'Enjoy your wonderful AR contents!',
+        ]}
+        picture={images.tutorial3}
+      />
+      <View style={[styles.boxRow, { paddingVertical: scale.h(4) }]}>
+        <Checkbox.Android
+          status={boxTicked ? 'checked' : 'unchecked'}
+          onPress={() => state.toggleBox()}
+          color={ACCENT}
+          uncheckedColor="#9E9E9E"
+          testID="invisible-box"
+        />
+        <Pressable onPress={() => state.toggleBox()} hitSlop={8}>
+          <AppText style={[styles.boxLabel, { fontSize: scale.sp(15) }]}>{INVISIBLE_LABEL}</AppText>
+        </Pressable>
+      </View>
+      {/* Taps count while it is still fading in, and before that too. */}
+      <Animated.View style={[styles.startArea, { opacity }]} testID="start-button-area">
+        <Pressable
+          style={styles.start}
+          onPress={() => state.clickStartBtn()}
+          accessibilityRole="button"
+          testID="start-button"
+        >
+          <AppText style={[styles.startLabel, { fontSize: scale.sp(20) }]}>Start</AppText>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  boxLabel: { color: '#222222' },
+  startArea: { flex: 1 },
+  start: { flex: 1, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  startLabel: { color: 'white', fontWeight: 'bold' },
+});

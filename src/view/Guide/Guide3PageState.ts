@@ -1,0 +1,85 @@
+import { Preferences } from '../../platform/preferences';
+import { hideGuideFrom } from './guideVisibility';
+
+/** The "Start" button shows this long after the last page is made, then fades in. */
+export const START_BUTTON_DELAY_MS = 400;
+export const START_BUTTON_FADE_MS = 800;
+
+export interface Guide3PageDeps {
+  /** Closes the guide and opens the home screen. */
+  leaveGuide(): void;
+  now?: () => number;
+}
+
+export interface Guide3PageSnapshot {
+  buttonShown: boolean;
+  boxTicked: boolean;
+}
+
+/** The guide's last page: the "Invisible for 7 days" box and the "Start" button. */
+export class Guide3PageStfulState {
+  buttonShown = false;
+  boxTicked = false;
+  sp: Preferences | null = null;
+  private readonly now: () => number;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: Guide3PageSnapshot = { buttonShown: false, boxTicked: false };
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: Guide3PageDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): Guide3PageSnapshot => this.snapshot;
+
+  /** Starts the button's delay and the fetch of the preferences; neither is waited for. */
+  initState(): void {
+    this.buttonVisible();
+    Preferences.open()
+      .then((sp) => (this.sp = sp))
+      .catch((error: unknown) => console.log(String(error)));
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  buttonVisible(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.buttonShown = true;
+      this.notify();
+    }, START_BUTTON_DELAY_MS);
+  }
+
+  toggleBox(): void {
+    this.boxTicked = !this.boxTicked;
+    this.notify();
+  }
+
+  /** "Start": hides the guide for seven days when the box is ticked, then leaves it. */
+  clickStartBtn(): void {
+    if (this.boxTicked) {
+      const now = this.now();
+      // The page's own handle may not have arrived yet; the shared store takes the write then.
+      if (this.sp) hideGuideFrom(this.sp, now);
+      else
+        void Preferences.open().then(
+          (sp) => hideGuideFrom(sp, now),
+          () => undefined,
+        );
+    }
+    this.deps.leaveGuide();
+  }
+
+  private notify(): void {
+    this.snapshot = { buttonShown: this.buttonShown, boxTicked: this.boxTicked };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

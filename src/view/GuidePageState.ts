@@ -1,0 +1,30 @@
+import type { Nav } from '../res/Nav';
+
+export const GUIDE_PAGE_COUNT = 3;
+
+/** The guide's pager: which page is in view, and the way out to the home screen. */
+export class GuidePageStfulState {
+  currentIndex = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly nav: Nav) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.currentIndex;
+
+  onPageChanged(index: number): void {
+    if (index === this.currentIndex) return;
+    this.currentIndex = index;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** "Skip" and "Start" both end here; "Skip" never hides the guide for the next start. */
+  leaveGuide(): void {
+    this.nav.pop();
+    void this.nav.push('HomeStful', undefined, 'fade');
+  }
+}
