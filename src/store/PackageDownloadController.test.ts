@@ -198,13 +198,34 @@ describe('first download', () => {
   );
 
   test('progress moves by whole percents: at most one host update per percent and one per completion', async () => {
-    const entry = entryOf(server, twoItemShape('e-progress', 3_000_000));
+    // Report every kilobyte, as a client with small buffers would: 300 reports per file,
+    // three times as many as there are whole percents.
+    const { http } = fixture.platform;
+    const download = http.download.bind(http);
+    let reports = 0;
+    http.download = (url, target, options = {}) => {
+      let reported = 0;
+      return download(url, target, {
+        ...options,
+        onProgress: (received, total) => {
+          for (reported += 1000; reported < received; reported += 1000) {
+            reports++;
+            options.onProgress?.(reported, total);
+          }
+          reported = received;
+          reports++;
+          options.onProgress?.(received, total);
+        },
+      });
+    };
+    const entry = entryOf(server, twoItemShape('e-progress', 300_000));
     const { controller } = controllerFor(entry);
     let updates = 0;
     controller.subscribe(() => void updates++);
     await pressAndWait(controller);
     const state = controller.getState();
 
+    expect(reports).toBeGreaterThan(4 * 250);
     expect(state.progressSum).toBe(400);
     expect(state.progress).toBe(100);
     // Start, count and finish are three more; four files at 101 each at most.
