@@ -70,6 +70,8 @@ function setUp(os: OsName): void {
 }
 
 afterEach(() => {
+  player.actDelayMs.pause = 0;
+  player.actDelayMs.resume = 0;
   services.close();
   rmSync(root, { recursive: true, force: true });
   jest.restoreAllMocks();
@@ -118,6 +120,20 @@ describe('UnityViewPage', () => {
     await openViewer();
     await waitFor(() => expect(reloads()).toHaveLength(2));
     expect(reloads().map((post) => post.message)).toEqual([PAYLOAD, PAYLOAD]);
+  });
+
+  it('stays on screen until the player has paused after "CloseUnityView"', async () => {
+    setUp('ios');
+    render(<App />);
+    await openViewer();
+    await waitFor(() => expect(reloads()).toHaveLength(1));
+    player.reset();
+    player.actDelayMs.pause = 200;
+    await act(async () => player.send('CloseUnityView'));
+    expect(screen.getByTestId('unity-view-page')).toBeTruthy();
+    expect(player.events).toEqual([]);
+    await waitFor(() => expect(screen.queryByTestId('unity-view-page')).toBeNull());
+    expect(player.events).toEqual([{ kind: 'pause' }]);
   });
 
   it('on iOS posts "ReloadScene" without pausing first', async () => {

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { appData } from '../AppData';
@@ -41,7 +41,8 @@ export const appStateLifecycle: LifecycleSource = {
 export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
   const [services] = useState(platform);
   /** Set only when the player asked to close: the one removal the page lets through. */
-  const [exit] = useState(() => ({ allowed: false }));
+  const exitAllowed = useRef(false);
+  // Made once for the screen's life; nothing ever replaces it.
   const [state] = useState(
     () =>
       new UnityViewPageState({
@@ -52,7 +53,7 @@ export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
         androidRelease: () => appData().androidRelease,
         lifecycle: appStateLifecycle,
         close: () => {
-          exit.allowed = true;
+          exitAllowed.current = true;
           navigation.goBack();
         },
       }),
@@ -67,13 +68,13 @@ export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
   useEffect(() => {
     const back = BackHandler.addEventListener('hardwareBackPress', () => true);
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
-      if (!exit.allowed) event.preventDefault();
+      if (!exitAllowed.current) event.preventDefault();
     });
     return () => {
       back.remove();
       unsubscribe();
     };
-  }, [navigation, exit]);
+  }, [navigation]);
 
   const onReady = useCallback(
     (controller: ArPlayerController) => void state.onUnityCreated(controller),
