@@ -1,0 +1,160 @@
+import { MAX_BLOCKS, MAX_NESTING, parseHtmlBody, type HtmlBlock } from './HtmlViewTree';
+
+/** Every text, link address and picture address of a document, in order. */
+function walk(blocks: readonly HtmlBlock[]): { texts: string[]; hrefs: string[]; images: string[] } {
+  const out = { texts: [] as string[], hrefs: [] as string[], images: [] as string[] };
+  const visit = (list: readonly HtmlBlock[]) => {
+    for (const block of list) {
+      if (block.kind === 'text') {
+        out.texts.push(block.runs.map((run) => run.text).join(''));
+        for (const run of block.runs) if (run.href) out.hrefs.push(run.href);
+      } else if (block.kind === 'list') {
+        block.items.forEach(visit);
+      } else if (block.kind === 'quote') {
+        visit(block.blocks);
+      } else if (block.kind === 'image') {
+        out.images.push(block.src);
+      }
+    }
+  };
+  visit(blocks);
+  return out;
+}
+
+const depth = (blocks: readonly HtmlBlock[]): number =>
+  Math.max(
+    0,
+    ...blocks.map((block) =>
+      block.kind === 'list'
+        ? 1 + Math.max(0, ...block.items.map(depth))
+        : block.kind === 'quote'
+          ? 1 + depth(block.blocks)
+          : 0,
+    ),
+  );
+
+describe('parseHtmlBody keeps untrusted markup inert', () => {
+  it.each([
+    ['a script', '<p>a</p><script>window.hacked = 1</script><p>b</p>', ['a', 'b'], [], []],
+    ['a script hidden in a comment end', '<p>a<!--></p><script>x()</script>--></p>', ['a', '-->'], [], []],
+    ['an onerror picture', '<img src="x" onerror="window.hacked=1"><p>ok</p>', ['ok'], [], []],
+    [
+      'an onclick link',
+      '<a href="https://ok.example/" onclick="window.hacked=1">go</a>',
+      ['go'],
+      ['https://ok.example/'],
+      [],
+    ],
+    ['a javascript: link', '<a href="javascript:alert(1)">js</a>', ['js'], [], []],
+    ['an entity-hidden javascript: link', '<a href="&#106;avascript:alert(1)">js</a>', ['js'], [], []],
+    [
+      'a javascript: link in mixed case with spaces',
+      '<a href="  JaVaScRiPt:alert(1)">js</a>',
+      ['js'],
+      [],
+      [],
+    ],
+    ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">d</a>', ['d'], [], []],
+    ['a file: link', '<a href="file:///etc/passwd">f</a>', ['f'], [], []],
+    ['a data: picture', '<img src="data:image/png;base64,AAAA"><p>p</p>', ['p'], [], []],
+    ['a javascript: picture', '<img src="javascript:alert(1)">', [], [], []],
+    ['a relative picture', '<img src="/files/x.jpg">', [], [], []],
+    ['an iframe', '<iframe src="https://evil.example/"><p>inside</p></iframe><p>out</p>', ['out'], [], []],
+    ['a style sheet', '<style>body{display:none}</style><p style="color:red">s</p>', ['s'], [], []],
+    ['an object and an embed', '<object data="x.swf"><embed src="x.swf"></object><p>o</p>', ['o'], [], []],
+    ['an svg with a script', '<svg><script>x()</script><text>t</text></svg><p>after</p>', ['after'], [], []],
+    ['a form', '<form action="https://evil.example/"><input value="v"><button>b</button></form>', [], [], []],
+    [
+      'an http picture with a size',
+      '<img src="http://pics.example/a.jpg" width="400" height="200">',
+      [],
+      [],
+      ['http://pics.example/a.jpg'],
+    ],
+  ])('drops what is unsafe in %s', (_name, html, texts, hrefs, images) => {
+    const found = walk(parseHtmlBody(html));
+    expect(found).toEqual({ texts, hrefs, images });
+  });
+
+  it('never reads an attribute it does not know', () => {
+    const blocks = parseHtmlBody('<p onmouseover="x()" style="color:red" class="c">t</p>');
+    expect(blocks).toEqual([{ kind: 'text', style: 'p', runs: [{ text: 't', marks: {}, href: null }] }]);
+  });
+
+  it.each([
+    ['a 1 MB body of paragraphs', '<p>Lorem ipsum dolor sit amet.</p>'.repeat(40_000)],
+    ['1 MB of nested lists', '<ul><li>'.repeat(125_000)],
+    ['1 MB of nested quotes', '<blockquote>'.repeat(85_000)],
+    ['1 MB of unclosed tags', '<b><i><div>'.repeat(95_000)],
+    ['1 MB of one word', 'x'.repeat(1_000_000)],
+  ])('stays bounded for %s', (_name, html) => {
+    expect(html.length).toBeGreaterThan(900_000);
+    const blocks = parseHtmlBody(html);
+    const count = (list: readonly HtmlBlock[]): number =>
+      list.reduce(
+        (n, b) =>
+          n +
+          1 +
+          (b.kind === 'list' ? b.items.reduce((m, item) => m + count(item), 0) : 0) +
+          (b.kind === 'quote' ? count(b.blocks) : 0),
+        0,
+      );
+    expect(count(blocks)).toBeLessThanOrEqual(MAX_BLOCKS);
+    expect(depth(blocks)).toBeLessThanOrEqual(MAX_NESTING);
+  });
+});
+
+describe('parseHtmlBody lays out the body', () => {
+  it('keeps headings, paragraphs, marks, breaks, lists and pictures in order', () => {
+    const blocks = parseHtmlBody(
+      '<h2>Title &amp; more</h2>\n<p>Hello,   <b>bold <i>both</i></b>\n text<br>next</p>' +
+        '<ol><li>one</li><li>two <a href=" https://x.example/a ">link</a></li></ol>' +
+        '<img src="https://x.example/p.jpg" alt="Stage" width="480" height="270px">',
+    );
+    expect(blocks).toEqual([
+      { kind: 'text', style: 'h2', runs: [{ text: 'Title & more', marks: {}, href: null }] },
+      {
+        kind: 'text',
+        style: 'p',
+        runs: [
+          { text: 'Hello, ', marks: {}, href: null },
+          { text: 'bold ', marks: { bold: true }, href: null },
+          { text: 'both', marks: { bold: true, italic: true }, href: null },
+          { text: ' text', marks: {}, href: null },
+          { text: '\n', marks: {}, href: null },
+          { text: 'next', marks: {}, href: null },
+        ],
+      },
+      {
+        kind: 'list',
+        ordered: true,
+        items: [
+          [{ kind: 'text', style: 'p', runs: [{ text: 'one', marks: {}, href: null }] }],
+          [
+            {
+              kind: 'text',
+              style: 'p',
+              runs: [
+                { text: 'two ', marks: {}, href: null },
+                { text: 'link', marks: {}, href: 'https://x.example/a' },
+              ],
+            },
+          ],
+        ],
+      },
+      { kind: 'image', src: 'https://x.example/p.jpg', alt: 'Stage', aspectRatio: 480 / 270 },
+    ]);
+  });
+
+  it.each([
+    ['plain text', 'No Contents', ['No Contents']],
+    ['text around a list', 'before<ul><li>in</li></ul>after', ['before', 'in', 'after']],
+    ['a stray list item', '<li>alone</li>', ['alone']],
+    ['a non-breaking space', '<p>a&nbsp;&nbsp;b</p>', ['a\u00a0\u00a0b']],
+    ['preformatted text', '<pre>\n  two  spaces\n</pre>', ['  two  spaces\n']],
+    ['an empty body', '', []],
+    ['only white space', ' \n\t ', []],
+  ])('reads %s', (_name, html, texts) => {
+    expect(walk(parseHtmlBody(html)).texts).toEqual(texts);
+  });
+});
