@@ -9,7 +9,7 @@ async function swipeLeft(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const y = 450;
   const points = [330, 270, 210, 150, 90, 40];
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     session.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
