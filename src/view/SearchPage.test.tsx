@@ -1,0 +1,85 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { appData } from '../AppData';
+import { CategoryDTO } from '../model/CategoryDTO';
+import { ACCENT } from '../res/theme';
+import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { SearchPageStful } from './SearchPage';
+import { renderPushedScreen } from './testing/screenStack';
+
+const moon = { uuid: 'moon', tgId: 'LUMI', artist: 'Lumi Moon', title: 'Moon and Moonlight' };
+const filler = Array.from({ length: 24 }, (_, i) => ({
+  uuid: `e${i}`,
+  tgId: 'NOVA',
+  artist: 'Nova Seo',
+  title: `Parade ${i}`,
+}));
+const catalogue = [moon, ...filler].map((json) => CategoryDTO.fromJson(json));
+
+let fixture: StoreFixture;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fixture = createStoreFixture();
+  appData().storagePath = fixture.root;
+});
+
+afterEach(() => {
+  fixture.dispose();
+  jest.restoreAllMocks();
+});
+
+const open = () => renderPushedScreen('SearchPageStful', SearchPageStful, { categoryList: catalogue });
+
+test('opens with "Searching..." and then every entry: the count and the first 20 tiles', async () => {
+  await open();
+  expect(screen.getByText('Searching...')).toBeTruthy();
+  expect(await screen.findByText('25 Result(s)')).toBeTruthy();
+  expect(screen.getByTestId('search-input').props.placeholder).toBe('Enter text...');
+  expect(screen.getAllByTestId(/^search-tile-/)).toHaveLength(20);
+  expect(screen.queryByTestId('search-suggestions')).toBeNull();
+});
+
+test('typing shows suggestions with the text highlighted; a tap searches for one', async () => {
+  await open();
+  await screen.findByText('25 Result(s)');
+  fireEvent.changeText(screen.getByTestId('search-input'), 'moon');
+  expect(await screen.findByText('1 Result(s)')).toBeTruthy();
+  const overlay = screen.getByTestId('search-suggestions');
+  const rows = within(overlay).getAllByTestId(/^suggestion-/);
+  expect(rows).toHaveLength(2);
+  // The title row: "Moon", " and ", "Moon", "light", the first and third in the accent colour.
+  const runs = within(rows[1]).getAllByText(/./);
+  expect(runs.map((run) => run.props.children)).toEqual(['Moon', ' and ', 'Moon', 'light']);
+  expect(runs.map((run) => StyleSheet.flatten(run.props.style).color ?? null)).toEqual([
+    ACCENT,
+    null,
+    ACCENT,
+    null,
+  ]);
+
+  fireEvent.press(rows[0]);
+  expect(screen.getByTestId('search-input').props.value).toBe('Lumi Moon');
+  expect(screen.queryByTestId('search-suggestions')).toBeNull();
+  // The artist's name is in no title and no tgId.
+  expect(await screen.findByText('No result found')).toBeTruthy();
+  expect(screen.getByText('0 Result(s)')).toBeTruthy();
+});
+
+test('the clear button empties the field and shows every entry again', async () => {
+  await open();
+  fireEvent.changeText(screen.getByTestId('search-input'), 'parade 1');
+  expect(await screen.findByText('11 Result(s)')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('search-clear'));
+  expect(screen.getByTestId('search-input').props.value).toBe('');
+  expect(await screen.findByText('25 Result(s)')).toBeTruthy();
+  expect(screen.queryByTestId('search-suggestions')).toBeNull();
+});
+
+test('the back arrow closes the screen', async () => {
+  await open();
+  fireEvent.press(await screen.findByTestId('title-bar-back'));
+  expect(await screen.findByTestId('home-stand')).toBeTruthy();
+  expect(screen.queryByTestId('search-page')).toBeNull();
+});
