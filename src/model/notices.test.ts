@@ -32,17 +32,32 @@ describe('NoticeDTO.fromJson', () => {
 });
 
 describe('detail records', () => {
-  it('fill their defaults for absent keys', () => {
-    expect({ ...NoticeDetailDTO.fromJson({}) }).toEqual({
+  it('fill their defaults for absent and null members', () => {
+    expect({ ...NoticeDetailDTO.fromResult({}) }).toEqual({
       content: 'No Contents',
       title: 'None',
       artist: 'none',
       imgUrl: '',
     });
-    expect({ ...CategoryDetailDTO.fromJson({ imgUrl: 'http://x/p.png' }) }).toEqual({
+    expect({ ...CategoryDetailDTO.fromResult({ imgUrl: 'http://x/p.png', content: null }) }).toEqual({
       content: 'No Contents',
       imgUrl: 'http://x/p.png',
     });
+  });
+
+  it.each([undefined, null])('give nothing to show for a result of %s', (result) => {
+    expect(NoticeDetailDTO.fromResult(result)).toBeNull();
+    expect(CategoryDetailDTO.fromResult(result)).toBeNull();
+  });
+
+  it.each([
+    ['a result that is text', 'oops'],
+    ['a result that is a list', [{}]],
+    ['a numeric content', { content: 5 }],
+    ['an imgUrl object', { imgUrl: {} }],
+  ])('fail for %s', (_name, result) => {
+    expect(() => NoticeDetailDTO.fromResult(result)).toThrow(TypeError);
+    expect(() => CategoryDetailDTO.fromResult(result)).toThrow(TypeError);
   });
 });
 
