@@ -59,6 +59,7 @@ export class UnityViewPageState {
   private _unityWidgetController: ArPlayerController | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
   private closing = false;
+  private _closed = false;
   private disposed = false;
   private readonly log: (line: string) => void;
   private readonly delay: (ms: number) => Promise<void>;
@@ -82,6 +83,11 @@ export class UnityViewPageState {
     this.disposed = true;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
+  }
+
+  /** True once the player asked to close and has paused: the one removal the screen allows. */
+  get closed(): boolean {
+    return this._closed;
   }
 
   /** The player view's ready callback. */
@@ -247,6 +253,7 @@ export class UnityViewPageState {
     if (this.closing) return;
     this.closing = true;
     await this.controlPlayer('pause');
+    this._closed = true;
     this.deps.close();
   }
 

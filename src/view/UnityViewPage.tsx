@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { AppState, BackHandler, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { appData } from '../AppData';
@@ -40,8 +40,6 @@ export const appStateLifecycle: LifecycleSource = {
  */
 export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
   const [services] = useState(platform);
-  /** Set only when the player asked to close: the one removal the page lets through. */
-  const exitAllowed = useRef(false);
   // Made once for the screen's life; nothing ever replaces it.
   const [state] = useState(
     () =>
@@ -52,10 +50,7 @@ export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
         os: services.device.os,
         androidRelease: () => appData().androidRelease,
         lifecycle: appStateLifecycle,
-        close: () => {
-          exitAllowed.current = true;
-          navigation.goBack();
-        },
+        close: () => navigation.goBack(),
       }),
   );
 
@@ -68,13 +63,13 @@ export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
   useEffect(() => {
     const back = BackHandler.addEventListener('hardwareBackPress', () => true);
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
-      if (!exitAllowed.current) event.preventDefault();
+      if (!state.closed) event.preventDefault();
     });
     return () => {
       back.remove();
       unsubscribe();
     };
-  }, [navigation]);
+  }, [navigation, state]);
 
   const onReady = useCallback(
     (controller: ArPlayerController) => void state.onUnityCreated(controller),
