@@ -22,13 +22,12 @@ import { joinPath, thumbnailName } from '../store/paths';
 import { AppText } from './components/AppText';
 import { SwipeBackView } from './components/SwipeBackView';
 import { TitleBar } from './components/TitleBar';
+import { images } from './images';
 import { MyPageStfulState, type MyPageSnapshot } from './MyPageState';
 import { useNav } from './navigation';
 import type { RouteParams } from './routes';
 
 export type MyPageProps = StackScreenProps<RouteParams, 'MyPageStful'>;
-
-const noContentPicture = require('../../assets/images/img_nocontent.png');
 
 /** Space between the grid's cells, in design units. */
 const GRID_SPACING = 10;
@@ -88,7 +87,7 @@ function MyBody({ state, snapshot, scale }: BodyProps) {
         <View style={[styles.header, { paddingHorizontal: spacing }]}>{count}</View>
         <View style={styles.centre} testID="my-empty">
           <Image
-            source={noContentPicture}
+            source={images.noContent}
             style={{ width, height: scale.w(120), marginBottom: scale.w(16) }}
             contentFit="contain"
           />

@@ -18,13 +18,12 @@ import { AppText, AppTextInput } from './components/AppText';
 import { PullToRefreshList } from './components/PullToRefreshList';
 import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
+import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import type { RouteParams } from './routes';
 import { SearchPageStfulState, type SearchPageSnapshot } from './SearchPageState';
 
 export type SearchPageProps = StackScreenProps<RouteParams, 'SearchPageStful'>;
-
-const failSearchPicture = require('../../assets/images/img_fail_search.png');
 
 /** Space between the grid's cells and around them, in design units. */
 const GRID_SPACING = 10;
@@ -109,7 +108,7 @@ function SearchBody({ state, snapshot, scale, hideKeyboard }: BodyProps) {
         <View style={{ paddingHorizontal: scale.w(GRID_SPACING) }}>{header}</View>
         <View style={styles.centre} testID="search-empty">
           <Image
-            source={failSearchPicture}
+            source={images.failSearch}
             style={{ width: scale.w(90), height: scale.w(90), marginBottom: scale.w(10) }}
             contentFit="contain"
           />
