@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
   edit: { color: 'black', fontWeight: 'bold', letterSpacing: 0.5 },
   noContent: { fontWeight: 'bold', color: 'black' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  picture: { flex: 1, overflow: 'hidden', backgroundColor: '#F2F2F2' },
+  picture: { flex: 1, borderRadius: 6, overflow: 'hidden', backgroundColor: '#EEEEEE' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
   disc: {
     position: 'absolute',
@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
   checkEmpty: { borderWidth: 2, borderColor: 'rgba(0, 0, 0, 0.54)', backgroundColor: 'white' },
   checkTicked: { backgroundColor: ACCENT },
   title: { fontWeight: 'bold', color: 'black' },
-  tgId: { fontWeight: '300', color: '#424242', marginTop: 2 },
+  tgId: { fontWeight: '300', color: '#444444', marginTop: 2 },
   editBar: {
     position: 'absolute',
     left: 0,
