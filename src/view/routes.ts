@@ -10,7 +10,7 @@ export type RouteParams = {
   SearchPageStful: { categoryList: CategoryDTO[] };
   MyPageStful: { categoryList: CategoryDTO[] };
   ContentsDetailPage: { item: CategoryDTO; tgId: string; title: string };
-  NoticeDetailPage: { id: string };
+  NoticeDetailPage: { id: number; updatedAt: string };
   UnityViewPage: { contentJson: string };
   /** Test-only entry to the AR viewer (web journeys), until the tiles open it. */
   ArViewerTest: { uuid?: string } | undefined;
