@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { installPlatform } from '../platform/current';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { appNav } from '../view/navigation';
 import type { RouteName } from '../view/routes';
 import { CustomStyle } from './CustomStyle';
 import type { Nav } from './Nav';
@@ -68,6 +69,16 @@ describe('internetConnection', () => {
     pushed[1].close();
     await settle();
     expect(pushed).toHaveLength(2);
+  });
+});
+
+describe('internetConnection before the navigation is ready', () => {
+  it('reads the connection once and does not go round while no screen can be shown', async () => {
+    services.setConnectivity('none');
+    const reads = jest.spyOn(services.connectivity, 'current');
+    await expect(CustomStyle.internetConnection(appNav, 0)).resolves.toBe('none');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 });
 

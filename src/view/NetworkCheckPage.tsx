@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
@@ -14,7 +15,7 @@ import type { RouteParams } from './routes';
 type Props = StackScreenProps<RouteParams, 'NetworkCheckPage'>;
 
 /** Shown when the device has no connection: try again, or open the settings. */
-export function NetworkCheckPageStful({ route }: Props) {
+export function NetworkCheckPageStful({ navigation, route }: Props) {
   const nav = useNav();
   const scale = useScale();
   // Copied once, as the screen's state.
@@ -26,7 +27,8 @@ export function NetworkCheckPageStful({ route }: Props) {
       void nav.push('MyHomePage', undefined, 'fade');
       return;
     }
-    nav.pop();
+    // This screen's own route goes, even when another screen was pushed above it meanwhile.
+    navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState().key });
     void nav.push('HomeStful', undefined, 'fade');
   };
 

@@ -48,7 +48,9 @@ function push<R extends RouteName>(
   params: RouteParams[R],
   transition: Transition = 'slide',
 ): Promise<void> {
-  if (!navigationRef.isReady()) return Promise.resolve();
+  // Nothing was shown, so nothing ever ends: a caller that waits for the route to end (the
+  // connectivity gate checks again then) must not go round at once, for ever.
+  if (!navigationRef.isReady()) return new Promise<void>(() => {});
   const token = `r${nextToken++}`;
   const ended = new Promise<void>((resolve) => waiting.set(token, { seen: false, resolve }));
   const meta: RouteMeta = { __transition: transition, __token: token };
