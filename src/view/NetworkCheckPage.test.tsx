@@ -49,7 +49,7 @@ describe('network error screen', () => {
 
 describe('network error screen opened after start-up', () => {
   const routes = () =>
-    navigationRef.getRootState().routes.map((route) => ({ name: route.name, key: route.key }));
+    (navigationRef.getRootState()?.routes ?? []).map((route) => ({ name: route.name, key: route.key }));
 
   /** Start-up stopped offline at its own error screen; then a running screen's check opens another. */
   async function offlineAfterStartUp() {
