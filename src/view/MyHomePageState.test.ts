@@ -1,0 +1,316 @@
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { appData } from '../AppData';
+import { permissionGate } from '../model/permissionGate';
+import { RestClient } from '../net/RestClient';
+import type { NodePlatform, NodePlatformOptions } from '../platform/node';
+import type { RouteName } from './routes';
+import type { Nav } from '../res/Nav';
+import { PrefKey } from '../store/preferenceKeys';
+import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { GUIDE_HIDDEN_MS } from './Guide/guideVisibility';
+import { MyHomePageState, statusText, SYNC_FAILED_TEXT, type MyHomePageSnapshot } from './MyHomePageState';
+
+// Real HTTP needs the event loop's own turns; only the app's timers and clock are faked.
+const FAKE_TIMERS = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] } as const;
+const NOW = Date.UTC(2026, 11, 1, 12);
+const DAY = 86_400_000;
+/** The clock when the start-up goes on: after its 2 s wait. */
+const GO_ON = NOW + 2000;
+
+let server: DemoServer;
+let fixture: StoreFixture | null = null;
+let state: MyHomePageState | null = null;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers(FAKE_TIMERS);
+  jest.setSystemTime(NOW);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.switches.reset();
+  server.resetStats();
+});
+
+afterEach(() => {
+  state?.dispose();
+  state = null;
+  fixture?.dispose();
+  fixture = null;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Lets promises and sockets run, in real time, until `condition` holds (or fails after 10 s). */
+async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (!condition()) {
+    if (process.hrtime.bigint() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+interface RecordingNav extends Nav {
+  pushes: { name: RouteName; transition?: string }[];
+  messages: { text: string; seconds: number }[];
+  /** Ends the last pushed route (as a pop would). */
+  endTop(): void;
+}
+
+function recordingNav(): RecordingNav {
+  const ends: (() => void)[] = [];
+  return {
+    pushes: [],
+    messages: [],
+    push(name, _params, transition) {
+      this.pushes.push({ name, transition });
+      return new Promise<void>((resolve) => ends.push(resolve));
+    },
+    pop() {},
+    showMessage(text, seconds) {
+      this.messages.push({ text, seconds });
+    },
+    endTop() {
+      ends.pop()?.();
+    },
+  };
+}
+
+interface Started {
+  state: MyHomePageState;
+  nav: RecordingNav;
+  lines: string[];
+  snapshots: MyHomePageSnapshot[];
+  fixture: StoreFixture;
+}
+
+async function start(
+  options: Omit<NodePlatformOptions, 'root'> = {},
+  prefs: Record<string, unknown> = {},
+  beforeInit: (platform: NodePlatform) => void = () => undefined,
+): Promise<Started> {
+  fixture = createStoreFixture({ storeLookup: server.baseUrl, ...options });
+  beforeInit(fixture.platform);
+  for (const [key, value] of Object.entries(prefs)) {
+    await fixture.platform.preferences.set(key, JSON.stringify(value));
+  }
+  const nav = recordingNav();
+  const lines: string[] = [];
+  state = new MyHomePageState({ nav, restClient: new RestClient(server.baseUrl), log: (l) => lines.push(l) });
+  const snapshots: MyHomePageSnapshot[] = [];
+  const current = state;
+  current.subscribe(() => snapshots.push(current.getSnapshot()));
+  current.initState();
+  return { state: current, nav, lines, snapshots, fixture };
+}
+
+async function passTwoSeconds(): Promise<void> {
+  await settle();
+  jest.advanceTimersByTime(2000);
+  await settle();
+}
+
+function catalogueRequests(): number {
+  return server.requests.filter((request) => request.path === '/api/v6/app').length;
+}
+
+function thumbnailRequests(): number {
+  return server.requests.filter((request) => request.path.startsWith('/files/thumbs/')).length;
+}
+
+/** A stored catalogue and stamp equal to what the server serves now. */
+function unchangedCatalogue(): Record<string, unknown> {
+  const reply = server.switches.reply();
+  return {
+    [PrefKey.lastUpdatedAt]: reply.last_updated_at,
+    [PrefKey.categories]: JSON.stringify(reply.categories),
+  };
+}
+
+describe('the start-up sequence', () => {
+  it('writes its console lines in order on a first start and ends on the guide', async () => {
+    // A short catalogue keeps the download quick: three entries, six thumbnails.
+    server.switches.setCatalogue(server.switches.reply().categories.slice(0, 3));
+    const { nav, lines, snapshots } = await start();
+    await passTwoSeconds();
+    await until(() => nav.pushes.length > 0, 'the guide');
+    const maxCnt = server.switches.reply().categories.length * 2;
+    expect(lines).toEqual([
+      'Running on 14',
+      'cameraStatus : true',
+      'storageStatus : true',
+      'microphoneStatus : true',
+      'photosStatus : true',
+      'requestPostDataAPI',
+      'https://play.google.com/store/apps/details?id=app.lumena.ar',
+      '1.0.0',
+    ]);
+    expect(nav.pushes).toEqual([{ name: 'GuidePageStful', transition: 'fade' }]);
+    // The count starts at 0 and rises one thumbnail at a time to the total.
+    const texts = snapshots.filter((s) => s.statusVisible).map(statusText);
+    const downloading = [...new Set(texts.filter((text) => text.startsWith('Downloading')))];
+    expect(downloading).toEqual(
+      Array.from({ length: maxCnt + 1 }, (_, n) => `Downloading ( ${n} / ${maxCnt} )`),
+    );
+    expect(texts[0]).toBe('Server Checking...');
+    expect(appData().storagePath).toBe(fixture?.root);
+  });
+
+  it('does nothing before the 2 s wait has passed', async () => {
+    const { fixture: f, lines } = await start();
+    await settle();
+    jest.advanceTimersByTime(1999);
+    await settle();
+    expect(f.platform.permissions.checks).toEqual([]);
+    expect(appData().storagePath).toBe('');
+    expect(server.requests).toEqual([]);
+    expect(lines).toEqual(['Running on 14']);
+    jest.advanceTimersByTime(1);
+    await until(() => f.platform.permissions.checks.length === 4, 'the permission check');
+  });
+
+  it('waits for a late device answer, so the rule sees Android 13 (storage not needed)', async () => {
+    const { fixture: f, nav } = await start(
+      { androidRelease: '13', permissions: { storage: 'denied' } },
+      unchangedCatalogue(),
+      (platform) => {
+        const read = platform.device.androidReleaseText.bind(platform.device);
+        jest
+          .spyOn(platform.device, 'androidReleaseText')
+          .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(read()), 3000)));
+      },
+    );
+    await passTwoSeconds();
+    expect(f.platform.permissions.checks).toEqual([]);
+    jest.advanceTimersByTime(1000);
+    await until(() => nav.pushes.length > 0, 'a push');
+    // Android 13 does not need storage: past the gate, not to the permission screen.
+    expect(nav.pushes[0].name).toBe('GuidePageStful');
+    expect(f.platform.permissions.checks).toEqual(['camera', 'storage', 'microphone', 'photos']);
+  });
+
+  it('with an unchanged catalogue fetches no thumbnail and never shows "Downloading"', async () => {
+    const { nav, snapshots } = await start({}, unchangedCatalogue());
+    await passTwoSeconds();
+    await until(() => nav.pushes.length > 0, 'a push');
+    expect(thumbnailRequests()).toBe(0);
+    expect(snapshots.some((s) => s.thumbnailDownloading)).toBe(false);
+    expect(snapshots.filter((s) => s.statusVisible).map(statusText)).toContain('Server Checking...');
+  });
+
+  it.each([
+    { label: '6 days ago', invisibleDate: GO_ON - 6 * DAY, next: 'HomeStful' },
+    { label: '8 days ago', invisibleDate: GO_ON - 8 * DAY, next: 'GuidePageStful' },
+    { label: 'never', invisibleDate: undefined, next: 'GuidePageStful' },
+    { label: 'exactly seven days ago', invisibleDate: GO_ON - GUIDE_HIDDEN_MS, next: 'HomeStful' },
+    { label: 'seven days and 1 ms ago', invisibleDate: GO_ON - GUIDE_HIDDEN_MS - 1, next: 'GuidePageStful' },
+    { label: 'after now (a clock set back)', invisibleDate: GO_ON + DAY, next: 'HomeStful' },
+  ])('"invisibleDate" $label goes on to $next', async ({ invisibleDate, next }) => {
+    const prefs = { ...unchangedCatalogue(), ...(invisibleDate === undefined ? {} : { invisibleDate }) };
+    const { nav } = await start({}, prefs);
+    await passTwoSeconds();
+    await until(() => nav.pushes.length > 0, 'a push');
+    expect(nav.pushes).toEqual([{ name: next, transition: 'fade' }]);
+  });
+
+  it('sends a missing permission to the permission screen and goes on when it closes, without checking again', async () => {
+    const {
+      fixture: f,
+      nav,
+      snapshots,
+    } = await start({ permissions: { camera: 'denied' } }, unchangedCatalogue());
+    await passTwoSeconds();
+    await until(() => nav.pushes.length > 0, 'the permission screen');
+    expect(nav.pushes).toEqual([{ name: 'PermissionPageStful', transition: 'fade' }]);
+    expect(snapshots.some((s) => s.statusVisible)).toBe(false);
+    expect(catalogueRequests()).toBe(0);
+
+    nav.endTop();
+    await until(() => nav.pushes.length > 1, 'the next screen');
+    expect(nav.pushes[1].name).toBe('GuidePageStful');
+    expect(f.platform.permissions.checks).toHaveLength(4);
+  });
+
+  it('stops at the second connectivity check when the device went offline', async () => {
+    const { fixture: f, nav } = await start({}, unchangedCatalogue());
+    await settle();
+    f.platform.setConnectivity('none');
+    jest.advanceTimersByTime(2000);
+    await until(() => nav.pushes.length > 0, 'the network error screen');
+    expect(nav.pushes).toEqual([{ name: 'NetworkCheckPage', transition: 'fade' }]);
+    await settle();
+    expect(catalogueRequests()).toBe(0);
+  });
+
+  describe('a newer version in the store', () => {
+    async function dialogShown(): Promise<Started> {
+      server.switches.setNewerStoreVersion(true);
+      const started = await start();
+      await passTwoSeconds();
+      await until(() => started.state.getSnapshot().updateStoreUrl !== null, 'the update dialog');
+      return started;
+    }
+
+    it('shows the dialog and never requests the catalogue', async () => {
+      const { nav, lines } = await dialogShown();
+      await settle();
+      expect(catalogueRequests()).toBe(0);
+      expect(nav.pushes).toEqual([]);
+      expect(lines.slice(-3)).toEqual([
+        'requestPostDataAPI',
+        'https://play.google.com/store/apps/details?id=app.lumena.ar',
+        '1.1.0',
+      ]);
+    });
+
+    it('"Cancel" ends the app with code 0', async () => {
+      const { state: s, fixture: f } = await dialogShown();
+      s.clickCancel();
+      expect(f.platform.appExit.calls).toEqual([{ kind: 'exit', code: 0 }]);
+    });
+
+    it('"Update" opens the store page, then asks the system to close the app', async () => {
+      const { state: s, fixture: f } = await dialogShown();
+      const openedAtClose: string[][] = [];
+      jest.spyOn(f.platform.appExit, 'closeApp').mockImplementation(() => {
+        openedAtClose.push([...f.platform.launcher.opened]);
+      });
+      await s.clickUpdate();
+      expect(openedAtClose).toEqual([['https://play.google.com/store/apps/details?id=app.lumena.ar']]);
+    });
+  });
+
+  it('goes on as without a newer version when the store lookup fails', async () => {
+    server.switches.setStatus('/store/lookup', 503);
+    const { nav, lines } = await start();
+    await passTwoSeconds();
+    await until(() => nav.pushes.length > 0, 'a push');
+    expect(nav.pushes[0].name).toBe('GuidePageStful');
+    expect(catalogueRequests()).toBe(1);
+    expect(lines.filter((line) => line.startsWith('Store lookup failed'))).toHaveLength(1);
+  });
+
+  it('after a failed sync shows the message for 5 s and stays', async () => {
+    // A corrupt cache with a stale stamp: the reply must be compared with it, and that fails.
+    const { nav } = await start({}, { [PrefKey.lastUpdatedAt]: 1, [PrefKey.categories]: '{broken' });
+    await passTwoSeconds();
+    await until(() => nav.messages.length > 0, 'the message');
+    expect(nav.messages).toEqual([{ text: SYNC_FAILED_TEXT, seconds: 5 }]);
+    await settle();
+    expect(nav.pushes).toEqual([]);
+  });
+
+  it('the start-up and the permission screen apply the same rule', async () => {
+    const check = jest.spyOn(permissionGate, 'check');
+    const { nav } = await start({}, unchangedCatalogue());
+    await passTwoSeconds();
+    await until(() => nav.pushes.length > 0, 'a push');
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+});
