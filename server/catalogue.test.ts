@@ -9,7 +9,7 @@ import {
   sampleEntries,
   type CatalogueEntry,
 } from './catalogue';
-import { buildSampleNotices, pageNotices } from './notices';
+import { buildSampleNotices, pageNotices, UNSAFE_NOTICE_INDEX } from './notices';
 
 const ANCHOR = Date.UTC(2026, 4, 20);
 const ORIGIN = 'http://127.0.0.1:4000';
@@ -96,14 +96,22 @@ describe('sample catalogue', () => {
 describe('sample notices', () => {
   const { notices } = buildSampleNotices(ORIGIN, ANCHOR);
 
-  it('has enough active notices with safe HTML for several pages', () => {
+  it('has enough active notices with real HTML for several pages, one carrying markup that must not run', () => {
     expect(notices.filter((n) => n.active).length).toBeGreaterThanOrEqual(57);
     expect(new Set(notices.map((n) => n.id)).size).toBe(notices.length);
-    for (const notice of notices) {
+    expect(notices.filter((n) => /<img /.test(n.content)).length).toBeGreaterThanOrEqual(
+      notices.length / 2 - 1,
+    );
+    notices.forEach((notice, index) => {
       expect(notice.content).toMatch(/<h2>/);
+      expect(notice.content).toMatch(/<strong>/);
       expect(notice.content).toMatch(/<li>/);
       expect(notice.content).toMatch(/<a href="https:/);
-      expect(notice.content).not.toMatch(/<script|javascript:|\son\w+=/i);
+      const unsafe = /<script|javascript:|\son\w+=/i;
+      if (index === UNSAFE_NOTICE_INDEX) expect(notice.content).toMatch(unsafe);
+      else expect(notice.content).not.toMatch(unsafe);
+    });
+    for (const notice of notices) {
       expect(notice.createdAt <= notice.updatedAt).toBe(true);
       expect(Date.parse(`${notice.updatedAt}Z`)).toBeLessThanOrEqual(ANCHOR);
     }

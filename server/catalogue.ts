@@ -226,7 +226,16 @@ function shopLinks(index: number, tgId: string, slot: number): { shopAos: string
   }
 }
 
-function detailHtml(entry: CatalogueEntry, kind: string): string {
+/** Size of the picture inside a detail or notice body. */
+export const INLINE_PICTURE = { width: 960, height: 540 } as const;
+
+/** The picture inside a body, with its size so the page does not jump when it arrives. */
+export function inlinePictureHtml(url: string, alt: string): string {
+  const { width, height } = INLINE_PICTURE;
+  return `<p><img src="${escapeHtml(url)}" alt="${escapeHtml(alt)}" width="${width}" height="${height}"></p>`;
+}
+
+function detailHtml(entry: CatalogueEntry, kind: string, inlinePictureUrl: string): string {
   const title = escapeHtml(entry.title);
   const artist = escapeHtml(entry.artist);
   const steps: Record<string, string[]> = {
@@ -255,6 +264,7 @@ function detailHtml(entry: CatalogueEntry, kind: string): string {
   return [
     `<h2>${title}</h2>`,
     `<p><strong>${artist}</strong> invites you into a new ${escapeHtml(kind.toLowerCase())} made for AR.</p>`,
+    inlinePictureHtml(inlinePictureUrl, `${entry.title} in AR`),
     `<h3>How to enjoy it</h3>`,
     `<ol>${(steps[entry.arTypeName] ?? []).map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ol>`,
     `<p>${entry.hasBgm ? 'Turn the sound on: the scene has its own music.' : 'Best enjoyed in a bright room.'}</p>`,
@@ -473,7 +483,15 @@ export function buildSampleCatalogue(origin: string, anchorTime: number): Sample
           style: 'stage',
         },
       });
-      details.set(uuid, { content: detailHtml(entry, kind), imgUrl: `${origin}${picturePath}` });
+      const inlinePath = `/files/pictures/contents/${uuid}-scene.png`;
+      files.set(inlinePath, {
+        kind: 'artwork',
+        art: { ...INLINE_PICTURE, tgId: artist.tgId, seed: `${uuid}:scene`, style: 'orbit' },
+      });
+      details.set(uuid, {
+        content: detailHtml(entry, kind, `${origin}${inlinePath}`),
+        imgUrl: `${origin}${picturePath}`,
+      });
     }
     entries.push(entry);
   });

@@ -1,5 +1,5 @@
 // Sample notices and the paged list the server answers with.
-import { ARTISTS, DAY_MS, escapeHtml, PICTURE_SIDE, type FileParams } from './catalogue';
+import { ARTISTS, DAY_MS, escapeHtml, INLINE_PICTURE, inlinePictureHtml, type FileParams } from './catalogue';
 import { createRandom, type Random } from './random';
 
 export interface Notice {
@@ -36,7 +36,37 @@ const TOPICS = [
   },
 ];
 
-function noticeHtml(title: string, who: string, random: Random, id: number): string {
+/** Notice header pictures are large, so the zoom view has pixels to show. */
+export const NOTICE_PICTURE_SIDE = 1200;
+
+/**
+ * The notice whose body also carries markup that must never run (a script, event
+ * handlers, a javascript: link): the app shows only its harmless text. It is the third
+ * notice generated, on the list's first page.
+ */
+export const UNSAFE_NOTICE_INDEX = 2;
+/** What the unsafe markup would set on the page's window if it ever ran. */
+export const UNSAFE_NOTICE_FLAG = 'noticeMarkupRan';
+
+function unsafeMarkup(): string {
+  const run = `window.${UNSAFE_NOTICE_FLAG} = true`;
+  return [
+    `<script>${run}; alert('script ran')</script>`,
+    `<img src="missing.png" onerror="${run}; alert('onerror ran')">`,
+    `<p onclick="${run}">Photo cards scanned before the update keep working. ` +
+      `<a href="javascript:${run}">Nothing to install</a> on your side.</p>`,
+    `<iframe src="javascript:${run}"></iframe>`,
+  ].join('\n');
+}
+
+function noticeHtml(
+  title: string,
+  who: string,
+  random: Random,
+  id: number,
+  inlinePictureUrl: string | null,
+  unsafe: boolean,
+): string {
   const items = [
     'Update the app to the latest version.',
     'Check the "MY" screen for your downloads.',
@@ -45,15 +75,19 @@ function noticeHtml(title: string, who: string, random: Random, id: number): str
   const count = random.int(2, 3);
   return [
     `<h2>${escapeHtml(title)}</h2>`,
-    `<p>Hello, this is the LUMENA team. Here is what ${escapeHtml(who)} fans need to know.</p>`,
+    `<p>Hello, this is the LUMENA team. Here is what <strong>${escapeHtml(who)}</strong> fans need to know.</p>`,
+    inlinePictureUrl ? inlinePictureHtml(inlinePictureUrl, title) : '',
     `<h3>Details</h3>`,
     `<ul>${items
       .slice(0, count)
       .map((item) => `<li>${escapeHtml(item)}</li>`)
       .join('')}</ul>`,
+    unsafe ? unsafeMarkup() : '',
     `<p><strong>Thank you</strong> for being with us. <em>See you in AR!</em></p>`,
     `<p><a href="https://lumena.example/notices/${id}">Read this notice on the web</a></p>`,
-  ].join('\n');
+  ]
+    .filter(Boolean)
+    .join('\n');
 }
 
 export interface SampleNotices {
@@ -81,17 +115,26 @@ export function buildSampleNotices(origin: string, anchorTime: number): SampleNo
         : anchorTime - Math.round(((n * 1.7 + 0.2 + random.next() * 1.5) * DAY_MS) / 60_000) * 60_000;
     const created = n % 4 === 0 ? updated - random.int(1, 48) * 3_600_000 : updated;
     const picturePath = `/files/pictures/notices/${id}.jpg`;
+    const inlinePath = `/files/pictures/notices/${id}-scene.png`;
     const hasPicture = n % 11 !== 10;
+    // Every other notice also has a picture in its body.
+    const hasInlinePicture = n % 2 === 0;
     if (hasPicture) {
       files.set(picturePath, {
         kind: 'artwork',
         art: {
-          width: PICTURE_SIDE,
-          height: PICTURE_SIDE,
+          width: NOTICE_PICTURE_SIDE,
+          height: NOTICE_PICTURE_SIDE,
           tgId: artist,
           seed: `notice:${id}`,
           style: 'stage',
         },
+      });
+    }
+    if (hasInlinePicture) {
+      files.set(inlinePath, {
+        kind: 'artwork',
+        art: { ...INLINE_PICTURE, tgId: artist, seed: `notice:${id}:scene`, style: 'orbit' },
       });
     }
     notices.push({
@@ -101,7 +144,14 @@ export function buildSampleNotices(origin: string, anchorTime: number): SampleNo
       updatedAt: formatNoticeDate(updated),
       active: n % 16 !== 15,
       artist,
-      content: noticeHtml(title, who, random, id),
+      content: noticeHtml(
+        title,
+        who,
+        random,
+        id,
+        hasInlinePicture ? `${origin}${inlinePath}` : null,
+        n === UNSAFE_NOTICE_INDEX,
+      ),
       imgUrl: hasPicture ? `${origin}${picturePath}` : '',
     });
   }
