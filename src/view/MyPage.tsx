@@ -211,8 +211,8 @@ function CircleCheck({
     <Pressable
       onPress={onPress}
       hitSlop={12}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked }}
+      role="checkbox"
+      aria-checked={ticked}
       style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
       testID={testID}
     >

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import {
   FlatList,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -29,6 +30,8 @@ export type SearchPageProps = StackScreenProps<RouteParams, 'SearchPageStful'>;
 const GRID_SPACING = 10;
 /** A cell's width to its height. */
 const CELL_RATIO = 0.75;
+/** The field is borderless: in a browser it also goes without the focus ring (not in RN's types). */
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 /** How far a finger moves up or down on the suggestions before the keyboard goes. */
 const DRAG_PX = 10;
 
@@ -74,7 +77,7 @@ export function SearchPageStful({ navigation, route }: SearchPageProps) {
             autoCorrect={false}
             autoCapitalize="none"
             numberOfLines={1}
-            style={[styles.field, { fontSize: scale.sp(17) }]}
+            style={[styles.field, webNoFocusRing, { fontSize: scale.sp(17) }]}
             testID="search-input"
           />
         </TitleBar>
@@ -242,7 +245,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     color: 'black',
     borderWidth: 0,
-    outlineWidth: 0,
   },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,183 @@
+import { strict as assert } from 'node:assert';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { RETURNING_FAN, type Journey } from '../harness';
+
+type RawEntry = { uuid: string; tgId: string; artist: string; title: string; shopAos: string };
+
+const ACCENT_RGB = 'rgb(150, 94, 255)';
+const DOWNLOADED = 'You can check the downloaded AR contents in "MY".';
+/** Slow enough to see the progress cover and press the shop link meanwhile. */
+const SLOW_BYTES_PER_SECOND = 60_000;
+
+async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
+  return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
+}
+
+/** A right swipe with a real touch drag across the middle of the screen. */
+async function swipeRight(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const y = 520;
+  const points = [60, 110, 170, 230, 290, 340];
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', points[0]);
+  for (const x of points.slice(1)) await touch('touchMove', x);
+  await touch('touchEnd', points[points.length - 1]);
+  await session.detach();
+}
+
+async function messageBar(page: Page, text: string): Promise<void> {
+  await page
+    .getByTestId('message-bar')
+    .filter({ hasText: text })
+    .waitFor({ state: 'attached', timeout: 60000 });
+}
+
+/** The texts and colours of a suggestion row's runs. */
+async function runsOf(row: Locator): Promise<{ text: string; color: string }[]> {
+  return row.evaluate((element) =>
+    Array.from(element.querySelectorAll('span, div[dir]'))
+      .filter((node) => node.children.length === 0 && (node.textContent ?? '') !== '')
+      .map((node) => ({ text: node.textContent ?? '', color: getComputedStyle(node).color })),
+  );
+}
+
+/** Whether the topmost element at the centre of `target` belongs to `target`. */
+async function isOnTop(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the element is laid out');
+  const handle = await target.elementHandle();
+  return page.evaluate(
+    ({ x, y, element }) => {
+      const top = document.elementFromPoint(x, y);
+      return top !== null && element !== null && (element === top || element.contains(top));
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, element: handle },
+  );
+}
+
+const journey: Journey = {
+  name: 'search and MY: find an entry, download it from a search tile, open it from MY, delete it',
+  ...RETURNING_FAN,
+  async run({ page, context, server, screenshot }) {
+    const categories = await catalogueOf(server.baseUrl);
+    // An artist id that is also in another artist's title, so the suggestions mix both.
+    const query = 'Orbit';
+    const target = categories.find(
+      (entry) => entry.tgId !== 'ORBIT' && entry.title.includes(query) && entry.shopAos !== '',
+    );
+    assert.ok(target, 'the sample catalogue has a title naming another artist, with a shop link');
+    const { uuid } = target;
+    const packages = `/files/packages/${uuid}/`;
+    await context.route('**/shop.lumena.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Shop</title>' }),
+    );
+
+    await page.getByTestId('home-search').waitFor({ timeout: 60000 });
+    await page.getByTestId('home-search').click();
+    const search = page.getByTestId('search-page');
+    await search.waitFor();
+    await page.getByText(`${categories.length} Result(s)`).waitFor();
+    await search.getByTestId(`search-tile-${categories[0].uuid}`).waitFor();
+    await page.waitForTimeout(500); // the pictures
+    await screenshot('search-results');
+
+    // Typing shows the suggestions: the artist whose name holds the text, then every title.
+    await page.getByTestId('search-input').pressSequentially(query, { delay: 60 });
+    const overlay = search.getByTestId('search-suggestions');
+    await overlay.waitFor();
+    const matching = categories.filter(
+      (entry) =>
+        entry.title.toLowerCase().includes(query.toLowerCase()) ||
+        entry.tgId.toLowerCase().includes(query.toLowerCase()),
+    );
+    await page.getByText(`${matching.length} Result(s)`).waitFor({ state: 'attached' });
+    const rows = overlay.getByRole('button');
+    assert.equal(await rows.count(), matching.length + 1, 'one artist and every title');
+    assert.deepEqual(await runsOf(rows.first()), [
+      { text: 'ORBIT', color: ACCENT_RGB },
+      { text: ' Seven', color: 'rgb(28, 27, 31)' },
+    ]);
+    const titleRow = overlay.getByRole('button', { name: target.title });
+    const titleRuns = await runsOf(titleRow);
+    assert.equal(titleRuns.map((run) => run.text).join(''), target.title);
+    assert.deepEqual(
+      titleRuns.filter((run) => run.color === ACCENT_RGB).map((run) => run.text),
+      [query],
+    );
+    await screenshot('search-suggestions');
+
+    // A tap on the title searches for it; the overlay goes.
+    await titleRow.click();
+    await page.getByText('1 Result(s)').waitFor();
+    assert.equal(await page.getByTestId('search-input').inputValue(), target.title);
+    await overlay.waitFor({ state: 'detached' });
+
+    // A download from the search tile: the cover takes the picture only; the shop link still works.
+    await server.control('slow', { pathPrefix: packages, bytesPerSecond: SLOW_BYTES_PER_SECOND });
+    await search.getByTestId(`tile-download-${uuid}`).click();
+    const cover = search.getByTestId(`tile-progress-${uuid}`);
+    await cover.waitFor({ timeout: 20000 });
+    const shop = search.getByTestId(`tile-shop-${uuid}`);
+    const picture = search.getByTestId(`tile-picture-${uuid}`);
+    const [coverBox, pictureBox] = [await cover.boundingBox(), await picture.boundingBox()];
+    assert.ok(coverBox && pictureBox, 'cover and picture are laid out');
+    assert.deepEqual(coverBox, pictureBox, 'the cover lies over the picture exactly');
+    assert.ok(await isOnTop(page, shop), 'the shop link is not covered');
+    const [shopPage] = await Promise.all([context.waitForEvent('page'), shop.click()]);
+    await shopPage.waitForLoadState();
+    assert.match(shopPage.url(), /shop\.lumena\.example/);
+    await shopPage.close();
+    await search.getByTestId(`tile-percent-${uuid}`).waitFor();
+    await screenshot('search-downloading');
+    await server.control('slow', { pathPrefix: packages, bytesPerSecond: null });
+    await messageBar(page, DOWNLOADED);
+    await cover.waitFor({ state: 'detached', timeout: 30000 });
+
+    // Back home, then MY: the entry is there.
+    await page.getByTestId('title-bar-back').click();
+    await page.getByTestId('search-page').waitFor({ state: 'detached' });
+    await page.getByTestId('home-my').click();
+    await page.getByTestId('my-page').waitFor();
+    await page.getByText('All 1').waitFor();
+    await page.getByTestId(`my-cell-${uuid}`).getByText(target.title).waitFor();
+    await page.waitForTimeout(500);
+    await screenshot('my');
+
+    // A tap opens the stand-in player; its "Close" brings MY back.
+    await page.getByTestId(`my-picture-${uuid}`).click();
+    const frame = page.locator('iframe[title="AR player"]');
+    await frame.waitFor({ state: 'visible', timeout: 30000 });
+    const player = page.frameLocator('iframe[title="AR player"]');
+    await player.getByTestId('scene-title').filter({ hasText: target.title }).waitFor({ timeout: 20000 });
+    await player.getByRole('button', { name: 'Close' }).click();
+    await frame.waitFor({ state: 'hidden', timeout: 10000 });
+    await page.getByTestId('my-page').waitFor();
+
+    // EDIT, tick, Delete, confirm.
+    await page.getByTestId('my-edit').click();
+    await page.getByTestId('my-edit').waitFor({ state: 'detached' });
+    await page.getByTestId(`my-check-${uuid}`).click();
+    assert.equal(await page.getByTestId(`my-check-${uuid}`).getAttribute('aria-checked'), 'true');
+    await screenshot('my-edit');
+    await page.getByTestId('my-bar-delete').click();
+    await page.getByText('Delete Content').waitFor();
+    await page.getByText('Do you want to delete selected content?').waitFor();
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await screenshot('my-dialog');
+    await page.getByTestId('my-dialog-delete').click();
+    await messageBar(page, 'Content delete success');
+    await page.getByText('No content has been downloaded.').waitFor();
+    await page.getByText('All 0').waitFor();
+    await screenshot('my-empty');
+
+    // A swipe to the right closes MY; the home grid offers the download again.
+    await swipeRight(page);
+    await page.getByTestId('my-page').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId(`tile-download-${uuid}`).first().waitFor({ timeout: 20000 });
+  },
+};
+
+export default journey;
