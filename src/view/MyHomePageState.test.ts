@@ -3,6 +3,7 @@ import { appData } from '../AppData';
 import { permissionGate } from '../model/permissionGate';
 import { RestClient } from '../net/RestClient';
 import type { NodePlatform, NodePlatformOptions } from '../platform/node';
+import { NodeHttp } from '../platform/node/http';
 import type { RouteName } from './routes';
 import type { Nav } from '../res/Nav';
 import { PrefKey } from '../store/preferenceKeys';
@@ -10,8 +11,6 @@ import { createStoreFixture, type StoreFixture } from '../store/testSupport';
 import { GUIDE_HIDDEN_MS } from './Guide/guideVisibility';
 import { MyHomePageState, statusText, SYNC_FAILED_TEXT, type MyHomePageSnapshot } from './MyHomePageState';
 
-// Real HTTP needs the event loop's own turns; only the app's timers and clock are faked.
-const FAKE_TIMERS = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] } as const;
 const NOW = Date.UTC(2026, 11, 1, 12);
 const DAY = 86_400_000;
 /** The clock when the start-up goes on: after its 2 s wait. */
@@ -26,8 +25,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// Real HTTP needs the event loop's own turns; only the app's timers and clock are faked.
 beforeEach(() => {
-  jest.useFakeTimers(FAKE_TIMERS);
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(NOW);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.switches.reset();
@@ -124,9 +124,25 @@ function thumbnailRequests(): number {
   return server.requests.filter((request) => request.path.startsWith('/files/thumbs/')).length;
 }
 
+interface Reply {
+  categories: unknown[];
+  last_updated_at: number;
+}
+
+/** The catalogue as the server serves it now, read over HTTP and left out of the request log. */
+async function servedReply(): Promise<Reply> {
+  const http = new NodeHttp();
+  try {
+    return (await http.getJson(`${server.baseUrl}/app`)) as Reply;
+  } finally {
+    http.close();
+    server.resetStats();
+  }
+}
+
 /** A stored catalogue and stamp equal to what the server serves now. */
-function unchangedCatalogue(): Record<string, unknown> {
-  const reply = server.switches.reply();
+async function unchangedCatalogue(): Promise<Record<string, unknown>> {
+  const reply = await servedReply();
   return {
     [PrefKey.lastUpdatedAt]: reply.last_updated_at,
     [PrefKey.categories]: JSON.stringify(reply.categories),
@@ -136,11 +152,11 @@ function unchangedCatalogue(): Record<string, unknown> {
 describe('the start-up sequence', () => {
   it('writes its console lines in order on a first start and ends on the guide', async () => {
     // A short catalogue keeps the download quick: three entries, six thumbnails.
-    server.switches.setCatalogue(server.switches.reply().categories.slice(0, 3));
+    server.switches.setCatalogue(server.catalogue.entries().slice(0, 3));
     const { nav, lines, snapshots } = await start();
     await passTwoSeconds();
     await until(() => nav.pushes.length > 0, 'the guide');
-    const maxCnt = server.switches.reply().categories.length * 2;
+    const maxCnt = 6;
     expect(lines).toEqual([
       'Running on 14',
       'cameraStatus : true',
@@ -178,7 +194,7 @@ describe('the start-up sequence', () => {
   it('waits for a late device answer, so the rule sees Android 13 (storage not needed)', async () => {
     const { fixture: f, nav } = await start(
       { androidRelease: '13', permissions: { storage: 'denied' } },
-      unchangedCatalogue(),
+      await unchangedCatalogue(),
       (platform) => {
         const read = platform.device.androidReleaseText.bind(platform.device);
         jest
@@ -196,7 +212,7 @@ describe('the start-up sequence', () => {
   });
 
   it('with an unchanged catalogue fetches no thumbnail and never shows "Downloading"', async () => {
-    const { nav, snapshots } = await start({}, unchangedCatalogue());
+    const { nav, snapshots } = await start({}, await unchangedCatalogue());
     await passTwoSeconds();
     await until(() => nav.pushes.length > 0, 'a push');
     expect(thumbnailRequests()).toBe(0);
@@ -212,7 +228,10 @@ describe('the start-up sequence', () => {
     { label: 'seven days and 1 ms ago', invisibleDate: GO_ON - GUIDE_HIDDEN_MS - 1, next: 'GuidePageStful' },
     { label: 'after now (a clock set back)', invisibleDate: GO_ON + DAY, next: 'HomeStful' },
   ])('"invisibleDate" $label goes on to $next', async ({ invisibleDate, next }) => {
-    const prefs = { ...unchangedCatalogue(), ...(invisibleDate === undefined ? {} : { invisibleDate }) };
+    const prefs = {
+      ...(await unchangedCatalogue()),
+      ...(invisibleDate === undefined ? {} : { invisibleDate }),
+    };
     const { nav } = await start({}, prefs);
     await passTwoSeconds();
     await until(() => nav.pushes.length > 0, 'a push');
@@ -224,7 +243,7 @@ describe('the start-up sequence', () => {
       fixture: f,
       nav,
       snapshots,
-    } = await start({ permissions: { camera: 'denied' } }, unchangedCatalogue());
+    } = await start({ permissions: { camera: 'denied' } }, await unchangedCatalogue());
     await passTwoSeconds();
     await until(() => nav.pushes.length > 0, 'the permission screen');
     expect(nav.pushes).toEqual([{ name: 'PermissionPageStful', transition: 'fade' }]);
@@ -238,7 +257,7 @@ describe('the start-up sequence', () => {
   });
 
   it('stops at the second connectivity check when the device went offline', async () => {
-    const { fixture: f, nav } = await start({}, unchangedCatalogue());
+    const { fixture: f, nav } = await start({}, await unchangedCatalogue());
     await settle();
     f.platform.setConnectivity('none');
     jest.advanceTimersByTime(2000);
@@ -308,7 +327,7 @@ describe('the start-up sequence', () => {
 
   it('the start-up and the permission screen apply the same rule', async () => {
     const check = jest.spyOn(permissionGate, 'check');
-    const { nav } = await start({}, unchangedCatalogue());
+    const { nav } = await start({}, await unchangedCatalogue());
     await passTwoSeconds();
     await until(() => nav.pushes.length > 0, 'a push');
     expect(check).toHaveBeenCalledTimes(1);
