@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startDemoServer, type DemoServer } from '../../../server/app';
+import type { Notice } from '../../../server/notices';
+import { appData } from '../../AppData';
+import { config } from '../../config';
+import type { JsonObject } from '../../model/json';
+import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
+import { subscribeMessageBar } from '../components/messageBar';
+import { renderPushedScreen } from '../testing/screenStack';
+import { NoticeDetailPage } from './NoticeDetailPage';
+import { _NoticeDetailPageState, GO_DELAY_MS } from './NoticeDetailPageState';
+
+let server: DemoServer;
+let fixture: StoreFixture;
+let savedBase: string;
+let messages: { text: string; seconds: number }[];
+let unsubscribe: () => void;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+  savedBase = config.contentBaseUrl;
+  config.contentBaseUrl = server.baseUrl;
+});
+afterAll(async () => {
+  config.contentBaseUrl = savedBase;
+  await server.close();
+});
+
+beforeEach(() => {
+  server.switches.reset();
+  fixture = createStoreFixture();
+  messages = [];
+  unsubscribe = subscribeMessageBar(({ text, seconds }) => messages.push({ text, seconds }));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error');
+});
+afterEach(() => {
+  unsubscribe();
+  expect(errors).not.toHaveBeenCalled();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  fixture.dispose();
+});
+
+function notice(where: (n: Notice) => boolean): Notice {
+  const found = server.catalogue.notices().find((n) => n.active && where(n));
+  if (!found) throw new Error('The sample has no such notice');
+  return found;
+}
+
+/** A client whose one reply is `reply`, after `delayMs`. */
+function fakeClient(reply: JsonObject, delayMs = 5) {
+  return {
+    getNoticeDetailRequest: jest.fn(
+      () => new Promise<JsonObject>((resolve) => setTimeout(() => resolve(reply), delayMs)),
+    ),
+  };
+}
+
+function fakeNav() {
+  return { pop: jest.fn(), showMessage: jest.fn() };
+}
+
+describe('_NoticeDetailPageState', () => {
+  it('asks for its notice and holds nothing until the reply has come', async () => {
+    const client = fakeClient({ result: { title: 'T' } }, 30);
+    const state = new _NoticeDetailPageState({ id: 1042, updatedAt: 'u' }, { client, nav: fakeNav() });
+    state.initState();
+    expect(client.getNoticeDetailRequest).toHaveBeenCalledWith({ noticeId: 1042 });
+    expect(state.detail.getPage()).toBeNull();
+    await waitFor(() => expect(state.detail.getPage()?.title).toBe('T'));
+  });
+
+  it.each([
+    ['a failed request (empty reply)', {}, []],
+    ['a null result', { result: null }, []],
+    ['a result that is text', { result: 'oops' }, ['Please try again in a few minutes']],
+    ['a numeric title', { result: { title: 7 } }, ['Please try again in a few minutes']],
+  ])('stays loading after %s', async (_name, reply, shown) => {
+    const nav = fakeNav();
+    const client = fakeClient(reply as JsonObject);
+    const state = new _NoticeDetailPageState({ id: 1, updatedAt: 'u' }, { client, nav });
+    state.initState();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(state.detail.getPage()).toBeNull();
+    expect(nav.showMessage.mock.calls).toEqual(shown.map((text) => [text, 5]));
+  });
+
+  it('fills the defaults of a result without members', async () => {
+    const state = new _NoticeDetailPageState(
+      { id: 1, updatedAt: 'u' },
+      { client: fakeClient({ result: {} }), nav: fakeNav() },
+    );
+    state.initState();
+    await waitFor(() => expect(state.detail.getPage()).not.toBeNull());
+    expect({ ...state.detail.getPage() }).toEqual({
+      content: 'No Contents',
+      title: 'None',
+      artist: 'none',
+      imgUrl: '',
+    });
+  });
+
+  describe('GO', () => {
+    const jumps: number[] = [];
+    beforeEach(() => {
+      jumps.length = 0;
+      appData().tabIds = ['NOTICE', 'ALL', 'LUMI', 'NOVA', 'ORBIT'];
+      appData().pCtrl = { jumpToPage: (index) => jumps.push(index) };
+      jest.useFakeTimers();
+    });
+
+    it.each([
+      ['the fourth tab', 'NOVA', [3], []],
+      ['an artist in another letter case', 'nova', [], ['Sorry, No matching artists']],
+      ['a missing artist ("none")', 'none', [], ['Sorry, No matching artists']],
+    ])(
+      'for %s closes the screen, then after 300 ms moves the pager or says so',
+      (_name, artist, moved, shown) => {
+        const nav = fakeNav();
+        const state = new _NoticeDetailPageState({ id: 1, updatedAt: 'u' }, { client: fakeClient({}), nav });
+        state.go({ artist, content: '', title: '', imgUrl: '' });
+        expect(nav.pop).toHaveBeenCalledTimes(1);
+        jest.advanceTimersByTime(GO_DELAY_MS - 1);
+        expect(jumps).toEqual([]);
+        expect(nav.showMessage).not.toHaveBeenCalled();
+        jest.advanceTimersByTime(1);
+        expect(jumps).toEqual(moved);
+        expect(nav.showMessage.mock.calls).toEqual(shown.map((text) => [text, 2]));
+      },
+    );
+  });
+});
+
+/** The address the header picture loads (undefined for the bundled logo). */
+function pictureUri(): string | undefined {
+  const source = [screen.getByTestId('detail-picture').props.source].flat()[0] as { uri?: string } | number;
+  return typeof source === 'object' ? source.uri : undefined;
+}
+
+describe('NoticeDetailPage', () => {
+  async function open(n: Notice) {
+    await renderPushedScreen('NoticeDetailPage', NoticeDetailPage, { id: n.id, updatedAt: n.updatedAt });
+    await screen.findByTestId('detail-html', {}, { timeout: 10_000 });
+  }
+
+  it('shows the notice from the server: title bar, picture with its version, artist, title and body', async () => {
+    const n = notice((x) => x.artist !== 'ALL' && x.imgUrl !== '');
+    await open(n);
+    expect(screen.getByText('Notice')).toBeTruthy();
+    expect(pictureUri()).toBe(`${n.imgUrl}?${n.updatedAt}`);
+    expect(screen.getByTestId('detail-artist')).toHaveTextContent(n.artist);
+    expect(screen.getByTestId('detail-title')).toHaveTextContent(n.title);
+    expect(screen.getByText('Details')).toBeTruthy();
+    expect(screen.getByText('Read this notice on the web')).toBeTruthy();
+    expect(screen.getByTestId('notice-go')).toBeTruthy();
+  });
+
+  it('loads a new picture address when the notice has changed', async () => {
+    const n = notice((x) => x.imgUrl !== '');
+    await renderPushedScreen('NoticeDetailPage', NoticeDetailPage, { id: n.id, updatedAt: 'changed' });
+    await screen.findByTestId('detail-html', {}, { timeout: 10_000 });
+    expect(pictureUri()).toBe(`${n.imgUrl}?changed`);
+  });
+
+  it('has no GO for the notices of every artist, but keeps the white bar', async () => {
+    await open(notice((x) => x.artist === 'ALL'));
+    expect(screen.queryByTestId('notice-go')).toBeNull();
+    expect(screen.getByTestId('notice-footer')).toBeTruthy();
+  });
+
+  it('shows the logo for a notice without picture, and opens and closes the zoom view on it', async () => {
+    await open(notice((x) => x.imgUrl === ''));
+    expect(pictureUri()).toBeUndefined();
+    fireEvent.press(screen.getByTestId('detail-picture-area'));
+    expect(await screen.findByTestId('zoom-view')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('zoom-view-back'));
+    await waitFor(() => expect(screen.queryByTestId('zoom-view')).toBeNull());
+  });
+
+  it('keeps the ring when the notice cannot be fetched, without a message', async () => {
+    await renderPushedScreen('NoticeDetailPage', NoticeDetailPage, { id: 999_999, updatedAt: 'x' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    expect(messages).toEqual([]);
+  });
+});

@@ -1,0 +1,75 @@
+import { appData } from '../../AppData';
+import { errorText } from '../../errorText';
+import { NoticeDetailDTO } from '../../model/NoticeDetailDTO';
+import type { RestClientInterface } from '../../net/RestClient';
+import type { Nav } from '../../res/Nav';
+import { DetailRequest } from '../components/DetailLayoutState';
+
+/** "GO" waits this long after closing the screen before it moves the home pager. */
+export const GO_DELAY_MS = 300;
+export const NO_MATCHING_ARTIST = { text: 'Sorry, No matching artists', seconds: 2 } as const;
+/** The artist of notices for every fan: they have no "GO". */
+export const ALL_ARTISTS = 'ALL';
+
+export interface NoticeDetailDeps {
+  client: Pick<RestClientInterface, 'getNoticeDetailRequest'>;
+  nav: Pick<Nav, 'pop' | 'showMessage'>;
+}
+
+/** One notice in full, fetched when the screen opens, and its "GO" to the artist's tab. */
+export class _NoticeDetailPageState {
+  readonly _noticeId: number;
+  readonly _updatedAt: string;
+  readonly detail: DetailRequest<NoticeDetailDTO>;
+
+  constructor(
+    widget: { id: number; updatedAt: string },
+    private readonly deps: NoticeDetailDeps,
+  ) {
+    this._noticeId = widget.id;
+    this._updatedAt = widget.updatedAt;
+    this.detail = new DetailRequest((result) => {
+      const dto = NoticeDetailDTO.fromResult(result);
+      if (dto) console.log(dto.imgUrl);
+      return dto;
+    }, deps.nav);
+  }
+
+  initState(): void {
+    this.getRequestNoticeDetail();
+  }
+
+  getRequestNoticeDetail(): void {
+    this.detail.load(this.deps.client.getNoticeDetailRequest({ noticeId: this._noticeId }));
+  }
+
+  /** "GO" is offered for every artist but "ALL" (a missing artist reads "none" and keeps it). */
+  showsGo(dto: NoticeDetailDTO): boolean {
+    return dto.artist !== ALL_ARTISTS;
+  }
+
+  /**
+   * Closes the screen, then moves the home pager to the artist's tab (exact match), or
+   * says over the home screen that there is none.
+   */
+  go(dto: NoticeDetailDTO): void {
+    this.deps.nav.pop();
+    setTimeout(() => {
+      const index = appData().tabIds.indexOf(dto.artist);
+      if (index === -1) {
+        this.deps.nav.showMessage(NO_MATCHING_ARTIST.text, NO_MATCHING_ARTIST.seconds);
+        return;
+      }
+      try {
+        appData().movingPage(index);
+      } catch (error) {
+        // Only without a home screen beneath, which the notice list always has.
+        console.log(`GO: ${errorText(error)}`);
+      }
+    }, GO_DELAY_MS);
+  }
+
+  dispose(): void {
+    this.detail.dispose();
+  }
+}

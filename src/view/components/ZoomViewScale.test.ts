@@ -1,0 +1,59 @@
+import { zoomLayout } from './ZoomViewScale';
+
+const PHONE_BODY = { width: 400, height: 800 };
+
+describe('zoomLayout', () => {
+  it.each([
+    // picture, bounds, laid-out width, min scale, max scale
+    [
+      'a large picture fits the width and grows to half its pixels',
+      { width: 2000, height: 1000 },
+      { min: 0.08, max: 0.5 },
+      400,
+      0.4,
+      2.5,
+    ],
+    [
+      'a small picture opens at half its pixels, not fitted',
+      { width: 480, height: 480 },
+      { min: 0.08, max: 0.5 },
+      240,
+      0.16,
+      1,
+    ],
+    [
+      'a tiny picture opens at half its pixels',
+      { width: 100, height: 100 },
+      { min: 0.1, max: 0.5 },
+      50,
+      0.2,
+      1,
+    ],
+    ['a tall picture fits the height', { width: 1000, height: 4000 }, { min: 0.08, max: 0.5 }, 200, 0.4, 2.5],
+    [
+      'without bounds a picture fits and may grow four times',
+      { width: 480, height: 480 },
+      undefined,
+      400,
+      1,
+      4,
+    ],
+  ])('%s', (_name, picture, bounds, width, minScale, maxScale) => {
+    const layout = zoomLayout(picture, PHONE_BODY, bounds);
+    expect(layout?.width).toBeCloseTo(width);
+    expect(layout?.height).toBeCloseTo((width * picture.height) / picture.width);
+    expect(layout?.minScale).toBeCloseTo(minScale);
+    expect(layout?.maxScale).toBeCloseTo(maxScale);
+  });
+
+  it.each([
+    [{ width: 0, height: 10 }, PHONE_BODY],
+    [
+      { width: 10, height: 10 },
+      { width: 0, height: 0 },
+    ],
+    [{ width: Number.NaN, height: 10 }, PHONE_BODY],
+  ])('has no layout before both sizes are known (%j in %j)', (picture, view) => {
+    expect(zoomLayout(picture, view)).toBeNull();
+  });
+});
