@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
@@ -69,14 +69,14 @@ test('edit mode, the dialog and a deletion, as the user sees them', async () => 
   expect(screen.queryByText('EDIT')).toBeNull();
   expect(screen.getByTestId('my-edit-bar')).toBeTruthy();
   fireEvent.press(screen.getByTestId('my-check-a2'));
-  expect(screen.getByTestId('my-check-a2').props['aria-checked']).toBe(true);
+  expect(within(screen.getByTestId('my-cell-a2')).getByRole('checkbox', { checked: true })).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('my-bar-delete'));
   expect(await screen.findByText('Delete Content')).toBeTruthy();
   expect(screen.getByText('Do you want to delete selected content?')).toBeTruthy();
   fireEvent.press(screen.getByTestId('my-dialog-cancel'));
   await waitFor(() => expect(screen.queryByText('Delete Content')).toBeNull());
-  expect(screen.getByTestId('my-check-a2').props['aria-checked']).toBe(true);
+  expect(within(screen.getByTestId('my-cell-a2')).getByRole('checkbox', { checked: true })).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('my-bar-delete'));
   fireEvent.press(await screen.findByTestId('my-dialog-delete'));
