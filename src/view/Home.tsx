@@ -1,23 +1,229 @@
 import { Image } from 'expo-image';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
+import Svg, { Path } from 'react-native-svg';
 
-import { useScale } from '../res/scale';
+import { makeScale } from '../res/scale';
+import { ACCENT, FONT_FAMILY, FONT_FAMILY_BOLD } from '../res/theme';
+import { AppText } from './components/AppText';
+import { ContentsPageStful, PageLoading } from './ContentsPage';
+import { HomeStfulState } from './HomeState';
 import { images } from './images';
+import { appNav, navigationRef, useNav } from './navigation';
+import { NoticePageStful } from './Notice/NoticePage';
 
-/** The home screen; its tabs arrive with the catalogue screens. */
+const TITLE_BAR_HEIGHT = 56;
+const DARK_GREY = '#616161';
+const SEARCH_ICON =
+  'M15.5 14h-.79l-.28-.27A6.471 6.471 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
+
+/** Only the home screen on top takes the back action; the viewer refuses it. */
+function topRouteName(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : 'HomeStful';
+}
+
+/**
+ * The system back action while the home screen is shown: the Android back button, and in
+ * a browser its back button (a history entry of our own catches it). Elsewhere in the
+ * stack a browser back closes the top screen, as the phone's back would.
+ */
+function useBackPress(state: HomeStfulState): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (topRouteName() !== 'HomeStful') return false;
+        state.onBackPress();
+        return true;
+      });
+      return () => subscription.remove();
+    }
+    if (typeof window === 'undefined') return undefined;
+    const sentinel = { lumenaBack: true };
+    window.history.pushState(sentinel, '');
+    const onPopState = () => {
+      window.history.pushState(sentinel, '');
+      const top = topRouteName();
+      if (top === 'HomeStful') state.onBackPress();
+      else if (top !== 'UnityViewPage') appNav.pop();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [state]);
+}
+
+function SearchIcon() {
+  return (
+    <Svg width={26} height={26} viewBox="0 0 24 24">
+      <Path d={SEARCH_ICON} fill="black" />
+    </Svg>
+  );
+}
+
+function TitleBar({
+  state,
+  logoWidth,
+  logoHeight,
+}: {
+  state: HomeStfulState;
+  logoWidth: number;
+  logoHeight: number;
+}) {
+  return (
+    <View style={styles.titleBar} testID="home-title-bar">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="LUMENA AR"
+        onPress={() => state.onLogoTap()}
+        testID="home-logo"
+      >
+        <Image
+          source={images.logoAccess}
+          style={{ width: logoWidth, height: logoHeight }}
+          contentFit="contain"
+        />
+      </Pressable>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          onPress={() => state.openSearch()}
+          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+          testID="home-search"
+        >
+          <SearchIcon />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => state.openMy()}
+          style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+          testID="home-my"
+        >
+          <AppText style={styles.myText}>MY</AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface TabRoute extends Route {
+  index: number;
+}
+
+/**
+ * The home screen: the title bar with the logo, search and "MY", and once the first
+ * notice page has arrived, the tabs "NOTICE", "ALL" and one per artist over a pager that
+ * keeps only the page in view.
+ */
 export function HomeStful() {
-  const scale = useScale();
+  const nav = useNav();
+  const { width, height } = useWindowDimensions();
+  const scale = makeScale(width, height);
+  const [state] = useState(() => new HomeStfulState(nav));
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+  useBackPress(state);
+
+  const titleBar = <TitleBar state={state} logoWidth={scale.w(140)} logoHeight={scale.w(50)} />;
+  if (view.tabList === null) {
+    return (
+      <View style={styles.page} testID="home">
+        {titleBar}
+      </View>
+    );
+  }
+
+  const routes: TabRoute[] = view.tabList.map((tabId, index) => ({
+    key: `tab-${index}`,
+    title: tabId,
+    index,
+  }));
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    // Only the page in view lives; the others are made anew when they are shown.
+    if (route.index !== view.selectedIndex) return <PageLoading />;
+    const pageKey = state.pageKeyList[route.index];
+    if (route.index === 0) return <NoticePageStful />;
+    return <ContentsPageStful categories={state.homeEntries} tgId={route.title ?? ''} pageKey={pageKey} />;
+  };
+
   return (
     <View style={styles.page} testID="home">
-      <Image
-        source={images.logoFull}
-        style={{ width: scale.w(200), height: scale.w(60) }}
-        contentFit="contain"
+      {titleBar}
+      <TabView<TabRoute>
+        navigationState={{ index: view.selectedIndex, routes }}
+        onIndexChange={(index) => state.onPageChanged(index)}
+        renderScene={renderScene}
+        initialLayout={{ width }}
+        animationEnabled={false}
+        commonOptions={{
+          label: ({ route, focused }) => (
+            <AppText
+              numberOfLines={1}
+              style={[styles.tabLabel, focused ? styles.tabLabelSelected : null]}
+              testID={`home-tab-${route.index}`}
+            >
+              {route.title}
+            </AppText>
+          ),
+        }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            scrollEnabled
+            onTabPress={(event) => {
+              event.preventDefault();
+              state.onTabTap(event.route.index);
+            }}
+            style={styles.tabBar}
+            tabStyle={styles.tab}
+            indicatorStyle={styles.indicator}
+            activeColor={ACCENT}
+            inactiveColor={DARK_GREY}
+            pressColor="rgba(150,94,255,0.12)"
+            testID="home-tab-bar"
+          />
+        )}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: 'white' },
+  titleBar: {
+    height: TITLE_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 12,
+    paddingRight: 4,
+    backgroundColor: 'white',
+    zIndex: 2,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textButton: { height: 40, paddingHorizontal: 12, borderRadius: 4, justifyContent: 'center' },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.12)' },
+  myText: { color: 'black', fontSize: 20 },
+  tabBar: {
+    backgroundColor: 'white',
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  tab: { width: 'auto', minWidth: 72, paddingHorizontal: 16 },
+  tabLabel: { color: DARK_GREY, fontFamily: FONT_FAMILY, fontSize: 15 },
+  tabLabelSelected: { color: ACCENT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  indicator: { backgroundColor: ACCENT, height: 3 },
 });

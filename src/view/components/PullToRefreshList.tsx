@@ -62,6 +62,8 @@ export interface PullToRefreshListProps<T> {
   hasMore?: boolean;
   /** How long "completed" stays after a refresh (default 600 ms). */
   refreshCompleteMs?: number;
+  /** Rows build again when this changes (a repaint of the screen). */
+  extraData?: unknown;
   /** Space around the rows. */
   contentContainerStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
@@ -144,6 +146,7 @@ function PullToRefreshListInner<T>(
     <FlatList
       ref={list}
       data={data}
+      extraData={props.extraData}
       key={`columns-${numColumns}`}
       numColumns={numColumns}
       renderItem={({ item, index }) => props.renderItem(item, index)}

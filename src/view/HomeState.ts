@@ -1,0 +1,160 @@
+import { appData, type PageController } from '../AppData';
+import { parseCategoryList, type CategoryDTO } from '../model/CategoryDTO';
+import { applyNoticePageReply, NOTICE_PAGE_FAILED, noticePageQuery } from '../net/noticePage';
+import { RestClient } from '../net/RestClient';
+import { platform } from '../platform/current';
+import { CustomStyle } from '../res/CustomStyle';
+import type { Nav } from '../res/Nav';
+import { ALL_TAB } from '../store/PackageDownloadController';
+import { TabPageKey } from './ContentsPageState';
+
+export const NOTICE_TAB = 'NOTICE';
+/** A second back press within this window closes the app. */
+export const DOUBLE_BACK_MS = 2000;
+export const BACK_AGAIN_MESSAGE = { text: 'Please back again to close the application', seconds: 2 } as const;
+/** The tab the home screen opens on ("ALL"). */
+export const INITIAL_TAB_INDEX = 1;
+
+export interface HomeSnapshot {
+  /** Null until the first notice page arrived and the tabs were built. */
+  readonly tabList: readonly string[] | null;
+  readonly selectedIndex: number;
+}
+
+/** The tab ids in order: "NOTICE", "ALL", then each distinct `tgId` as it first occurs. */
+export function tabIdsOf(entries: readonly CategoryDTO[]): string[] {
+  const tabs = [NOTICE_TAB, ALL_TAB];
+  const seen = new Set(tabs);
+  for (const { tgId } of entries) {
+    if (seen.has(tgId)) continue;
+    seen.add(tgId);
+    tabs.push(tgId);
+  }
+  return tabs;
+}
+
+/**
+ * The state of the home screen: the first notice request, the tabs built from the
+ * catalogue, the selected tab, the pager published in `AppData` and the double-back rule.
+ */
+export class HomeStfulState {
+  readonly homeEntries: CategoryDTO[] = [];
+  tabList: string[] = [NOTICE_TAB, ALL_TAB];
+  readonly pageKeyList: TabPageKey[] = [];
+  selectedIndex = INITIAL_TAB_INDEX;
+  lastBackPressMs: number;
+  /** What `AppData.movingPage` moves. */
+  readonly pageController: PageController = { jumpToPage: (index) => this.onPageChanged(index) };
+
+  private snapshot: HomeSnapshot = { tabList: null, selectedIndex: INITIAL_TAB_INDEX };
+  private readonly listeners = new Set<() => void>();
+  private mounted = true;
+
+  constructor(
+    private readonly nav: Nav,
+    private readonly client: RestClient = new RestClient(),
+    private readonly now: () => number = Date.now,
+  ) {
+    this.lastBackPressMs = now();
+  }
+
+  getSnapshot = (): HomeSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get tabsReady(): boolean {
+    return this.snapshot.tabList !== null;
+  }
+
+  init(): void {
+    void this.checkConnection();
+  }
+
+  async checkConnection(): Promise<void> {
+    const connection = await CustomStyle.internetConnection(this.nav, 0);
+    if (connection === 'none') return;
+    await this.getRequestNoticeList();
+  }
+
+  /** The first notice page; the tabs are built only once it has been read. */
+  async getRequestNoticeList(): Promise<void> {
+    const data = appData();
+    data.noticeList = [];
+    console.log('!!!!!!!!!!!!!!! getNoticeDataRequest');
+    const reply = await this.client.getNoticeDataRequest(noticePageQuery(data.noticePaging.currPageIdx));
+    if (applyNoticePageReply(reply, { logReply: true })) {
+      this.nav.showMessage(NOTICE_PAGE_FAILED.text, NOTICE_PAGE_FAILED.seconds);
+      return;
+    }
+    if (this.mounted) this.setData();
+  }
+
+  /** Builds the tabs and their page keys from the catalogue and publishes them. */
+  setData(): void {
+    const data = appData();
+    this.homeEntries.push(...parseCategoryList(data.categories));
+    this.tabList = tabIdsOf(this.homeEntries);
+    for (const tabId of this.tabList) {
+      const key = new TabPageKey();
+      this.pageKeyList.push(key);
+      data.pageKeys.set(tabId, key);
+    }
+    data.tabIds = this.tabList;
+    data.pCtrl = this.pageController;
+    this.emit({ tabList: [...this.tabList], selectedIndex: this.selectedIndex });
+  }
+
+  /** A tap on tab `index`: a second tap on the selected tab scrolls its page to the top. */
+  onTabTap(index: number): void {
+    if (index === this.selectedIndex) appData().callTab('scrollTopCallbacks', this.tabList[index]);
+    this.selectedIndex = index;
+    this.onPageChanged(index);
+  }
+
+  /** The pager settled on `index` (a swipe or a jump); the tab bar follows. */
+  onPageChanged(index: number): void {
+    if (!this.tabsReady || index < 0 || index >= this.tabList.length) return;
+    this.selectedIndex = index;
+    this.emit({ selectedIndex: index });
+  }
+
+  onLogoTap(): void {
+    if (this.tabsReady) this.pageController.jumpToPage(0);
+  }
+
+  openSearch(): void {
+    if (this.tabsReady)
+      void this.nav.push('SearchPageStful', { categoryList: appData().categoryList }, 'slide');
+  }
+
+  openMy(): void {
+    if (this.tabsReady) void this.nav.push('MyPageStful', { categoryList: appData().categoryList }, 'slide');
+  }
+
+  /** The system back action: a second press within two seconds closes the app. */
+  onBackPress(): void {
+    const now = this.now();
+    if (now - this.lastBackPressMs > DOUBLE_BACK_MS) {
+      this.nav.showMessage(BACK_AGAIN_MESSAGE.text, BACK_AGAIN_MESSAGE.seconds);
+    } else {
+      platform().appExit.closeApp();
+    }
+    this.lastBackPressMs = now;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+  }
+
+  private emit(change: Partial<HomeSnapshot>): void {
+    if (!this.mounted) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
