@@ -1,4 +1,5 @@
-import { isSafeSegment, lastUrlSegment } from '../src/store/paths';
+import { isSafeSegment } from '../src/platform/paths';
+import { lastUrlSegment } from '../src/store/paths';
 import {
   AR_TYPES,
   buildSampleCatalogue,

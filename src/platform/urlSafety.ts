@@ -7,7 +7,7 @@
 const WEB_URL = /^https?:\/\/[^\s/?#\\@]*@?[^\s/?#\\@]+(?:[/?#][^\s]*)?$/i;
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
-export function isWebUrl(text: string): boolean {
+export function isWebUrl(text: unknown): text is string {
   return typeof text === 'string' && !CONTROL_CHARACTERS.test(text) && WEB_URL.test(text);
 }
 

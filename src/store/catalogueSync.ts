@@ -6,7 +6,8 @@ import { HttpStatusError, type CancelToken } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
 import { lastFileOfType, objectList, sameJsonValue, textOf } from './catalogueJson';
 import { FileType } from './fileTypes';
-import { isHttpUrl, joinPath, thumbnailName } from './paths';
+import { isWebUrl } from '../platform/urlSafety';
+import { joinPath, thumbnailName } from './paths';
 import { isSafeUuid, PrefKey } from './preferenceKeys';
 import { requireStorageRoot } from './storageFiles';
 import { errorText } from '../errorText';
@@ -302,7 +303,7 @@ export class CatalogueSync {
     const generation = this.generation;
     try {
       if (!isSafeUuid(uuid)) throw new Error(`The uuid "${uuid}" cannot name a thumbnail`);
-      if (!isHttpUrl(url)) throw new Error(`Not a web URL: "${url}"`);
+      if (!isWebUrl(url)) throw new Error(`Not a web URL: "${url}"`);
       const root = await requireStorageRoot();
       const path = joinPath(root, thumbnailName(uuid, isMy));
       await this.deleteDownloadThumbnailFile(path);

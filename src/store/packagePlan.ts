@@ -9,7 +9,8 @@ import {
   PLANE_TRACKING,
   planeTypeFor,
 } from './fileTypes';
-import { isSafeSegment, lastUrlSegment } from './paths';
+import { isSafeSegment } from '../platform/paths';
+import { lastUrlSegment } from './paths';
 import { isSafeUuid } from './preferenceKeys';
 
 /** One item file a first download fetches, with the item whose marker name it may take. */

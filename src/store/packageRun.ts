@@ -18,7 +18,9 @@ import {
   type StateChange,
 } from './packageDownloadState';
 import { downloadIntoFolder } from './packageTransfer';
-import { isHttpUrl, isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from './paths';
+import { isSafeSegment } from '../platform/paths';
+import { isWebUrl } from '../platform/urlSafety';
+import { joinPath, lastUrlSegment, PackagePaths } from './paths';
 import { writeEntryRecord } from './preferenceKeys';
 import { checkAndDeleteExistFile, requireStorageRoot } from './storageFiles';
 import { buildUpdateQueue, checkAndAddDownloadFile, parseStoredRecord } from './updateComparison';
@@ -336,7 +338,7 @@ export class PackageRun {
   private startFile(file: PackageFile): StartedFile {
     const token = this.token;
     const prepared = (async () => {
-      if (!isHttpUrl(file.fileUrl)) throw new Error(`Not a web URL: "${file.fileUrl}"`);
+      if (!isWebUrl(file.fileUrl)) throw new Error(`Not a web URL: "${file.fileUrl}"`);
       if (!file.names.every(isSafeSegment)) {
         this.tell(Messages.invalidFileName);
         throw new Error(`Unsafe file name in ${file.relativePath}`);

@@ -1,4 +1,5 @@
-import { isHttpUrl, isSafeSegment } from './paths';
+import { isSafeSegment } from '../platform/paths';
+import { isWebUrl } from '../platform/urlSafety';
 import { isSafeUuid } from './preferenceKeys';
 
 describe('catalogue values as path segments', () => {
@@ -35,5 +36,5 @@ test.each([
   ['data:image/png;base64,AAAA', false],
   ['', false],
 ])('download URL %j is fetched: %s', (url, allowed) => {
-  expect(isHttpUrl(url)).toBe(allowed);
+  expect(isWebUrl(url)).toBe(allowed);
 });

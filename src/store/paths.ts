@@ -1,18 +1,6 @@
-import { isWebUrl } from '../platform/urlSafety';
-
-// Catalogue values become path segments only through this check.
-export { isSafeSegment } from '../platform/paths';
-
 // Where the app keeps its files under the storage root. Paths are "/"-joined texts;
-// every catalogue value that becomes a path segment goes through `isSafeSegment` first.
-
-/**
- * Only web URLs are fetched; `file:`, `data:` and the like never reach the HTTP client.
- * (React Native's `URL` accepts any text, so the shared pattern check decides.)
- */
-export function isHttpUrl(url: unknown): url is string {
-  return typeof url === 'string' && isWebUrl(url);
-}
+// every catalogue value that becomes a path segment goes through `isSafeSegment`
+// (platform/paths) first, and only URLs that pass `isWebUrl` (platform/urlSafety) are fetched.
 
 /** The text after the last "/" of a URL, taken literally (a query part stays in it). */
 export function lastUrlSegment(url: string): string {
