@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startDemoServer, type DemoServer } from '../../../server/app';
+import type { CatalogueEntry } from '../../../server/catalogue';
+import { appData } from '../../AppData';
+import { config } from '../../config';
+import { CategoryDTO } from '../../model/CategoryDTO';
+import type { JsonObject } from '../../model/json';
+import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
+import { DetailLayout } from '../components/DetailLayout';
+import { subscribeMessageBar } from '../components/messageBar';
+import { navigationRef } from '../navigation';
+import { renderPushedScreen } from '../testing/screenStack';
+import { ContentsDetailPage } from './ContentsDetailPage';
+import { ContentsDetailPageState } from './ContentsDetailPageState';
+
+let server: DemoServer;
+let fixture: StoreFixture;
+let savedBase: string;
+let messages: string[];
+let unsubscribe: () => void;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+  savedBase = config.contentBaseUrl;
+  config.contentBaseUrl = server.baseUrl;
+});
+afterAll(async () => {
+  config.contentBaseUrl = savedBase;
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.switches.reset();
+  fixture = createStoreFixture();
+  appData().storagePath = fixture.root;
+  const reply = (await fixture.platform.http.getJson(`${server.baseUrl}/app`)) as {
+    categories: JsonObject[];
+  };
+  appData().categories = reply.categories;
+  messages = [];
+  unsubscribe = subscribeMessageBar(({ text }) => messages.push(text));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error');
+});
+afterEach(async () => {
+  // A closed detail screen lets its transfers run on: let them end inside the test.
+  server.switches.slow('/files/', null);
+  await waitFor(() => expect(server.stats.inFlight).toBe(0), { timeout: 10_000 });
+  unsubscribe();
+  expect(errors).not.toHaveBeenCalled();
+  jest.restoreAllMocks();
+  fixture.dispose();
+});
+
+/** A sample entry with a detail page, and with items to download. */
+function detailEntry(): CatalogueEntry {
+  const found = server.catalogue.entries().find((e) => e.hasDetailPage && e.items.length > 0);
+  if (!found) throw new Error('The sample has no entry with a detail page');
+  return found;
+}
+
+async function open(raw: CatalogueEntry) {
+  const item = CategoryDTO.fromJson(raw);
+  await renderPushedScreen('ContentsDetailPage', ContentsDetailPage, {
+    item,
+    tgId: item.artist,
+    title: item.title,
+  });
+  return item;
+}
+
+const roundButton = () => screen.getByTestId('detail-round-button');
+const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+describe('ContentsDetailPage', () => {
+  it('shows the title bar, the versioned picture, artist, title and the HTML body', async () => {
+    const raw = detailEntry();
+    const item = await open(raw);
+    await screen.findByTestId('detail-html', {}, { timeout: 10_000 });
+    expect(screen.getByText('Detail')).toBeTruthy();
+    const source = [screen.getByTestId('detail-picture').props.source].flat()[0] as { uri: string };
+    expect(source.uri).toMatch(
+      new RegExp(`/files/pictures/contents/${item.uuid}\\.jpg\\?${item.updatedAt}$`),
+    );
+    expect(screen.getByTestId('detail-artist')).toHaveTextContent(item.artist);
+    expect(screen.getByTestId('detail-title')).toHaveTextContent(item.title);
+    expect(screen.getByText('How to enjoy it')).toBeTruthy();
+    expect(screen.getByTestId('html-image')).toBeTruthy();
+  });
+
+  it('keeps the loading ring when the entry has no detail page', async () => {
+    const raw = server.catalogue.entries().find((e) => !e.hasDetailPage)!;
+    await open(raw);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByTestId('detail-loading')).toBeTruthy();
+    expect(messages).toEqual([]);
+  });
+
+  it('downloads on the icon, shows the ring with its percentage, and cancels on the ring', async () => {
+    server.switches.slow('/files/', 20_000);
+    await open(detailEntry());
+    await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 });
+    fireEvent.press(roundButton());
+    const percent = await screen.findByTestId('detail-percent');
+    expect(String(percent.props.children)).toMatch(/^\d{1,3}\.\d%$/);
+    fireEvent.press(roundButton());
+    await screen.findByTestId('detail-download-icon');
+    expect(messages).toContain('Download canceled.');
+  });
+
+  it('turns into "A R" after a download, which opens the AR viewer', async () => {
+    const item = await open(detailEntry());
+    fireEvent.press(await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 }));
+    await screen.findByText('A R', {}, { timeout: 10_000 });
+    expect(messages).toContain('You can check the downloaded AR contents in "MY".');
+    fireEvent.press(roundButton());
+    await waitFor(() => expect(routeNames()).toContain('UnityViewPage'));
+    const params = navigationRef.getRootState()?.routes.at(-1)?.params as { contentJson: string };
+    expect(JSON.parse(params.contentJson).uuid).toBe(item.uuid);
+  });
+
+  it('downloads a package found incomplete afresh, saying so', async () => {
+    const raw = detailEntry();
+    const item = await open(raw);
+    fireEvent.press(await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 }));
+    await screen.findByText('A R', {}, { timeout: 10_000 });
+    const markers = join(fixture.root, item.uuid, 'ImageAR');
+    for (const file of readdirSync(markers)) rmSync(join(markers, file));
+    server.switches.slow('/files/', 20_000);
+    fireEvent.press(roundButton());
+    await screen.findByTestId('detail-percent', {}, { timeout: 10_000 });
+    expect(messages).toContain('AR contents file does not exist');
+    expect(routeNames()).not.toContain('UnityViewPage');
+    fireEvent.press(roundButton());
+    await screen.findByTestId('detail-download-icon');
+  });
+});
+
+describe('ContentsDetailPageState', () => {
+  const nav = () => ({ push: jest.fn(), pop: jest.fn(), showMessage: jest.fn() });
+
+  it('asks for the entry by uuid and fills the defaults of a result without members', async () => {
+    const item = CategoryDTO.fromJson(detailEntry());
+    const client = { getCategoryDetailRequest: jest.fn(async () => ({ result: {} })) };
+    const state = new ContentsDetailPageState({ item, tgId: 'a', title: 't' }, { client, nav: nav() });
+    await state.initState();
+    expect(client.getCategoryDetailRequest).toHaveBeenCalledWith({ categoryId: item.uuid });
+    await waitFor(() => expect(state.detail.getPage()).not.toBeNull());
+    expect({ ...state.detail.getPage() }).toEqual({ content: 'No Contents', imgUrl: '' });
+    state.dispose();
+  });
+});
+
+describe('DetailLayout', () => {
+  it('opens the zoom view from the picture area only when the page allows it', async () => {
+    const page = { imgUrl: '', version: '1', artist: 'A', title: 'T', html: 'No Contents' };
+    const view = render(
+      <DetailLayout
+        barTitle="Detail"
+        onClose={() => {}}
+        page={page}
+        artistColor="red"
+        zoomable={false}
+        footer={null}
+      />,
+    );
+    await screen.findByText('No Contents');
+    fireEvent.press(screen.getByTestId('detail-picture-area'));
+    expect(screen.queryByTestId('zoom-view')).toBeNull();
+    view.rerender(
+      <DetailLayout
+        barTitle="Detail"
+        onClose={() => {}}
+        page={page}
+        artistColor="red"
+        zoomable
+        footer={null}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('detail-picture-area'));
+    expect(await screen.findByTestId('zoom-view')).toBeTruthy();
+  });
+});
