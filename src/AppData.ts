@@ -36,7 +36,7 @@ export class AppData {
 
   private constructor() {}
 
-  static _internal(): AppData {
+  private static _internal(): AppData {
     return new AppData();
   }
 

@@ -1,15 +1,21 @@
-import * as NavigationBar from 'expo-navigation-bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
 function ignore(error: unknown): void {
   console.log(`System UI: ${String(error)}`);
 }
 
-/** Immersive mode: bars hidden until the user swipes them in. */
+/** Immersive mode: the status and navigation bars hidden until the user swipes them in. */
 export function enterImmersiveMode(): void {
   if (Platform.OS !== 'android') return;
-  NavigationBar.setVisibilityAsync('hidden').catch(ignore);
+  try {
+    NavigationBar.setHidden(true);
+    StatusBar.setHidden(true);
+  } catch (error) {
+    ignore(error);
+  }
 }
 
 /**
