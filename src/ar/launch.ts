@@ -5,7 +5,8 @@ import { platform } from '../platform/current';
 import type { Nav } from '../res/Nav';
 import { objectList } from '../store/catalogueJson';
 import { isMarkerType, isSpaceType, PLANE_TRACKING } from '../store/fileTypes';
-import { isSafeSegment, joinPath, lastUrlSegment, PackagePaths } from '../store/paths';
+import { isSafeSegment } from '../platform/paths';
+import { joinPath, lastUrlSegment, PackagePaths } from '../store/paths';
 import { errorText } from '../errorText';
 
 /**
