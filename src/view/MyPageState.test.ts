@@ -7,7 +7,16 @@ import type { Preferences } from '../platform/preferences';
 import type { Nav } from '../res/Nav';
 import { getDownloaded } from '../store/downloadedSet';
 import { PrefKey, writeEntryRecord } from '../store/preferenceKeys';
-import { until } from '../store/packageTestSupport';
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { PackageDownloadController } from '../store/PackageDownloadController';
+import {
+  entryJson,
+  entryOf,
+  recordingHost,
+  stateWhere,
+  twoItemShape,
+  until,
+} from '../store/packageTestSupport';
 import { createStoreFixture, type StoreFixture } from '../store/testSupport';
 import { MyPageMessages, MyPageStfulState, PRESS_RELEASE_MS } from './MyPageState';
 
@@ -241,4 +250,42 @@ test('a pressed cell stays pressed until 100 ms after the finger lifts', async (
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('with a download of the entry running on another screen', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+
+  test('the deletion ends it first: the entry stays deleted and its folder gone', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const shape = twoItemShape('e-my-update', 400_000);
+    const entry = entryOf(server, shape);
+    const tile = new PackageDownloadController(entry, recordingHost('tile'));
+    await tile.clickDownloadBtnRenewal();
+    await stateWhere(tile, (state) => !state.isDownloading);
+    expect(getDownloaded(sp, 'tile').has(entry.uuid)).toBe(true);
+
+    // The server changes a file: an update runs, slowly.
+    server.switches.slow('/files/sized/', 200_000);
+    shape.items![0].files[0].updatedAt = 2;
+    const changed = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
+    const updating = new PackageDownloadController(changed, recordingHost('tile'));
+    await updating.clickDownloadBtnRenewal();
+    await stateWhere(updating, (state) => state.isUpdate && state.progressSum > 0);
+
+    const state = await openScreen([entry]);
+    state.toggleSelected(entry);
+    state.deleteSelected();
+    await deletionsEnded(1);
+    expect(updating.getState().isDownloading).toBe(false);
+    server.switches.slow('/files/sized/', null);
+    await until(() => server.stats.inFlight === 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(JSON.parse(sp.getString(PrefKey.downloaded) ?? '')).toEqual({});
+    expect(sp.containsKey(entry.uuid)).toBe(false);
+    expect(existsSync(join(fixture.root, entry.uuid))).toBe(false);
+  });
 });

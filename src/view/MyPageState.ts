@@ -2,13 +2,11 @@ import { appData } from '../AppData';
 import { tabThumbnail } from '../ar/launch';
 import { errorText } from '../errorText';
 import type { CategoryDTO } from '../model/CategoryDTO';
-import { platform } from '../platform/current';
 import { Preferences } from '../platform/preferences';
 import type { Nav } from '../res/Nav';
-import { ALL_TAB } from '../store/PackageDownloadController';
+import { ALL_TAB, deleteEntryPackage } from '../store/PackageDownloadController';
 import { getDownloaded, setDownloaded, type DownloadedCopy } from '../store/downloadedSet';
-import { joinPath, PackagePaths } from '../store/paths';
-import { isSafeUuid, readEntryStamp } from '../store/preferenceKeys';
+import { readEntryStamp } from '../store/preferenceKeys';
 import { storageRoot } from '../store/storageFiles';
 
 export const MyPageMessages = {
@@ -188,16 +186,16 @@ export class MyPageStfulState {
    * with no package behind it. A folder that is already missing changes nothing else.
    */
   async setDownloaded(uuid: string, tgId: string): Promise<void> {
-    const root = await storageRoot().catch((error: unknown) => {
-      this.log(`MY: ${errorText(error)}`);
-      return null;
-    });
+    // The storage root comes first, as for every package operation: by the time it is
+    // known the dialog has closed and ALL has been told to reload.
+    await storageRoot().catch((error: unknown) => this.log(`MY: ${errorText(error)}`));
     if (this.sp) {
       setDownloaded(this.sp, 'my', uuid, false);
       this.downloaded = getDownloaded(this.sp, 'my');
     }
     if (!this.disposed) this.update({ visibleEntries: this.visible() });
-    await deletePackageFolder(root, uuid).catch((error: unknown) => this.log(`MY: ${errorText(error)}`));
+    // Ends a download of the entry still running elsewhere before the folder goes.
+    await deleteEntryPackage(uuid);
     this.log(`${tgId} reload`);
     appData().callTab('reloadCallbacks', tgId);
   }
@@ -219,13 +217,4 @@ export class MyPageStfulState {
     this.snapshot = { ...this.snapshot, ...change };
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** Deletes the entry's package folder under `root` with everything in it, if it is there. */
-async function deletePackageFolder(root: string | null, uuid: string): Promise<void> {
-  if (root === null) throw new Error('This device provides no storage directory');
-  if (!isSafeUuid(uuid)) throw new Error(`Refusing to delete the package folder of uuid "${uuid}"`);
-  const { files } = platform();
-  const folder = joinPath(root, PackagePaths.folder(uuid));
-  if (files.isDirectory(folder)) await files.deleteDir(folder);
 }
