@@ -13,7 +13,9 @@ import { defaultTheme } from './theme';
  */
 async function internetConnection(context: Nav, isMain: number): Promise<ConnectivityState> {
   const state = await platform().connectivity.current();
-  if (state === 'none') {
+  // Before the navigation exists the screen cannot be shown, and waiting for it to close
+  // would end at once and check again, round and round.
+  if (state === 'none' && context.isReady?.() !== false) {
     void context.push('NetworkCheckPage', { isMain }, 'fade').then(() => {
       void internetConnection(context, isMain);
     });

@@ -48,9 +48,7 @@ function push<R extends RouteName>(
   params: RouteParams[R],
   transition: Transition = 'slide',
 ): Promise<void> {
-  // Nothing was shown, so nothing ever ends: a caller that waits for the route to end (the
-  // connectivity gate checks again then) must not go round at once, for ever.
-  if (!navigationRef.isReady()) return new Promise<void>(() => {});
+  if (!navigationRef.isReady()) return Promise.resolve();
   const token = `r${nextToken++}`;
   const ended = new Promise<void>((resolve) => waiting.set(token, { seen: false, resolve }));
   const meta: RouteMeta = { __transition: transition, __token: token };
@@ -67,6 +65,7 @@ function pop(): void {
 
 /** The navigation "context" every screen hands to logic. One stack, so one object. */
 export const appNav: Nav = {
+  isReady: () => navigationRef.isReady(),
   push,
   pop,
   showMessage: showMessageBar,
