@@ -8,15 +8,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { offlineAssets } from './platform/offlineAssets';
 import { appTheme, DEEP_PURPLE, FONT_FAMILY, FONT_FAMILY_BOLD } from './res/theme';
-import { ArViewerTestPage } from './view/ArViewerTestPage';
 import { MessageBarHost } from './view/components/MessageBarHost';
 import { GuidePageStful } from './view/GuidePage';
 import { HomeStful } from './view/Home';
 import { ContentsDetailPage } from './view/Items/ContentsDetailPage';
 import { MyPageStful } from './view/MyPage';
 import { MyHomePage } from './view/MyHomePage';
-import { appNav, navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
+import { navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
 import { NetworkCheckPageStful } from './view/NetworkCheckPage';
 import { NoticeDetailPage } from './view/Notice/NoticeDetailPage';
 import { PermissionPageStful } from './view/PermissionPage';
@@ -29,26 +29,20 @@ const Stack = createStackNavigator<RouteParams>();
 
 export const APP_TITLE = 'LUMENA AR';
 
+/** Where the platform carries the fonts in its code (the browser), no download is needed. */
+const APP_FONTS = {
+  [FONT_FAMILY]: offlineAssets?.fonts.regular ?? require('../assets/fonts/LUMENA-Regular.ttf'),
+  [FONT_FAMILY_BOLD]: offlineAssets?.fonts.bold ?? require('../assets/fonts/LUMENA-Bold.ttf'),
+};
+
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: DEEP_PURPLE, background: 'white' },
 };
 
-/** Browser journeys can open a test-only screen with ?testRoute=ArViewerTest&uuid=… */
-function openTestRoute(): void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  const query = new URLSearchParams(window.location.search);
-  if (query.get('testRoute') === 'ArViewerTest') {
-    void appNav.push('ArViewerTest', { uuid: query.get('uuid') ?? undefined }, 'slide');
-  }
-}
-
 export function MyApp() {
   const theme = useMemo(() => appTheme(), []);
-  const [fontsLoaded, fontError] = useFonts({
-    [FONT_FAMILY]: require('../assets/fonts/LUMENA-Regular.ttf'),
-    [FONT_FAMILY_BOLD]: require('../assets/fonts/LUMENA-Bold.ttf'),
-  });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
   useEffect(() => {
     applySystemUiStyle();
@@ -67,7 +61,6 @@ export function MyApp() {
             ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={openTestRoute}
             onStateChange={onNavigationStateChange}
           >
             <Stack.Navigator
@@ -88,7 +81,6 @@ export function MyApp() {
                 component={UnityViewPage}
                 options={{ animation: 'none', gestureEnabled: false }}
               />
-              <Stack.Screen name="ArViewerTest" component={ArViewerTestPage} />
             </Stack.Navigator>
           </NavigationContainer>
           <MessageBarHost />

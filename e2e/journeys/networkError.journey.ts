@@ -1,17 +1,48 @@
 import { strict as assert } from 'node:assert';
 
-import type { Journey } from '../harness';
+import type { Page } from 'playwright-core';
 
-// The page loads, then the browser reports itself offline before the app's first check.
-const OFFLINE = `Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });`;
+import { RETURNING_FAN, type Journey } from '../harness';
+
+// The browser reports itself offline before the app's first check, until the journey says
+// otherwise; the network itself is cut as soon as the page has loaded.
+const OFFLINE = `
+  window.__journeyOnline = false;
+  Object.defineProperty(Navigator.prototype, 'onLine', { get: () => window.__journeyOnline === true, configurable: true });
+  ${RETURNING_FAN.initScript}
+`;
+
+/** Whether the error screen's picture has been decoded and its texts use the app's fonts. */
+async function drawnWhole(page: Page): Promise<{ picture: boolean; fonts: boolean; family: string }> {
+  return page.evaluate(`(() => {
+    const screen = document.querySelector('[data-testid="network-check"]');
+    const pictures = Array.from(screen.querySelectorAll('img'));
+    const title = Array.from(screen.querySelectorAll('div')).find((el) => el.textContent === 'Network Connection');
+    const family = getComputedStyle(title).fontFamily;
+    return {
+      picture: pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0),
+      fonts: document.fonts.check('25px "LUMENA-Bold"') && document.fonts.check('16px LUMENA') &&
+        Array.from(document.fonts).some((face) => face.family.replace(/"/g, '') === 'LUMENA-Bold' && face.status === 'loaded'),
+      family,
+    };
+  })()`);
+}
 
 const journey: Journey = {
-  name: 'offline start shows the network error screen',
+  name: 'offline start shows the network error screen whole',
+  contextOptions: RETURNING_FAN.contextOptions,
   initScript: OFFLINE,
   async run({ page, context, screenshot }) {
     await context.setOffline(true);
     await page.getByText('Network Connection').waitFor({ state: 'visible', timeout: 30000 });
     await page.getByText('Please try again a moment.').waitFor();
+    await page.waitForTimeout(500);
+    const whole = await drawnWhole(page);
+    assert.ok(whole.picture, 'the Wi-Fi picture shows without a network');
+    assert.ok(
+      whole.fonts && whole.family.includes('LUMENA'),
+      `the app's font draws the texts: ${whole.family}`,
+    );
     await screenshot('network-error');
 
     // "Retry" while still offline starts over in a fresh start-up screen, which shows the
@@ -22,8 +53,16 @@ const journey: Journey = {
       undefined,
       { timeout: 15000 },
     );
-    const count = await page.getByTestId('network-check').count();
-    assert.ok(count >= 2, `the error screen came back (${count})`);
+
+    // Back online, "Retry" runs the whole start-up again: a returning fan lands at home.
+    await context.setOffline(false);
+    await page.evaluate(`
+      window.__journeyOnline = true;
+      window.dispatchEvent(new Event('online'));
+      if (navigator.connection) navigator.connection.dispatchEvent(new Event('change'));
+    `);
+    await page.getByText('Retry', { exact: true }).last().click();
+    await page.getByTestId('home').waitFor({ state: 'visible', timeout: 30000 });
   },
 };
 

@@ -3,7 +3,7 @@ import { strict as assert } from 'node:assert';
 import type { Journey } from '../harness';
 
 const journey: Journey = {
-  name: 'the app opens on the splash',
+  name: 'the app opens on the splash, and a first visit meets the permission screen',
   async run({ page, screenshot }) {
     const splash = page.getByTestId('splash');
     await splash.waitFor({ state: 'visible', timeout: 30000 });
@@ -16,6 +16,10 @@ const journey: Journey = {
       `splash fills the phone screen: ${JSON.stringify(box)}`,
     );
     await screenshot('splash');
+
+    // Camera and microphone have not been granted in this browser yet.
+    await page.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 15000 });
+    await page.getByText('Photo Library').waitFor();
   },
 };
 
