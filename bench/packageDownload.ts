@@ -21,6 +21,10 @@ const FILE_COUNT = 20;
 const MB = 1_000_000;
 const RUNS = 5;
 const PACE_BYTES_PER_SECOND = 40 * MB;
+/** What a CDN edge typically gives one client connection. */
+const CONNECTION_PACE_BYTES_PER_SECOND = 2 * MB;
+/** Each paced run takes seconds; three are enough for a stable median. */
+const CONNECTION_PACED_RUNS = 3;
 
 interface PackageFile {
   url: string;
@@ -148,11 +152,13 @@ interface Condition {
   hostUpdatesPerFile: number;
   peakRssGrowth: number;
   peakInFlight: number;
+  runs: number;
 }
 
 async function measureCondition(
   server: DemoServerProcess,
   files: readonly PackageFile[],
+  runs: number = RUNS,
 ): Promise<Condition> {
   const ours: OurRun[] = [];
   const curl: number[] = [];
@@ -160,7 +166,7 @@ async function measureCondition(
   // A warm-up of each, so neither pays for first connections and cold caches in the figures.
   await ourDownload(files);
   await curlDownload(files);
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     await server.control('resetStats');
     ours.push(await ourDownload(files));
     peakInFlight = Math.max(peakInFlight, (await server.stats()).peakInFlight);
@@ -172,14 +178,15 @@ async function measureCondition(
     hostUpdatesPerFile: Math.max(...ours.map((run) => run.hostUpdates)) / FILE_COUNT,
     peakRssGrowth: Math.max(...ours.map((run) => run.peakRssGrowth)),
     peakInFlight,
+    runs,
   };
 }
 
 function report(label: string, condition: Condition, goal: number): void {
   const ratio = condition.oursMs / condition.curlMs;
   console.log(`${label}`);
-  console.log(`  ours (median of ${RUNS}):  ${ms(condition.oursMs)}`);
-  console.log(`  curl (median of ${RUNS}):  ${ms(condition.curlMs)}`);
+  console.log(`  ours (median of ${condition.runs}):  ${ms(condition.oursMs)}`);
+  console.log(`  curl (median of ${condition.runs}):  ${ms(condition.curlMs)}`);
   console.log(`  ours / curl: ${verdict(ratio, `≤ ${goal.toFixed(2)}`, ratio <= goal)}`);
   console.log(`  most transfers at once on the server during our runs: ${condition.peakInFlight}`);
   console.log(
@@ -222,6 +229,24 @@ export async function runPackageDownloadBenchmark(): Promise<void> {
     await server.control('setPace', { bytesPerSecond: null });
     const unpaced = await measureCondition(server, files);
     report('(b) unpaced loopback (the CPU cost of our path)', unpaced, 1.6);
+
+    // Each connection gets its own 2 MB/s, so only transfers that really run side by side
+    // finish in the time of the largest file; one after another they would take the sum.
+    await server.control('setConnectionPace', { bytesPerSecond: CONNECTION_PACE_BYTES_PER_SECOND });
+    const perConnection = await measureCondition(server, files, CONNECTION_PACED_RUNS);
+    await server.control('setConnectionPace', { bytesPerSecond: null });
+    report(
+      `(c) each connection paced to ${CONNECTION_PACE_BYTES_PER_SECOND / MB} MB/s, as a CDN edge`,
+      perConnection,
+      1.05,
+    );
+    const largest = Math.max(...files.map((file) => file.bytes));
+    const serialMs = (total / CONNECTION_PACE_BYTES_PER_SECOND) * 1000;
+    const parallelMs = (largest / CONNECTION_PACE_BYTES_PER_SECOND) * 1000;
+    console.log(
+      `  one file after another would take at least ${ms(serialMs)} (${(serialMs / parallelMs).toFixed(1)}× the ` +
+        `${ms(parallelMs)} of the largest file alone); ours / that floor: ${(perConnection.oursMs / parallelMs).toFixed(2)}`,
+    );
 
     console.log(
       `\n== Peak memory of one download (resident, above the level before it; a fresh process each) ==`,

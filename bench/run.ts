@@ -2,11 +2,13 @@
 // peer measured in the same run; none fails on a figure.
 import { runPackageDownloadBenchmark } from './packageDownload';
 import { runSearchBenchmark } from './search';
+import { runFirstSyncBenchmark } from './firstSync';
 import { runSyncCompareBenchmark } from './syncCompare';
 
 async function main(): Promise<void> {
   await runSyncCompareBenchmark();
   await runPackageDownloadBenchmark();
+  await runFirstSyncBenchmark();
   await runSearchBenchmark();
 }
 

@@ -287,8 +287,9 @@ describe('switches', () => {
     );
   });
 
-  it('delivers whole bodies, to the byte, under the shared pace and a slow rule', async () => {
+  it('delivers whole bodies, to the byte, under the shared pace, a pace per connection and a slow rule', async () => {
     server.switches.setPace(4_000_000);
+    server.switches.setConnectionPace(3_000_000);
     server.switches.slow('/files/sized/3001/', 20_000);
     const urls = [
       server.catalogue.sizedFileUrl(300_000, 'a'),

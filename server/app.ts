@@ -7,7 +7,7 @@ import { DAY_MS, type CatalogueEntry, type SampleEntries } from './catalogue';
 import { CONTROL_PREFIX, handleControl } from './control';
 import type { Body } from './fileBodies';
 import type { Notice } from './notices';
-import { Pacer } from './pacer';
+import { ConnectionPacers, Pacer } from './pacer';
 import { brokenJsonBody, CORS_HEADERS, sendBody, sendError } from './respond';
 import { API_PREFIX, route, SIZED_PREFIX } from './routes';
 import { DemoState, type DemoSwitches } from './state';
@@ -99,6 +99,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const requests: RequestRecord[] = [];
   const stats: TransferStats = { inFlight: 0, peakInFlight: 0, started: 0, completed: 0, bytesSent: 0 };
   let state: DemoState | null = null;
+  const connectionPacers = new ConnectionPacers();
 
   const resetStats = () => {
     requests.length = 0;
@@ -146,6 +147,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const pacers = [
       ...(slow !== undefined ? [new Pacer(slow)] : []),
       ...(isFile && demo.pacer ? [demo.pacer] : []),
+      ...(isFile && demo.connectionPace !== null
+        ? [connectionPacers.of(req.socket, demo.connectionPace)]
+        : []),
     ];
     const sendOptions = { pacers, dropMidBody: demo.dropsMidBody(path) };
     if (demo.isMalformed(path)) {

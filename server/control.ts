@@ -45,6 +45,7 @@ function actions(state: DemoState, hooks: ControlHooks): Record<string, (args: A
     dropMidBody: (args) => state.dropMidBody(text(args, 'pathPrefix'), flag(args, 'enabled', true)),
     malformed: (args) => state.malformed(text(args, 'pathPrefix'), flag(args, 'enabled', true)),
     setPace: (args) => state.setPace(numberOrNull(args, 'bytesPerSecond')),
+    setConnectionPace: (args) => state.setConnectionPace(numberOrNull(args, 'bytesPerSecond')),
     setNewerStoreVersion: (args) => state.setNewerStoreVersion(flag(args, 'newer', true)),
     setCatalogue: (args) => {
       if (!Array.isArray(args.entries)) throw new TypeError('Expected "entries" to be an array');

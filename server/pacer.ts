@@ -25,3 +25,18 @@ export class Pacer {
     return Math.min(upTo, Math.max(1024, Math.floor(this.bytesPerSecond / 20)));
   }
 }
+
+/** One pacer per connection, made when the connection first sends a paced body. */
+export class ConnectionPacers {
+  private readonly pacers = new WeakMap<object, Pacer>();
+
+  /** The connection's pacer at `bytesPerSecond`; a changed rate starts a new one. */
+  of(connection: object, bytesPerSecond: number): Pacer {
+    let pacer = this.pacers.get(connection);
+    if (!pacer || pacer.bytesPerSecond !== bytesPerSecond) {
+      pacer = new Pacer(bytesPerSecond);
+      this.pacers.set(connection, pacer);
+    }
+    return pacer;
+  }
+}

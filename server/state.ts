@@ -38,6 +38,11 @@ export interface DemoSwitches {
   malformed(pathPrefix: string, enabled?: boolean): void;
   /** One shared limit for all file bodies together (null: unlimited). */
   setPace(bytesPerSecond: number | null): void;
+  /**
+   * A limit per connection, as a CDN edge gives each client connection (null: none): a
+   * client that fetches one file after another on one connection gets this rate in all.
+   */
+  setConnectionPace(bytesPerSecond: number | null): void;
   /** Makes the store lookup report a newer version. */
   setNewerStoreVersion(newer: boolean): void;
   /** Serves these entries, as given, instead of the sample; returns the new stamp. */
@@ -79,6 +84,8 @@ export class DemoState implements DemoSwitches {
   dropRules = new Set<string>();
   malformedRules = new Set<string>();
   pacer: Pacer | null = null;
+  /** Bytes per second for each connection's own file bodies; null for none. */
+  connectionPace: number | null = null;
   newerStoreVersion = false;
 
   constructor(
@@ -216,6 +223,12 @@ export class DemoState implements DemoSwitches {
     this.pacer = bytesPerSecond === null ? null : new Pacer(bytesPerSecond);
   }
 
+  setConnectionPace(bytesPerSecond: number | null): void {
+    if (bytesPerSecond !== null && !(bytesPerSecond > 0))
+      throw new RangeError('bytesPerSecond must be positive');
+    this.connectionPace = bytesPerSecond;
+  }
+
   setNewerStoreVersion(newer: boolean): void {
     this.newerStoreVersion = newer;
   }
@@ -243,6 +256,7 @@ export class DemoState implements DemoSwitches {
     this.dropRules.clear();
     this.malformedRules.clear();
     this.setPace(this.initialPace);
+    this.connectionPace = null;
     this.newerStoreVersion = false;
   }
 }

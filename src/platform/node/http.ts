@@ -1,4 +1,4 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -22,6 +22,10 @@ const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Big write buffers keep the number of file writes low when twenty transfers run at once. */
 const WRITE_BUFFER_BYTES = 1 << 20;
+/** Bodies up to this length are written with one call instead of a file stream. */
+const SMALL_BODY_BYTES = 256 * 1024;
+/** Connections per host at most. */
+const MAX_SOCKETS = 256;
 
 interface Opened {
   response: http.IncomingMessage;
@@ -77,11 +81,20 @@ function decodedBody(response: http.IncomingMessage): Readable[] {
 /**
  * `Http` on `node:http`/`node:https`. Connections are kept alive and shared between the many
  * transfers that run at once; each body streams to disk with backpressure and is never held
- * whole in memory.
+ * whole in memory, except a small one (at most 256 kB), which is written in one go.
  */
 export class NodeHttp implements Http {
-  private readonly httpAgent = new http.Agent({ keepAlive: true, scheduling: 'lifo' });
-  private readonly httpsAgent = new https.Agent({ keepAlive: true, scheduling: 'lifo' });
+  // Thousands of thumbnails queue for a pool of connections instead of opening one each.
+  private readonly httpAgent = new http.Agent({
+    keepAlive: true,
+    scheduling: 'lifo',
+    maxSockets: MAX_SOCKETS,
+  });
+  private readonly httpsAgent = new https.Agent({
+    keepAlive: true,
+    scheduling: 'lifo',
+    maxSockets: MAX_SOCKETS,
+  });
 
   async getJson(urlText: string): Promise<unknown> {
     const { response, url } = await this.open(checkedUrl(urlText), new RequestSlot());
@@ -123,8 +136,6 @@ export class NodeHttp implements Http {
     let temporaryPath: string | null = null;
     let file: WriteStream | null = null;
     try {
-      await mkdir(dirname(targetPath), { recursive: true });
-      throwIfCancelled(cancelToken, urlText);
       const { response, url: finalUrl } = await this.open(url, slot);
       const status = response.statusCode ?? 0;
       if (status < 200 || status > 299) {
@@ -137,14 +148,40 @@ export class NodeHttp implements Http {
       const total = progressTotal(response.headers['content-encoding'], response.headers['content-length']);
       const streams = decodedBody(response);
       temporaryPath = temporaryPathBeside(targetPath);
-      file = createWriteStream(temporaryPath, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
       let received = 0;
-      const written = pipeline([...streams, file]);
-      response.on('data', (chunk: Buffer) => {
+      const onData = (chunk: Buffer) => {
         received += chunk.length;
         onProgress?.(received, total);
-      });
-      await written;
+      };
+      if (total >= 0 && total <= SMALL_BODY_BYTES && streams.length === 1) {
+        // A thumbnail-sized body is gathered and written in one go: a file stream and its
+        // pipeline cost more than the body itself when thousands of them arrive at once.
+        const chunks: Buffer[] = [];
+        await new Promise<void>((resolve, reject) => {
+          response.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            onData(chunk);
+          });
+          response.once('end', resolve);
+          response.once('error', reject);
+          // A connection cut mid-body closes without 'end'; the completeness check below says so.
+          response.once('close', resolve);
+        });
+        throwIfCancelled(cancelToken, urlText);
+        if (!response.complete || received !== total) {
+          throw new IncompleteBodyError(finalUrl.href, received, total);
+        }
+        writeCreatingFolder(temporaryPath, targetPath, Buffer.concat(chunks));
+        temporaryPath = null;
+        return { status };
+      } else {
+        await mkdir(dirname(targetPath), { recursive: true });
+        throwIfCancelled(cancelToken, urlText);
+        file = createWriteStream(temporaryPath, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
+        const written = pipeline([...streams, file]);
+        response.on('data', onData);
+        await written;
+      }
       throwIfCancelled(cancelToken, urlText);
       if (!response.complete) throw new IncompleteBodyError(finalUrl.href, received, null);
       if (total >= 0 && received !== total) throw new IncompleteBodyError(finalUrl.href, received, total);
@@ -215,6 +252,27 @@ export class NodeHttp implements Http {
         reject(error);
       });
     });
+  }
+}
+
+/**
+ * Writes a small body beside its target and renames it into place, in direct calls: handing
+ * each of thousands of thumbnails to the thread pool four times (open, write, close, rename)
+ * costs the event loop more than the writes themselves. The folder is made only when missing.
+ */
+function writeCreatingFolder(temporaryPath: string, targetPath: string, data: Buffer): void {
+  try {
+    writeFileSync(temporaryPath, data, { flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    mkdirSync(dirname(temporaryPath), { recursive: true });
+    writeFileSync(temporaryPath, data, { flag: 'wx' });
+  }
+  try {
+    renameSync(temporaryPath, targetPath);
+  } catch (error) {
+    rmSync(temporaryPath, { force: true });
+    throw error;
   }
 }
 

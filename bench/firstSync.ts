@@ -1,0 +1,166 @@
+// A first catalogue sync of 5,000 entries (10,000 thumbnails) from the demo server on
+// 127.0.0.1, through CatalogueSync and the node adapters, against curl --parallel
+// fetching the same thumbnail files in the same run.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AppData } from '../src/AppData';
+import type { JsonObject } from '../src/model/json';
+import { RestClient } from '../src/net/RestClient';
+import { installPlatform } from '../src/platform/current';
+import { Preferences } from '../src/platform/preferences';
+import { CatalogueSync } from '../src/store/catalogueSync';
+import { PrefKey } from '../src/store/preferenceKeys';
+import { createBenchPlatform } from './benchPlatform';
+import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
+import { median, ms, nowMs, verdict } from './measure';
+
+const ENTRY_COUNT = 5_000;
+const RUNS = 3;
+const THUMBNAIL_BYTES = 24_000;
+const MY_THUMBNAIL_BYTES = 12_000;
+/** curl's own ceiling for transfers at once. */
+const CURL_PARALLEL_MAX = 300;
+
+function sizedUrl(origin: string, bytes: number, name: string): string {
+  return `${origin}/files/sized/${bytes}/${name}`;
+}
+
+function catalogueEntries(origin: string, tag: string): JsonObject[] {
+  return Array.from({ length: ENTRY_COUNT }, (_, index) => {
+    const uuid = `${tag}-${index.toString(16).padStart(5, '0')}`;
+    return {
+      uuid,
+      tgId: `artist-${index % 40}`,
+      title: `Title ${index}`,
+      updatedAt: 1_700_000_000_000 + index,
+      files: [
+        { fileType: 'THUMBNAIL', fileUrl: sizedUrl(origin, THUMBNAIL_BYTES, `${uuid}.jpg`), updatedAt: 1 },
+        {
+          fileType: 'MY_THUMBNAIL',
+          fileUrl: sizedUrl(origin, MY_THUMBNAIL_BYTES, `${uuid}_my.jpg`),
+          updatedAt: 1,
+        },
+      ],
+      items: [],
+    };
+  });
+}
+
+function thumbnailUrls(entries: readonly JsonObject[]): string[] {
+  return entries.flatMap((entry) => (entry.files as { fileUrl: string }[]).map((file) => file.fileUrl));
+}
+
+/** One first start: nothing stored, every thumbnail fetched, then the catalogue stored. */
+async function ourSync(server: DemoServerProcess): Promise<number> {
+  const outer = mkdtempSync(join(tmpdir(), 'lumena-bench-sync-'));
+  const root = join(outer, 'storage');
+  mkdirSync(root);
+  const platform = createBenchPlatform(root);
+  installPlatform(platform);
+  AppData.resetForTests();
+  const prefs = await Preferences.open();
+  let finish: (stored: boolean) => void = () => {};
+  const finished = new Promise<boolean>((resolve) => (finish = resolve));
+  const sync = new CatalogueSync({
+    variant: 'startup',
+    isMounted: () => true,
+    hooks: {
+      onUnchanged: () => finish(false),
+      onCounted() {},
+      onThumbnailSaved() {},
+      onFinished: ({ stored }) => finish(stored),
+      onFailed: () => finish(false),
+    },
+  });
+  const log = console.log;
+  console.log = () => {};
+  const start = nowMs();
+  let stored: boolean;
+  try {
+    await sync.requestAndSync(new RestClient(`${server.origin}/api/v6`));
+    stored = await finished;
+  } finally {
+    console.log = log;
+  }
+  const elapsed = nowMs() - start;
+  const saved = readdirSync(root).length;
+  if (!stored || saved !== 2 * ENTRY_COUNT || prefs.getInt(PrefKey.lastUpdatedAt) === null) {
+    throw new Error(`Our sync did not end stored (${saved} thumbnails saved)`);
+  }
+  platform.close();
+  rmSync(outer, { recursive: true, force: true });
+  return elapsed;
+}
+
+async function curlFetch(urls: readonly string[]): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumena-bench-sync-curl-'));
+  // Ten thousand URLs go through a config file rather than the command line.
+  const config = join(dir, 'urls.conf');
+  writeFileSync(
+    config,
+    urls.map((url, index) => `url = "${url}"\noutput = "${join(dir, `t${index}`)}"\n`).join(''),
+  );
+  const args = [
+    '--parallel',
+    '--parallel-immediate',
+    '--parallel-max',
+    String(CURL_PARALLEL_MAX),
+    '--fail',
+    '--silent',
+    '--show-error',
+    '--config',
+    config,
+  ];
+  const start = nowMs();
+  await new Promise<void>((resolve, reject) => {
+    const curl = spawn('curl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    curl.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    curl.once('error', reject);
+    curl.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`curl exited with ${code}: ${errors.slice(0, 500)}`)),
+    );
+  });
+  const elapsed = nowMs() - start;
+  const fetched = readdirSync(dir).length - 1;
+  rmSync(dir, { recursive: true, force: true });
+  if (fetched !== urls.length) throw new Error(`curl fetched ${fetched} of ${urls.length} files`);
+  return elapsed;
+}
+
+export async function runFirstSyncBenchmark(): Promise<void> {
+  const server = await startDemoServerProcess();
+  try {
+    console.log(
+      `\n== First catalogue sync: ${ENTRY_COUNT} entries, ${2 * ENTRY_COUNT} thumbnails ` +
+        `(${THUMBNAIL_BYTES / 1000} kB and ${MY_THUMBNAIL_BYTES / 1000} kB) ==`,
+    );
+    const entries = catalogueEntries(server.origin, 'sync');
+    await server.control('setCatalogue', { entries });
+    const urls = thumbnailUrls(entries);
+    const ours: number[] = [];
+    const curl: number[] = [];
+    let peakInFlight = 0;
+    // A warm-up of each first.
+    await ourSync(server);
+    await curlFetch(urls);
+    for (let run = 0; run < RUNS; run++) {
+      await server.control('resetStats');
+      ours.push(await ourSync(server));
+      peakInFlight = Math.max(peakInFlight, (await server.stats()).peakInFlight);
+      curl.push(await curlFetch(urls));
+    }
+    const ratio = median(ours) / median(curl);
+    console.log(`  ours, catalogue request to stored catalogue (median of ${RUNS}):  ${ms(median(ours))}`);
+    console.log(
+      `  curl --parallel-max ${CURL_PARALLEL_MAX}, the same files (median of ${RUNS}):  ${ms(median(curl))}`,
+    );
+    console.log(`  ours / curl: ${verdict(ratio, '≤ 1.50', ratio <= 1.5)}`);
+    console.log(`  most thumbnail transfers at once on the server during our runs: ${peakInFlight}`);
+  } finally {
+    await server.stop();
+  }
+}
