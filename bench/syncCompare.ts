@@ -5,6 +5,9 @@ import { CatalogueSync, matchChangedEntries, type ChangedEntries } from '../src/
 import { median, ms, timeMs, verdict } from './measure';
 
 const ENTRY_COUNT = 10_000;
+/** A catalogue far beyond today's, where the comparison must still take no noticeable time. */
+const LARGE_ENTRY_COUNT = 100_000;
+const LARGE_GOAL_MS = 100;
 const CHANGED_EVERY = 100; // 1 %
 const RUNS = 7;
 
@@ -24,10 +27,10 @@ function catalogueEntry(index: number): JsonObject {
 }
 
 /** The cache and a reply in which every hundredth entry changed (half of them with a new MY thumbnail). */
-function fixture(): { cache: JsonObject[]; reply: JsonObject[] } {
+function fixture(entryCount: number = ENTRY_COUNT): { cache: JsonObject[]; reply: JsonObject[] } {
   const cache: JsonObject[] = [];
   const reply: JsonObject[] = [];
-  for (let index = 0; index < ENTRY_COUNT; index++) {
+  for (let index = 0; index < entryCount; index++) {
     const cached = catalogueEntry(index);
     cache.push(cached);
     const fresh = structuredClone(cached);
@@ -102,4 +105,23 @@ export async function runSyncCompareBenchmark(): Promise<void> {
   console.log(`search per entry (median of ${RUNS}):  ${ms(scanMedian)}`);
   console.log(`speed-up: ${verdict(speedup, '≥ 50×', speedup >= 50)}`);
   console.log(`same changedCategories, cachedMatches and maxCnt: ${same ? 'yes' : 'NO'}`);
+
+  console.log(`\n== Catalogue comparison: ${LARGE_ENTRY_COUNT} entries, 1 % changed ==`);
+  const large = fixture(LARGE_ENTRY_COUNT);
+  let largeResult: ChangedEntries | null = null;
+  const largeTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    largeTimes.push(await timeMs(() => (largeResult = matchChangedEntries(large.reply, large.cache))));
+  }
+  if (!largeResult) throw new Error('The comparison did not run');
+  const largeMedian = median(largeTimes);
+  console.log(
+    `changed entries: ${(largeResult as ChangedEntries).changedCategories.length}, ` +
+      `maxCnt: ${countThumbnails(largeResult)}`,
+  );
+  console.log(
+    `uuid map (median of ${RUNS}): ${ms(largeMedian)} (goal under ${LARGE_GOAL_MS} ms: ${
+      largeMedian < LARGE_GOAL_MS ? 'met' : 'not met'
+    }); a search per entry would take about ${ms(scanMedian * 100)} (100× the pairs of ${ENTRY_COUNT})`,
+  );
 }
