@@ -2,6 +2,7 @@
 // peer measured in the same run; none fails on a figure.
 import { runPackageDownloadBenchmark } from './packageDownload';
 import { runSearchBenchmark } from './search';
+import { runStartupBenchmark } from './startup';
 import { runFirstSyncBenchmark } from './firstSync';
 import { runSyncCompareBenchmark } from './syncCompare';
 
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   await runPackageDownloadBenchmark();
   await runFirstSyncBenchmark();
   await runSearchBenchmark();
+  await runStartupBenchmark();
 }
 
 main().catch((error: unknown) => {
