@@ -3,10 +3,12 @@ import { readFileSync } from 'node:fs';
 
 import type { Download, FrameLocator, Page } from 'playwright-core';
 
-import type { Journey } from '../harness';
+import { scrollToEnd, waitForHome } from '../catalogueUi';
+import { RETURNING_FAN, type Journey } from '../harness';
 
 type RawEntry = {
   uuid: string;
+  tgId: string;
   title: string;
   arTypeName?: string;
   hasBgm?: boolean;
@@ -55,23 +57,36 @@ async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
   return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
 }
 
-/** The entry the journey opens, picked before the page loads. */
-let entry: RawEntry;
+/** Shows the entry's tile on its artist's tab, loading more of the grid until it is there. */
+async function showTile(page: Page, entry: RawEntry): Promise<void> {
+  await page.getByRole('tab', { name: entry.tgId, exact: true }).click();
+  const list = `grid-list-${entry.tgId}`;
+  await page.getByTestId(list).waitFor({ timeout: 10000 });
+  const tile = page.getByTestId(`tile-picture-${entry.uuid}`);
+  for (let round = 0; round < 10 && (await tile.count()) === 0; round++) {
+    await scrollToEnd(page, list);
+    await page.waitForTimeout(700);
+  }
+  await tile.scrollIntoViewIfNeeded();
+}
 
 const journey: Journey = {
   name: 'the AR viewer hands the entry to the stand-in player and closes on its request',
-  // The journey opens straight on the test route for its entry.
-  async startUrl(appUrl, server) {
-    entry = pickEntry(await catalogueOf(server.baseUrl));
-    return `${appUrl}?testRoute=ArViewerTest&uuid=${encodeURIComponent(entry.uuid)}`;
-  },
-  async run({ page, context, appUrl, screenshot }) {
-    // The package comes down through the download controller, with progress, and is recorded.
-    await page.getByText(/^Downloading \d+ \/ \d+ \(/).waitFor({ timeout: 30000 });
+  ...RETURNING_FAN,
+  async run({ page, context, appUrl, server, screenshot }) {
+    const entry = pickEntry(await catalogueOf(server.baseUrl));
+    await waitForHome(page);
+    await showTile(page, entry);
+
+    // The tile's download icon brings the package down, with progress, and records it.
+    await page.getByTestId(`tile-download-${entry.uuid}`).click();
+    await page.getByTestId(`tile-progress-${entry.uuid}`).waitFor({ state: 'attached', timeout: 30000 });
     await page
       .getByTestId('message-bar')
       .filter({ hasText: 'You can check the downloaded AR contents in "MY".' })
       .waitFor({ state: 'attached', timeout: 60000 });
+    await page.getByTestId(`tile-progress-${entry.uuid}`).waitFor({ state: 'detached' });
+    await page.getByTestId(`tile-picture-${entry.uuid}`).click();
     const frame = page.locator('iframe[title="AR player"]');
     await frame.waitFor({ state: 'visible', timeout: 60000 });
     const player = page.frameLocator('iframe[title="AR player"]');
@@ -90,7 +105,8 @@ const journey: Journey = {
       `the player fills the screen: ${JSON.stringify(box)}`,
     );
 
-    // Permissions come from the browser: the camera is not granted until the site is allowed it.
+    // Permissions come from the browser: without the site's camera grant the player hears "denied".
+    await context.clearPermissions();
     await player.getByRole('button', { name: 'Check camera' }).click();
     await waitForReply(player, 'CheckCameraPermissionResult: PermissionDenied');
     await context.grantPermissions(['camera'], { origin: new URL(appUrl).origin });
@@ -123,22 +139,23 @@ const journey: Journey = {
     assert.match(video.suggestedFilename(), /^video-\d+\.webm$/);
     assert.ok((await downloadedBytes(video)).length > 0, 'the video download has content');
 
-    // "Close" pauses the player and brings the app back to the screen beneath.
+    // "Close" pauses the player and brings the app back to the same tab.
     await player.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Back from the viewer').waitFor({ timeout: 10000 });
-    await frame.waitFor({ state: 'hidden' });
+    await frame.waitFor({ state: 'hidden', timeout: 10000 });
+    await page.getByTestId(`grid-${entry.tgId}`).waitFor();
+    await page.getByRole('tab', { name: entry.tgId, exact: true, selected: true }).waitFor();
     assert.equal(await player.getByTestId('player-state').textContent(), 'Paused');
     await screenshot('ar-viewer-closed');
 
     // The same player page, still loaded, takes the next opening's "ReloadScene".
-    await page.getByTestId('ar-viewer-test-open').click();
+    await page.getByTestId(`tile-picture-${entry.uuid}`).click();
     await frame.waitFor({ state: 'visible' });
     await player.getByTestId('scene-count').filter({ hasText: /^2$/ }).waitFor({ timeout: 10000 });
     assert.equal(await player.getByTestId('scene-json').textContent(), JSON.stringify(entry));
     await player.getByTestId('player-state').filter({ hasText: 'Running' }).waitFor();
     await player.getByRole('button', { name: 'Close' }).click();
-    await page.getByText('Back from the viewer').waitFor({ timeout: 10000 });
-    assert.equal(await page.getByTestId('ar-viewer-test-openings').textContent(), 'Openings: 2');
+    await frame.waitFor({ state: 'hidden', timeout: 10000 });
+    await page.getByTestId(`grid-${entry.tgId}`).waitFor();
   },
 };
 

@@ -56,8 +56,18 @@ const journey: Journey = {
     await page.waitForTimeout(600);
     await screenshot('way-in-permission');
 
+    // Refused: the denial dialog; its "Confirm" sends the user to the settings and closes.
+    const confirm = page.getByTestId('permission-page').getByText('Confirm', { exact: true }).first();
+    await confirm.click();
+    const denial = page.getByTestId('permission-denial');
+    await denial.waitFor({ state: 'visible', timeout: 15000 });
+    await screenshot('way-in-permission-denied');
+    await denial.getByText('Confirm', { exact: true }).click();
+    await denial.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('permission-page').count(), 1, 'the permission screen stays');
+
     await context.grantPermissions(['camera', 'microphone']);
-    await page.getByTestId('permission-page').getByText('Confirm', { exact: true }).click();
+    await confirm.click();
     await page.getByText('Server Checking...').waitFor({ timeout: 15000 });
 
     const counts: string[] = [];

@@ -106,6 +106,26 @@ function TitleBar({
   );
 }
 
+/**
+ * A tab's label. It is always as wide as its bold form, so the selected tab never needs
+ * more room than the tab bar measured for it.
+ */
+function TabLabel({ title, index, focused }: { title: string; index: number; focused: boolean }) {
+  return (
+    <View>
+      <AppText style={[styles.tabLabel, styles.tabLabelSelected, styles.sizer]} accessibilityElementsHidden>
+        {title}
+      </AppText>
+      <AppText
+        style={[styles.tabLabel, focused ? styles.tabLabelSelected : null, styles.shownLabel]}
+        testID={`home-tab-${index}`}
+      >
+        {title}
+      </AppText>
+    </View>
+  );
+}
+
 interface TabRoute extends Route {
   index: number;
 }
@@ -161,13 +181,7 @@ export function HomeStful() {
         animationEnabled={false}
         commonOptions={{
           label: ({ route, focused }) => (
-            <AppText
-              numberOfLines={1}
-              style={[styles.tabLabel, focused ? styles.tabLabelSelected : null]}
-              testID={`home-tab-${route.index}`}
-            >
-              {route.title}
-            </AppText>
+            <TabLabel title={route.title ?? ''} index={route.index} focused={focused} />
           ),
         }}
         renderTabBar={(props) => (
@@ -225,5 +239,7 @@ const styles = StyleSheet.create({
   tab: { width: 'auto', minWidth: 72, paddingHorizontal: 16 },
   tabLabel: { color: DARK_GREY, fontFamily: FONT_FAMILY, fontSize: 15 },
   tabLabelSelected: { color: ACCENT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  sizer: { opacity: 0 },
+  shownLabel: { position: 'absolute', left: 0, right: 0, textAlign: 'center' },
   indicator: { backgroundColor: ACCENT, height: 3 },
 });

@@ -12,8 +12,6 @@ export type RouteParams = {
   ContentsDetailPage: { item: CategoryDTO; tgId: string; title: string };
   NoticeDetailPage: { id: number; updatedAt: string };
   UnityViewPage: { contentJson: string };
-  /** Test-only entry to the AR viewer (web journeys), until the tiles open it. */
-  ArViewerTest: { uuid?: string } | undefined;
 };
 
 export type RouteName = keyof RouteParams;

@@ -1,0 +1,106 @@
+// What the catalogue journeys do on the home screen, as a fan would: swipes and pulls with
+// real touch and mouse input, and reads of what the screen shows.
+import { strict as assert } from 'node:assert';
+
+import type { Page } from 'playwright-core';
+
+const ACCENT_RGB = 'rgb(150, 94, 255)';
+
+/** Waits until the start-up has ended on the home screen with its ALL grid filled. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByTestId('home-tab-bar').waitFor({ timeout: 90000 });
+  await page.getByTestId('grid-list-ALL').waitFor({ timeout: 30000 });
+}
+
+/** The tab labels in order (the tab bar draws each label twice for its colour change). */
+export async function homeTabs(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const byTab = new Map<string, string>();
+    for (const node of Array.from(document.querySelectorAll('[data-testid^="home-tab-"]'))) {
+      const id = node.getAttribute('data-testid') ?? '';
+      if (/^home-tab-\d+$/.test(id) && !byTab.has(id)) byTab.set(id, node.textContent ?? '');
+    }
+    return [...byTab.entries()]
+      .sort(([a], [b]) => Number(a.slice(9)) - Number(b.slice(9)))
+      .map(([, text]) => text);
+  });
+}
+
+/** Waits until the shown grid holds exactly `count` tiles. */
+export async function waitForTiles(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => document.querySelectorAll('[data-testid^="tile-picture-"]').length === wanted,
+    count,
+    { timeout: 15000 },
+  );
+}
+
+/** The horizontal centre of the tab bar's accent indicator (a 3 px bar along its bottom). */
+export async function indicatorCentre(page: Page): Promise<number> {
+  const bar = await page.getByTestId('home-tab-bar').boundingBox();
+  assert.ok(bar, 'the tab bar is laid out');
+  const centre = await page.evaluate(
+    ({ accent, top, bottom }) => {
+      for (const node of Array.from(document.querySelectorAll('div'))) {
+        const box = node.getBoundingClientRect();
+        const inBar = box.y >= top && box.y + box.height <= bottom + 1;
+        if (inBar && box.height <= 4 && getComputedStyle(node).backgroundColor === accent) {
+          return box.x + box.width / 2;
+        }
+      }
+      return null;
+    },
+    { accent: ACCENT_RGB, top: bar.y, bottom: bar.y + bar.height },
+  );
+  assert.ok(centre !== null, 'the tab bar shows its indicator');
+  return centre;
+}
+
+/** A horizontal swipe with a real touch drag across the middle of the pager. */
+export async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const y = 600;
+  const forward = [340, 300, 250, 190, 130, 80, 50];
+  const points = direction === 'left' ? forward : [...forward].reverse();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', points[0]);
+  for (const x of points.slice(1)) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', points[points.length - 1]);
+  await session.detach();
+}
+
+/** Scrolls a list to its end with the mouse wheel, as far as it goes. */
+export async function scrollToEnd(page: Page, listTestId: string): Promise<void> {
+  const list = page.getByTestId(listTestId);
+  const box = await list.boundingBox();
+  assert.ok(box, 'the list is laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 60; step++) {
+    const atEnd = await list.evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 2);
+    if (atEnd) break;
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(30);
+  }
+}
+
+/** Drags the top of a list down with the mouse, far enough to refresh, and lets go. */
+export async function pullDown(page: Page, listTestId: string): Promise<void> {
+  const list = page.getByTestId(listTestId);
+  await list.evaluate((node) => node.scrollTo({ top: 0 }));
+  const box = await list.boundingBox();
+  assert.ok(box, 'the list is laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) {
+    await page.mouse.move(x, y + step * 25);
+    await page.waitForTimeout(16);
+  }
+  await page.getByTestId('refresh-armed').waitFor({ timeout: 5000 });
+  await page.mouse.up();
+}
