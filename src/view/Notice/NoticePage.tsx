@@ -1,16 +1,117 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import type { PageKey } from '../../AppData';
+import type { NoticeDTO } from '../../model/NoticeDTO';
+import { RestClient } from '../../net/RestClient';
+import { useScale } from '../../res/scale';
+import { ACCENT } from '../../res/theme';
 import { AppText } from '../components/AppText';
+import { PullToRefreshList } from '../components/PullToRefreshList';
+import { appNav, useNav } from '../navigation';
+import { _NoticePageStful } from './NoticePageState';
 
-/** Placeholder until the notice list is built; it fills the home screen's "NOTICE" tab. */
-export function NoticePageStful() {
+/** The date column: the first 10 characters of `createdAt` (a shorter value as it is). */
+export function noticeDate(createdAt: string): string {
+  return createdAt.slice(0, 10);
+}
+
+/** The notice list of the home screen's "NOTICE" tab. */
+export function NoticePageStful({ pageKey }: { pageKey?: PageKey }) {
+  const nav = useNav();
+  const [state] = useState(() => new _NoticePageStful({ client: new RestClient(), nav, pageKey }));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  if (view.notices === null) {
+    return (
+      <View style={styles.centre} testID="notice-page">
+        <ActivityIndicator color={ACCENT} />
+      </View>
+    );
+  }
+  if (view.notices.length === 0) {
+    return (
+      <View style={styles.centre} testID="notice-page">
+        <AppText style={styles.empty}>No Notice</AppText>
+      </View>
+    );
+  }
   return (
     <View style={styles.page} testID="notice-page">
-      <AppText>NOTICE</AppText>
+      <PullToRefreshList
+        ref={(handle) => state.attachList(handle)}
+        data={view.notices}
+        extraData={view}
+        keyExtractor={(notice, index) => `${notice.id}-${index}`}
+        renderItem={(notice) => <NoticeItem notice={notice} />}
+        header={
+          <AppText style={styles.header} testID="notice-total">
+            {`All ${view.totalElements}`}
+          </AppText>
+        }
+        onRefresh={() => state._onRefresh()}
+        onLoadMore={() => state._onLoading()}
+        hasMore
+        refreshCompleteMs={500}
+        contentContainerStyle={styles.rows}
+        testID="notice-list"
+      />
     </View>
   );
 }
 
+/** One notice: its title in the accent colour beside its date; a tap opens it. */
+function NoticeItem({ notice }: { notice: NoticeDTO }) {
+  const { width } = useWindowDimensions();
+  const scale = useScale();
+  return (
+    <Pressable
+      onPress={() =>
+        void appNav.push('NoticeDetailPage', { id: notice.id, updatedAt: notice.updatedAt }, 'slide')
+      }
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, { height: width * 0.2 }, pressed && styles.rowPressed]}
+      testID={`notice-row-${notice.id}`}
+    >
+      <AppText style={[styles.title, { fontSize: scale.sp(15) }]} numberOfLines={2} ellipsizeMode="tail">
+        {notice.title}
+      </AppText>
+      <AppText style={styles.date}>{noticeDate(notice.createdAt)}</AppText>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: '#F5F3FA' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F3FA' },
+  empty: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
+  rows: { paddingHorizontal: 12, paddingBottom: 12 },
+  header: {
+    color: 'grey',
+    fontSize: 15,
+    textAlign: 'left',
+    paddingHorizontal: 4,
+    paddingTop: 16,
+    paddingBottom: 10,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    marginBottom: 8,
+    shadowColor: '#3A2470',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  rowPressed: { backgroundColor: '#F1EBFF' },
+  title: { flex: 4, color: ACCENT, fontWeight: 'bold', textAlign: 'left', lineHeight: 20 },
+  date: { flex: 2, fontSize: 10, color: 'rgba(0, 0, 0, 0.54)', textAlign: 'right' },
 });

@@ -1,0 +1,224 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { startDemoServer, type DemoServer } from '../../../server/app';
+import { appData } from '../../AppData';
+import { config } from '../../config';
+import type { JsonObject } from '../../model/json';
+import { applyNoticePageReply, noticePageQuery } from '../../net/noticePage';
+import { RestClient } from '../../net/RestClient';
+import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
+import { TabPageKey } from '../ContentsPageState';
+import { subscribeMessageBar } from '../components/messageBar';
+import { appNav } from '../navigation';
+import { NoticePageStful, noticeDate } from './NoticePage';
+import { _NoticePageStful, NOTICE_REPAINT_MS, NOTICE_TAB } from './NoticePageState';
+
+let server: DemoServer;
+let fixture: StoreFixture;
+let savedBase: string;
+let messages: { text: string; seconds: number }[];
+let unsubscribe: () => void;
+let errors: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+  savedBase = config.contentBaseUrl;
+  config.contentBaseUrl = server.baseUrl;
+});
+afterAll(async () => {
+  config.contentBaseUrl = savedBase;
+  await server.close();
+});
+
+beforeEach(() => {
+  server.switches.reset();
+  fixture = createStoreFixture();
+  messages = [];
+  unsubscribe = subscribeMessageBar(({ text, seconds }) => messages.push({ text, seconds }));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error');
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  // The list's own timers (its cell batches) settle inside the test that started them.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  unsubscribe();
+  expect(errors).not.toHaveBeenCalled();
+  jest.restoreAllMocks();
+  fixture.dispose();
+});
+
+/** What the home screen does before it builds its tabs: the first page into `AppData`. */
+async function homeFirstPage(): Promise<void> {
+  appData().noticeList.length = 0;
+  const reply = await new RestClient().getNoticeDataRequest(
+    noticePageQuery(appData().noticePaging.currPageIdx),
+  );
+  expect(applyNoticePageReply(reply)).toBe(false);
+  server.resetStats();
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const activeCount = () => server.catalogue.notices().filter((n) => n.active).length;
+const noticeRequests = () => server.requests.filter((r) => r.path.endsWith('/notices')).map((r) => r.url);
+
+function newState(client: Pick<RestClient, 'getNoticeDataRequest'> = new RestClient()) {
+  const nav = { showMessage: jest.fn() };
+  const state = new _NoticePageStful({ client, nav });
+  state.initState();
+  return { state, nav };
+}
+
+describe('_NoticePageStful', () => {
+  it('registers its repaint and scroll-to-top under "NOTICE" and marks its page mounted', async () => {
+    const key = new TabPageKey();
+    appData().pageKeys.set(NOTICE_TAB, key);
+    const { state } = newState();
+    expect(appData().refreshCallbacks.get(NOTICE_TAB)).toBe(state.refresh);
+    expect(key.mounted).toBe(true);
+    await waitFor(() => expect(appData().scrollTopCallbacks.get(NOTICE_TAB)).toBe(state.scrollTop));
+    expect(appData().reloadCallbacks.has(NOTICE_TAB)).toBe(false);
+    state.dispose();
+    expect(key.mounted).toBe(false);
+  });
+
+  it('shows the very notice list, and pulls up page after page until the last, then asks no more', async () => {
+    await homeFirstPage();
+    const { state } = newState();
+    expect(state.listStream).toBe(appData().noticeList);
+    const pages = Math.ceil(activeCount() / 20);
+    for (let page = 1; page < pages; page++) await state._onLoading();
+    expect(appData().noticePaging.last).toBe(true);
+    expect(appData().noticeList).toHaveLength(activeCount());
+    expect(state.getSnapshot().notices).toHaveLength(activeCount());
+    await state._onLoading();
+    await state._onLoading();
+    const asked = noticeRequests();
+    expect(asked).toHaveLength(pages - 1);
+    expect(asked.map((url) => new URL(url, server.origin).searchParams.get('page'))).toEqual(
+      Array.from({ length: pages - 1 }, (_, i) => String(i + 1)),
+    );
+    state.dispose();
+  });
+
+  it('pulled down on three pages keeps exactly page 0, repainted only after the reply', async () => {
+    await homeFirstPage();
+    const { state } = newState();
+    await state._onLoading();
+    await state._onLoading();
+    const threePages = Math.min(60, activeCount());
+    expect(state.getSnapshot().notices).toHaveLength(threePages);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const refreshed = state._onRefresh();
+    // Emptied in place at once; the rows keep the last repaint until the reply is shown.
+    expect(appData().noticeList).toHaveLength(0);
+    expect(state.getSnapshot().notices).toHaveLength(threePages);
+    await waitFor(() => expect(appData().noticeList).toHaveLength(20));
+    expect(state.getSnapshot().notices).toHaveLength(threePages);
+    jest.advanceTimersByTime(NOTICE_REPAINT_MS);
+    await refreshed;
+    expect(state.getSnapshot().notices).toEqual(appData().noticeList);
+    expect(appData().noticePaging.currPageIdx).toBe(0);
+    expect(noticeRequests().at(-1)).toMatch(/page=0&size=20&sort=updatedAt,desc&sort=id,asc&dev=false$/);
+    state.dispose();
+  });
+
+  it('keeps the notices before a null title, says so for 5 s, and pulls up the following page next', async () => {
+    await homeFirstPage();
+    const faulty = await new RestClient().getNoticeDataRequest(noticePageQuery(1));
+    const result = faulty.result as JsonObject & { content: JsonObject[] };
+    result.content[7] = { ...result.content[7], title: null };
+    const queries: unknown[] = [];
+    const client = {
+      getNoticeDataRequest: (query: Record<string, unknown>) => {
+        queries.push(query.page);
+        return new Promise<JsonObject>((resolve) => setTimeout(() => resolve(faulty), 20));
+      },
+    };
+    const { state, nav } = newState(client);
+    await expect(state._onLoading()).rejects.toThrow('Please try again in a few minutes');
+    expect(nav.showMessage).toHaveBeenCalledWith('Please try again in a few minutes', 5);
+    expect(appData().noticeList).toHaveLength(27);
+    expect(state.getSnapshot().notices).toHaveLength(20);
+    state.refresh();
+    expect(state.getSnapshot().notices).toHaveLength(27);
+    await expect(state._onLoading()).rejects.toThrow();
+    expect(queries).toEqual([1, 2]);
+    state.dispose();
+  });
+
+  it('repaints nothing after it was disposed', async () => {
+    await homeFirstPage();
+    const { state } = newState();
+    const seen = jest.fn();
+    state.subscribe(seen);
+    const loading = state._onLoading();
+    state.dispose();
+    await new Promise((resolve) => setTimeout(resolve, NOTICE_REPAINT_MS + 200));
+    expect(seen).not.toHaveBeenCalled();
+    void loading;
+  });
+});
+
+describe('NoticePageStful', () => {
+  it('shows "All " and the server total over the 20 rows of the first page', async () => {
+    await homeFirstPage();
+    const view = render(<NoticePageStful />);
+    expect(await screen.findByText(`All ${activeCount()}`)).toBeTruthy();
+    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
+    const first = appData().noticeList[0];
+    expect(screen.getByText(first.title)).toHaveProp('numberOfLines', 2);
+    expect(screen.getAllByText(first.createdAt.slice(0, 10)).length).toBeGreaterThan(0);
+    view.unmount();
+  });
+
+  it('shows "No Notice" and no list for an empty first page', async () => {
+    appData().noticeList.length = 0;
+    render(<NoticePageStful />);
+    expect(await screen.findByText('No Notice')).toBeTruthy();
+    expect(screen.queryByTestId('notice-list')).toBeNull();
+  });
+
+  it('keeps its rows while a pull-down waits, then shows page 0', async () => {
+    await homeFirstPage();
+    const view = render(<NoticePageStful />);
+    await screen.findByText(`All ${activeCount()}`);
+    server.switches.slow('/api/v6/notices', 2_000);
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(appData().noticeList).toHaveLength(0);
+    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
+    server.switches.slow('/api/v6/notices', null);
+    await act(async () => {
+      while (appData().noticeList.length < 20) await sleep(20);
+      await sleep(NOTICE_REPAINT_MS + 100);
+    });
+    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
+    view.unmount();
+  });
+
+  it('opens the notice detail with a slide on a row tap', async () => {
+    await homeFirstPage();
+    const push = jest.spyOn(appNav, 'push').mockResolvedValue();
+    render(<NoticePageStful />);
+    const first = appData().noticeList[0];
+    fireEvent.press(await screen.findByTestId(`notice-row-${first.id}`));
+    expect(push).toHaveBeenCalledWith(
+      'NoticeDetailPage',
+      { id: first.id, updatedAt: first.updatedAt },
+      'slide',
+    );
+  });
+});
+
+it.each([
+  ['2024-05-01T09:30:00', '2024-05-01'],
+  ['2024-05-01', '2024-05-01'],
+  ['2024-5-1', '2024-5-1'],
+  ['', ''],
+])('dates %j as %j', (createdAt, shown) => {
+  expect(noticeDate(createdAt)).toBe(shown);
+});
