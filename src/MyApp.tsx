@@ -1,65 +1,52 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type Theme,
-} from "@react-navigation/native";
-import { createStackNavigator } from "@react-navigation/stack";
-import { StatusBar } from "expo-status-bar";
-import { useFonts } from "expo-font";
-import { useEffect, useMemo } from "react";
-import { Platform, StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
-import { PaperProvider } from "react-native-paper";
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-} from "react-native-safe-area-context";
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { useEffect, useMemo } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  appTheme,
-  DEEP_PURPLE,
-  FONT_FAMILY,
-  FONT_FAMILY_BOLD,
-} from "./res/theme";
-import { MessageBarHost } from "./view/components/MessageBarHost";
-import { GuidePageStful } from "./view/GuidePage";
-import { HomeStful } from "./view/Home";
-import { ContentsDetailPage } from "./view/Items/ContentsDetailPage";
-import { MyPageStful } from "./view/MyPage";
-import { MyHomePage } from "./view/MyHomePage";
-import {
-  navigationRef,
-  onNavigationStateChange,
-  transitionOptions,
-} from "./view/navigation";
-import { NetworkCheckPageStful } from "./view/NetworkCheckPage";
-import { NoticeDetailPage } from "./view/Notice/NoticeDetailPage";
-import { PermissionPageStful } from "./view/PermissionPage";
-import type { RouteParams } from "./view/routes";
-import { SearchPageStful } from "./view/SearchPage";
-import { applySystemUiStyle } from "./view/systemUi";
-import { UnityViewPage } from "./view/UnityViewPage";
+import { offlineAssets } from './platform/offlineAssets';
+import { appTheme, DEEP_PURPLE, FONT_FAMILY, FONT_FAMILY_BOLD } from './res/theme';
+import { MessageBarHost } from './view/components/MessageBarHost';
+import { GuidePageStful } from './view/GuidePage';
+import { HomeStful } from './view/Home';
+import { ContentsDetailPage } from './view/Items/ContentsDetailPage';
+import { MyPageStful } from './view/MyPage';
+import { MyHomePage } from './view/MyHomePage';
+import { navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
+import { NetworkCheckPageStful } from './view/NetworkCheckPage';
+import { NoticeDetailPage } from './view/Notice/NoticeDetailPage';
+import { PermissionPageStful } from './view/PermissionPage';
+import type { RouteParams } from './view/routes';
+import { SearchPageStful } from './view/SearchPage';
+import { applySystemUiStyle } from './view/systemUi';
+import { UnityViewPage } from './view/UnityViewPage';
 
 const Stack = createStackNavigator<RouteParams>();
 
-export const APP_TITLE = "LUMENA AR";
+export const APP_TITLE = 'LUMENA AR';
+
+/** Where the platform carries the fonts in its code (the browser), no download is needed. */
+const APP_FONTS = {
+  [FONT_FAMILY]: offlineAssets?.fonts.regular ?? require('../assets/fonts/LUMENA-Regular.ttf'),
+  [FONT_FAMILY_BOLD]: offlineAssets?.fonts.bold ?? require('../assets/fonts/LUMENA-Bold.ttf'),
+};
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: DEEP_PURPLE, background: "white" },
+  colors: { ...DefaultTheme.colors, primary: DEEP_PURPLE, background: 'white' },
 };
 
 export function MyApp() {
   const theme = useMemo(() => appTheme(), []);
-  const [fontsLoaded, fontError] = useFonts({
-    [FONT_FAMILY]: require("../assets/fonts/LUMENA-Regular.ttf"),
-    [FONT_FAMILY_BOLD]: require("../assets/fonts/LUMENA-Bold.ttf"),
-  });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
   useEffect(() => {
     applySystemUiStyle();
-    if (Platform.OS === "web" && typeof document !== "undefined")
-      document.documentElement.lang = "en-US";
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   });
 
   // Without the font (say, offline on the web) the app still runs on the system font.
@@ -78,39 +65,21 @@ export function MyApp() {
           >
             <Stack.Navigator
               initialRouteName="MyHomePage"
-              screenOptions={({ route }) => ({
-                headerShown: false,
-                ...transitionOptions(route.params),
-              })}
+              screenOptions={({ route }) => ({ headerShown: false, ...transitionOptions(route.params) })}
             >
               <Stack.Screen name="MyHomePage" component={MyHomePage} />
-              <Stack.Screen
-                name="NetworkCheckPage"
-                component={NetworkCheckPageStful}
-              />
-              <Stack.Screen
-                name="PermissionPageStful"
-                component={PermissionPageStful}
-              />
+              <Stack.Screen name="NetworkCheckPage" component={NetworkCheckPageStful} />
+              <Stack.Screen name="PermissionPageStful" component={PermissionPageStful} />
               <Stack.Screen name="GuidePageStful" component={GuidePageStful} />
               <Stack.Screen name="HomeStful" component={HomeStful} />
-              <Stack.Screen
-                name="SearchPageStful"
-                component={SearchPageStful}
-              />
+              <Stack.Screen name="SearchPageStful" component={SearchPageStful} />
               <Stack.Screen name="MyPageStful" component={MyPageStful} />
-              <Stack.Screen
-                name="ContentsDetailPage"
-                component={ContentsDetailPage}
-              />
-              <Stack.Screen
-                name="NoticeDetailPage"
-                component={NoticeDetailPage}
-              />
+              <Stack.Screen name="ContentsDetailPage" component={ContentsDetailPage} />
+              <Stack.Screen name="NoticeDetailPage" component={NoticeDetailPage} />
               <Stack.Screen
                 name="UnityViewPage"
                 component={UnityViewPage}
-                options={{ animation: "none", gestureEnabled: false }}
+                options={{ animation: 'none', gestureEnabled: false }}
               />
             </Stack.Navigator>
           </NavigationContainer>
