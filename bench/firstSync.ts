@@ -1,7 +1,6 @@
 // A first catalogue sync of 5,000 entries (10,000 thumbnails) from the demo server on
 // 127.0.0.1, through CatalogueSync and the node adapters, against curl --parallel
 // fetching the same thumbnail files in the same run.
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,9 @@ import { CatalogueSync } from '../src/store/catalogueSync';
 import { PrefKey } from '../src/store/preferenceKeys';
 import { createBenchPlatform } from './benchPlatform';
 import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
+import { catalogueEntry } from './benchCatalogue';
 import { median, ms, nowMs, verdict } from './measure';
+import { alternate, timeCurl } from './peerRuns';
 
 const ENTRY_COUNT = 5_000;
 const RUNS = 3;
@@ -28,25 +29,15 @@ function sizedUrl(origin: string, bytes: number, name: string): string {
   return `${origin}/files/sized/${bytes}/${name}`;
 }
 
-function catalogueEntries(origin: string, tag: string): JsonObject[] {
-  return Array.from({ length: ENTRY_COUNT }, (_, index) => {
-    const uuid = `${tag}-${index.toString(16).padStart(5, '0')}`;
-    return {
-      uuid,
-      tgId: `artist-${index % 40}`,
-      title: `Title ${index}`,
-      updatedAt: 1_700_000_000_000 + index,
-      files: [
-        { fileType: 'THUMBNAIL', fileUrl: sizedUrl(origin, THUMBNAIL_BYTES, `${uuid}.jpg`), updatedAt: 1 },
-        {
-          fileType: 'MY_THUMBNAIL',
-          fileUrl: sizedUrl(origin, MY_THUMBNAIL_BYTES, `${uuid}_my.jpg`),
-          updatedAt: 1,
-        },
-      ],
-      items: [],
-    };
-  });
+function catalogueEntries(origin: string): JsonObject[] {
+  return Array.from({ length: ENTRY_COUNT }, (_, index) =>
+    catalogueEntry(
+      index,
+      (uuid, isMy) =>
+        sizedUrl(origin, isMy ? MY_THUMBNAIL_BYTES : THUMBNAIL_BYTES, `${uuid}${isMy ? '_my' : ''}.jpg`),
+      'sync',
+    ),
+  );
 }
 
 function thumbnailUrls(entries: readonly JsonObject[]): string[] {
@@ -114,17 +105,7 @@ async function curlFetch(urls: readonly string[]): Promise<number> {
     '--config',
     config,
   ];
-  const start = nowMs();
-  await new Promise<void>((resolve, reject) => {
-    const curl = spawn('curl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    curl.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
-    curl.once('error', reject);
-    curl.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`curl exited with ${code}: ${errors.slice(0, 500)}`)),
-    );
-  });
-  const elapsed = nowMs() - start;
+  const elapsed = await timeCurl(args);
   const fetched = readdirSync(dir).length - 1;
   rmSync(dir, { recursive: true, force: true });
   if (fetched !== urls.length) throw new Error(`curl fetched ${fetched} of ${urls.length} files`);
@@ -138,21 +119,16 @@ export async function runFirstSyncBenchmark(): Promise<void> {
       `\n== First catalogue sync: ${ENTRY_COUNT} entries, ${2 * ENTRY_COUNT} thumbnails ` +
         `(${THUMBNAIL_BYTES / 1000} kB and ${MY_THUMBNAIL_BYTES / 1000} kB) ==`,
     );
-    const entries = catalogueEntries(server.origin, 'sync');
+    const entries = catalogueEntries(server.origin);
     await server.control('setCatalogue', { entries });
     const urls = thumbnailUrls(entries);
-    const ours: number[] = [];
-    const curl: number[] = [];
-    let peakInFlight = 0;
-    // A warm-up of each first.
-    await ourSync(server);
-    await curlFetch(urls);
-    for (let run = 0; run < RUNS; run++) {
-      await server.control('resetStats');
-      ours.push(await ourSync(server));
-      peakInFlight = Math.max(peakInFlight, (await server.stats()).peakInFlight);
-      curl.push(await curlFetch(urls));
-    }
+    const measured = await alternate(
+      server,
+      RUNS,
+      () => ourSync(server),
+      () => curlFetch(urls),
+    );
+    const { ours, peer: curl, peakInFlight } = measured;
     const ratio = median(ours) / median(curl);
     console.log(`  ours, catalogue request to stored catalogue (median of ${RUNS}):  ${ms(median(ours))}`);
     console.log(

@@ -16,6 +16,7 @@ import { PackageDownloadController, type DownloadHost } from '../src/store/Packa
 import { createBenchPlatform } from './benchPlatform';
 import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { mb, median, ms, nowMs, verdict } from './measure';
+import { alternate, timeCurl } from './peerRuns';
 
 const FILE_COUNT = 20;
 const MB = 1_000_000;
@@ -127,18 +128,7 @@ async function curlDownload(files: readonly PackageFile[]): Promise<number> {
     '--show-error',
   ];
   files.forEach((file, index) => args.push('--fail', '-o', join(dir, `f${index}`), file.url));
-  const start = nowMs();
-  await new Promise<void>((resolve, reject) => {
-    // With --parallel curl draws its meter on stderr even when silent; keep it for failures only.
-    const curl = spawn('curl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    curl.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
-    curl.once('error', reject);
-    curl.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`curl exited with ${code}: ${errors}`)),
-    );
-  });
-  const elapsed = nowMs() - start;
+  const elapsed = await timeCurl(args);
   files.forEach((file, index) => {
     if (statSync(join(dir, `f${index}`)).size !== file.bytes) throw new Error('curl fetched a short file');
   });
@@ -160,18 +150,13 @@ async function measureCondition(
   files: readonly PackageFile[],
   runs: number = RUNS,
 ): Promise<Condition> {
-  const ours: OurRun[] = [];
-  const curl: number[] = [];
-  let peakInFlight = 0;
-  // A warm-up of each, so neither pays for first connections and cold caches in the figures.
-  await ourDownload(files);
-  await curlDownload(files);
-  for (let run = 0; run < runs; run++) {
-    await server.control('resetStats');
-    ours.push(await ourDownload(files));
-    peakInFlight = Math.max(peakInFlight, (await server.stats()).peakInFlight);
-    curl.push(await curlDownload(files));
-  }
+  const measured = await alternate(
+    server,
+    runs,
+    () => ourDownload(files),
+    () => curlDownload(files),
+  );
+  const { ours, peer: curl, peakInFlight } = measured;
   return {
     oursMs: median(ours.map((run) => run.ms)),
     curlMs: median(curl),

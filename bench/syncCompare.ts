@@ -2,6 +2,7 @@
 // cache per entry, on the same data, with the same results required.
 import type { JsonObject } from '../src/model/json';
 import { CatalogueSync, matchChangedEntries, type ChangedEntries } from '../src/store/catalogueSync';
+import { catalogueEntry } from './benchCatalogue';
 import { median, ms, timeMs, verdict } from './measure';
 
 const ENTRY_COUNT = 10_000;
@@ -11,27 +12,14 @@ const LARGE_GOAL_MS = 100;
 const CHANGED_EVERY = 100; // 1 %
 const RUNS = 7;
 
-function catalogueEntry(index: number): JsonObject {
-  const uuid = `entry-${index.toString(16).padStart(6, '0')}`;
-  return {
-    uuid,
-    tgId: `artist-${index % 40}`,
-    title: `Title ${index}`,
-    updatedAt: 1_700_000_000_000 + index,
-    files: [
-      { fileType: 'THUMBNAIL', fileUrl: `https://cdn.example.com/${uuid}.jpg`, updatedAt: 1 },
-      { fileType: 'MY_THUMBNAIL', fileUrl: `https://cdn.example.com/${uuid}_my.jpg`, updatedAt: 1 },
-    ],
-    items: [],
-  };
-}
+const cdnUrl = (uuid: string, isMy: boolean) => `https://cdn.example.com/${uuid}${isMy ? '_my' : ''}.jpg`;
 
 /** The cache and a reply in which every hundredth entry changed (half of them with a new MY thumbnail). */
 function fixture(entryCount: number = ENTRY_COUNT): { cache: JsonObject[]; reply: JsonObject[] } {
   const cache: JsonObject[] = [];
   const reply: JsonObject[] = [];
   for (let index = 0; index < entryCount; index++) {
-    const cached = catalogueEntry(index);
+    const cached = catalogueEntry(index, cdnUrl);
     cache.push(cached);
     const fresh = structuredClone(cached);
     if (index % CHANGED_EVERY === 0) {
