@@ -10,6 +10,7 @@ import type { Nav } from '../res/Nav';
 import { CustomStyle } from '../res/CustomStyle';
 import { CatalogueSync } from '../store/catalogueSync';
 import { isGuideHidden, storedInvisibleDate } from './Guide/guideVisibility';
+import { ScreenTimers } from './screenTimers';
 
 /** The wait before the permission check, while the splash is shown. */
 export const PERMISSION_CHECK_DELAY_MS = 2000;
@@ -67,7 +68,7 @@ export class MyHomePageState {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly listeners = new Set<() => void>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private snapshot: MyHomePageSnapshot;
   private mounted = false;
   private started = false;
@@ -140,7 +141,6 @@ export class MyHomePageState {
   /** The screen went away (only in tests and at process end): stop where it stands. */
   dispose(): void {
     this.mounted = false;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -168,7 +168,7 @@ export class MyHomePageState {
   }
 
   async mainCheckPermission(): Promise<void> {
-    await this.wait(PERMISSION_CHECK_DELAY_MS);
+    await this.timers.wait(PERMISSION_CHECK_DELAY_MS);
     // Both are normally done long before the wait ends; waiting for them makes sure the
     // release is read before the rule uses it and the preferences before "invisibleDate".
     await Promise.all([this.deviceInfoRead, this.preferencesOpened]);
@@ -239,15 +239,5 @@ export class MyHomePageState {
     // Waited for, so the page is handed to the system before the app closes.
     await CustomStyle.customLaunchUrl(this.updateStoreUrl, this.nav);
     platform().appExit.closeApp();
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, ms);
-      this.timers.add(timer);
-    });
   }
 }

@@ -1,4 +1,5 @@
 import { Preferences } from '../../platform/preferences';
+import { ScreenTimers } from '../screenTimers';
 import { hideGuideFrom } from './guideVisibility';
 
 /** The "Start" button shows this long after the last page is made, then fades in. */
@@ -24,7 +25,7 @@ export class Guide3PageStfulState {
   private readonly now: () => number;
   private readonly listeners = new Set<() => void>();
   private snapshot: Guide3PageSnapshot = { buttonShown: false, boxTicked: false };
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new ScreenTimers();
 
   constructor(private readonly deps: Guide3PageDeps) {
     this.now = deps.now ?? Date.now;
@@ -46,16 +47,14 @@ export class Guide3PageStfulState {
   }
 
   dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.timers.clear();
   }
 
   buttonVisible(): void {
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    this.timers.after(START_BUTTON_DELAY_MS, () => {
       this.buttonShown = true;
       this.notify();
-    }, START_BUTTON_DELAY_MS);
+    });
   }
 
   toggleBox(): void {
