@@ -166,7 +166,7 @@ export function HomeStful() {
     // Only the page in view lives; the others are made anew when they are shown.
     if (route.index !== view.selectedIndex) return <PageLoading />;
     const pageKey = state.pageKeyList[route.index];
-    if (route.index === 0) return <NoticePageStful />;
+    if (route.index === 0) return <NoticePageStful pageKey={pageKey} />;
     return <ContentsPageStful categories={state.homeEntries} tgId={route.title ?? ''} pageKey={pageKey} />;
   };
 
