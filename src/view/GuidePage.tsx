@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,7 +25,7 @@ export function GuidePageStful() {
   const reach = Math.max(built, currentIndex + 1);
   if (reach !== built) setBuilt(reach);
 
-  const pages: ReactNode[] = [
+  const pages: ReactElement[] = [
     <Guide1PageStful key="1" />,
     <Guide2PageStful key="2" />,
     <Guide3PageStful key="3" leaveGuide={() => state.leaveGuide()} />,
@@ -46,7 +46,7 @@ export function GuidePageStful() {
       </View>
       <View style={styles.body}>
         <HorizontalPager style={styles.pager} onPageSelected={(index) => state.onPageChanged(index)}>
-          {pages.map((page, index) => (index <= built ? page : <View key={index} />))}
+          {pages.map((page, index) => (index <= built ? page : <View key={page.key ?? index} />))}
         </HorizontalPager>
         <View style={styles.indicator} pointerEvents="none" testID="guide-dots">
           {Array.from({ length: GUIDE_PAGE_COUNT }, (_, index) => (
