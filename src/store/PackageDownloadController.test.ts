@@ -653,6 +653,24 @@ describe('one download per entry', () => {
     expect(tile.host.messages).toEqual([]);
   });
 
+  test('a tile that comes back while its earlier self’s transfers still run shows them and records them', async () => {
+    server.switches.slow('/files/sized/', 300_000);
+    const entry = entryOf(server, twoItemShape('e-back', 200_000));
+    const before = controllerFor(entry, 'tile');
+    await before.controller.clickDownloadBtnRenewal();
+    await stateWhere(before.controller, (state) => state.progressSum > 0);
+    before.host.mounted = false;
+    before.controller.dispose();
+    const again = controllerFor(entry, 'tile');
+    expect(again.controller.getState().isDownloading).toBe(true);
+    await again.controller.clickDownloadBtnRenewal();
+    await stateWhere(again.controller, (state) => !state.isDownloading);
+
+    expect(fileRequests(server)).toHaveLength(4);
+    expect(storedSet()).toEqual({ 'e-back': true });
+    expect(again.host.messages).toEqual([Messages.downloaded.text]);
+  });
+
   test('a search tile that goes away during the connection check starts nothing', async () => {
     const { controller, host } = controllerFor(entryOf(server, twoItemShape('e-gone-early', 1000)), 'search');
     const check = holdConnectionCheck(host);
