@@ -65,10 +65,13 @@ function ZoomablePicture(props: {
   const source = failed ? images.logoFull : props.source;
   const layout = view && picture ? zoomLayout(picture, view, props.bounds) : null;
 
-  // The zoom starts at its smallest scale; the picture opens at its laid-out size instead.
+  // The picture is laid out at its smallest size, where the zoom starts; it opens fitted.
+  const startScale = layout?.startScale;
   useEffect(() => {
-    if (layout) zoom.current?.setTransformState({ translateX: 0, translateY: 0, scale: 1 }, false);
-  }, [layout?.width, layout?.height]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (startScale !== undefined) {
+      zoom.current?.setTransformState({ translateX: 0, translateY: 0, scale: startScale }, false);
+    }
+  }, [startScale]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -80,12 +83,12 @@ function ZoomablePicture(props: {
   };
 
   return (
-    <View style={styles.fill} onLayout={onLayout}>
+    <View style={styles.fill} onLayout={onLayout} testID="zoom-view-body">
       {layout ? (
         <ResumableZoom
           key={`${layout.width}x${layout.height}`}
           ref={zoom}
-          minScale={layout.minScale}
+          minScale={1}
           maxScale={layout.maxScale}
           onSwipe={(direction) => {
             if (direction === 'right') props.onSwipeRight();
@@ -95,6 +98,8 @@ function ZoomablePicture(props: {
             source={source}
             style={{ width: layout.width, height: layout.height }}
             contentFit="contain"
+            // Decoded whole: the picture is drawn scaled up from its smallest size.
+            allowDownscaling={false}
             testID="zoom-view-picture"
           />
         </ResumableZoom>

@@ -4,46 +4,47 @@ const PHONE_BODY = { width: 400, height: 800 };
 
 describe('zoomLayout', () => {
   it.each([
-    // picture, bounds, laid-out width, min scale, max scale
+    // picture, bounds, opening width, smallest width, largest scale over the smallest
     [
       'a large picture fits the width and grows to half its pixels',
       { width: 2000, height: 1000 },
       { min: 0.08, max: 0.5 },
       400,
-      0.4,
-      2.5,
+      160,
+      6.25,
     ],
     [
       'a small picture opens at half its pixels, not fitted',
       { width: 480, height: 480 },
       { min: 0.08, max: 0.5 },
       240,
-      0.16,
-      1,
+      38.4,
+      6.25,
     ],
     [
       'a tiny picture opens at half its pixels',
       { width: 100, height: 100 },
       { min: 0.1, max: 0.5 },
       50,
-      0.2,
-      1,
+      10,
+      5,
     ],
-    ['a tall picture fits the height', { width: 1000, height: 4000 }, { min: 0.08, max: 0.5 }, 200, 0.4, 2.5],
+    ['a tall picture fits the height', { width: 1000, height: 4000 }, { min: 0.08, max: 0.5 }, 200, 80, 6.25],
     [
       'without bounds a picture fits and may grow four times',
       { width: 480, height: 480 },
       undefined,
       400,
-      1,
+      400,
       4,
     ],
-  ])('%s', (_name, picture, bounds, width, minScale, maxScale) => {
-    const layout = zoomLayout(picture, PHONE_BODY, bounds);
-    expect(layout?.width).toBeCloseTo(width);
-    expect(layout?.height).toBeCloseTo((width * picture.height) / picture.width);
-    expect(layout?.minScale).toBeCloseTo(minScale);
-    expect(layout?.maxScale).toBeCloseTo(maxScale);
+  ])('%s', (_name, picture, bounds, openWidth, smallestWidth, maxScale) => {
+    const layout = zoomLayout(picture, PHONE_BODY, bounds)!;
+    expect(layout.width).toBeCloseTo(smallestWidth);
+    expect(layout.height).toBeCloseTo((smallestWidth * picture.height) / picture.width);
+    expect(layout.width * layout.startScale).toBeCloseTo(openWidth);
+    expect(layout.startScale).toBeGreaterThanOrEqual(1);
+    expect(layout.maxScale).toBeCloseTo(maxScale);
   });
 
   it.each([

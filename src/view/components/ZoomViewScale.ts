@@ -12,11 +12,12 @@ export interface ZoomBounds {
 }
 
 export interface ZoomLayout {
-  /** The size the picture is laid out at: fitted inside the view, kept within the bounds. */
+  /** The size the picture is laid out at: its smallest allowed size. */
   readonly width: number;
   readonly height: number;
-  /** The bounds again, relative to that laid-out size. */
-  readonly minScale: number;
+  /** The scale over that size it opens at: fitted inside the view, kept within the bounds. */
+  readonly startScale: number;
+  /** The largest scale over that size (the smallest is 1). */
   readonly maxScale: number;
 }
 
@@ -25,7 +26,8 @@ export const DEFAULT_ZOOM_FACTOR = 4;
 
 /**
  * The picture opens fitted inside the view; with bounds it is then held between them, so
- * a picture whose fitted size exceeds `max` opens smaller than the view.
+ * a picture whose fitted size exceeds `max` opens smaller than the view. Without bounds
+ * it cannot shrink below the fitted size.
  */
 export function zoomLayout(picture: Size, view: Size, bounds?: ZoomBounds): ZoomLayout | null {
   if (!(picture.width > 0 && picture.height > 0 && view.width > 0 && view.height > 0)) return null;
@@ -34,9 +36,9 @@ export function zoomLayout(picture: Size, view: Size, bounds?: ZoomBounds): Zoom
   const max = bounds ? Math.max(bounds.min, bounds.max) : fit * DEFAULT_ZOOM_FACTOR;
   const start = Math.min(max, Math.max(min, fit));
   return {
-    width: picture.width * start,
-    height: picture.height * start,
-    minScale: min / start,
-    maxScale: max / start,
+    width: picture.width * min,
+    height: picture.height * min,
+    startScale: start / min,
+    maxScale: max / min,
   };
 }
