@@ -15,17 +15,32 @@ async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
   return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
 }
 
-/** A right swipe with a real touch drag across the middle of the screen. */
-async function swipeRight(page: Page): Promise<void> {
+/** A real touch drag through `points`. */
+async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  const y = 520;
-  const points = [60, 110, 170, 230, 290, 340];
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point: { x: number; y: number }) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
   await touch('touchStart', points[0]);
-  for (const x of points.slice(1)) await touch('touchMove', x);
+  for (const point of points.slice(1)) await touch('touchMove', point);
   await touch('touchEnd', points[points.length - 1]);
   await session.detach();
+}
+
+const across = (xs: number[], y: number) => xs.map((x) => ({ x, y }));
+const SWIPE_RIGHT = across([60, 110, 170, 230, 290, 340], 520);
+const SWIPE_LEFT = across([340, 290, 230, 170, 110, 60], 520);
+const DRAG_UP = [500, 470, 440, 410, 380].map((y) => ({ x: 200, y }));
+
+async function inputHasFocus(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'search-input');
+}
+
+async function until(condition: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function messageBar(page: Page, text: string): Promise<void> {
@@ -84,6 +99,22 @@ const journey: Journey = {
     await page.waitForTimeout(500); // the pictures
     await screenshot('search-results');
 
+    // 20 tiles at first; at the end of the list the rest come, after the "Loading..." row.
+    const tiles = search.locator('[data-testid^="search-tile-"]');
+    assert.equal(await tiles.count(), 20);
+    await search.getByText('Loading...').scrollIntoViewIfNeeded();
+    await until(async () => (await tiles.count()) === categories.length);
+    await search.getByText('Loading...').waitFor({ state: 'hidden' });
+
+    // A text no entry holds: the empty state.
+    await page.getByTestId('search-input').fill('zzz');
+    await search.getByText('No result found').waitFor();
+    await page.getByText('0 Result(s)').waitFor();
+    await screenshot('search-no-result');
+    await page.getByTestId('search-clear').click();
+    await page.getByText(`${categories.length} Result(s)`).waitFor();
+    assert.equal(await inputHasFocus(page), false, 'clearing hides the keyboard');
+
     // Typing shows the suggestions: the artist whose name holds the text, then every title.
     await page.getByTestId('search-input').pressSequentially(query, { delay: 60 });
     const overlay = search.getByTestId('search-suggestions');
@@ -108,6 +139,12 @@ const journey: Journey = {
       [query],
     );
     await screenshot('search-suggestions');
+
+    // A vertical drag on the suggestions hides the keyboard; the suggestions stay.
+    assert.equal(await inputHasFocus(page), true);
+    await drag(page, DRAG_UP);
+    await until(async () => !(await inputHasFocus(page)));
+    await overlay.waitFor();
 
     // A tap on the title searches for it; the overlay goes.
     await titleRow.click();
@@ -173,8 +210,11 @@ const journey: Journey = {
     await page.getByText('All 0').waitFor();
     await screenshot('my-empty');
 
-    // A swipe to the right closes MY; the home grid offers the download again.
-    await swipeRight(page);
+    // A swipe to the left leaves MY open; one to the right closes it. Home offers the download again.
+    await drag(page, SWIPE_LEFT);
+    await page.waitForTimeout(300);
+    await page.getByTestId('my-page').waitFor();
+    await drag(page, SWIPE_RIGHT);
     await page.getByTestId('my-page').waitFor({ state: 'detached', timeout: 10000 });
     await page.getByTestId(`tile-download-${uuid}`).first().waitFor({ timeout: 20000 });
   },

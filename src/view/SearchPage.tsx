@@ -158,18 +158,25 @@ function ResultCount({ count, scale }: { count: number; scale: Scale }) {
   );
 }
 
+/** Where the first finger is; a browser's touch events carry it only in their touch list. */
+function touchPoint(event: GestureResponderEvent): { x: number; y: number } {
+  const { nativeEvent } = event;
+  const touch = nativeEvent.touches?.[0] ?? nativeEvent;
+  return { x: touch.pageX, y: touch.pageY };
+}
+
 /** The white layer over the results: one row per suggestion while the field holds text. */
 function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps) {
   const dragStart = useRef<{ x: number; y: number } | null>(null);
   const onTouchStart = (event: GestureResponderEvent) => {
-    const { pageX, pageY } = event.nativeEvent;
-    dragStart.current = { x: pageX, y: pageY };
+    dragStart.current = touchPoint(event);
   };
   const onTouchMove = (event: GestureResponderEvent) => {
     const start = dragStart.current;
     if (!start) return;
-    const dx = Math.abs(event.nativeEvent.pageX - start.x);
-    const dy = Math.abs(event.nativeEvent.pageY - start.y);
+    const point = touchPoint(event);
+    const dx = Math.abs(point.x - start.x);
+    const dy = Math.abs(point.y - start.y);
     if (dy > DRAG_PX && dy > dx) {
       dragStart.current = null;
       hideKeyboard();

@@ -15,4 +15,6 @@ export const images = {
   tutorial1: require('../../assets/images/img_tutorial_1.png'),
   tutorial2: require('../../assets/images/img_tutorial_2.png'),
   tutorial3: require('../../assets/images/img_tutorial_3.png'),
+  failSearch: require('../../assets/images/img_fail_search.png'),
+  noContent: require('../../assets/images/img_nocontent.png'),
 } as const;

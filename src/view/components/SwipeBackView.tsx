@@ -31,5 +31,8 @@ export function SwipeBackView({ onClose, children }: { onClose: () => void; chil
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  // Filling the card instead of growing with it: in a browser the stack lets a card grow
+  // with its content and scrolls the document, so the page's own lists would never scroll
+  // and its bottom bars would sit below the screen.
+  page: { ...StyleSheet.absoluteFill, backgroundColor: 'white' },
 });
