@@ -325,6 +325,22 @@ describe('the start-up sequence', () => {
     expect(nav.pushes).toEqual([]);
   });
 
+  it('an unexpected failure on the way (storage unreadable) leaves the splash with the message', async () => {
+    const {
+      fixture: f,
+      nav,
+      lines,
+    } = await start({}, {}, (platform) => {
+      jest.spyOn(platform.files, 'storageDir').mockRejectedValue(new Error('storage is gone'));
+    });
+    await passTwoSeconds();
+    await until(() => nav.messages.length > 0, 'the message');
+    expect(nav.messages).toEqual([{ text: SYNC_FAILED_TEXT, seconds: 5 }]);
+    expect(lines).toContain('storage is gone');
+    expect(nav.pushes).toEqual([]);
+    expect(f.platform.permissions.checks).toEqual([]);
+  });
+
   it('the start-up and the permission screen apply the same rule', async () => {
     const check = jest.spyOn(permissionGate, 'check');
     const { nav } = await start({}, await unchangedCatalogue());

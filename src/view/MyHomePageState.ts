@@ -135,7 +135,12 @@ export class MyHomePageState {
     this.started = true;
     this.deviceInfoRead = this.getDeviceInfo();
     this.preferencesOpened = this.openPreferences();
-    void this.checkConnection();
+    this.checkConnection().catch((error: unknown) => {
+      // Nothing in the sequence should throw; if something does (say, storage that cannot be
+      // read), the splash stays with the start-up's failure message instead of hanging silently.
+      this.log(errorText(error));
+      if (this.mounted) this.nav.showMessage(SYNC_FAILED_TEXT, SYNC_FAILED_SECONDS);
+    });
   }
 
   /** The screen went away (only in tests and at process end): stop where it stands. */
