@@ -262,8 +262,8 @@ function detailHtml(entry: CatalogueEntry, kind: string, inlinePictureUrl: strin
   };
   const shop = entry.shopAos || entry.shopIos;
   return [
-    `<h2>${title}</h2>`,
-    `<p><strong>${artist}</strong> invites you into a new ${escapeHtml(kind.toLowerCase())} made for AR.</p>`,
+    `<h2>About this content</h2>`,
+    `<p><strong>${artist}</strong> invites you into <em>${title}</em>, a new ${escapeHtml(kind.toLowerCase())} made for AR.</p>`,
     inlinePictureHtml(inlinePictureUrl, `${entry.title} in AR`),
     `<h3>How to enjoy it</h3>`,
     `<ol>${(steps[entry.arTypeName] ?? []).map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ol>`,

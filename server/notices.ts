@@ -74,8 +74,8 @@ function noticeHtml(
   ];
   const count = random.int(2, 3);
   return [
-    `<h2>${escapeHtml(title)}</h2>`,
-    `<p>Hello, this is the LUMENA team. Here is what <strong>${escapeHtml(who)}</strong> fans need to know.</p>`,
+    `<h2>Hello, ${escapeHtml(who)} fans!</h2>`,
+    `<p>This is the LUMENA team. Here is what <strong>you</strong> need to know.</p>`,
     inlinePictureUrl ? inlinePictureHtml(inlinePictureUrl, title) : '',
     `<h3>Details</h3>`,
     `<ul>${items

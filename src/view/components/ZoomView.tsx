@@ -40,7 +40,7 @@ export function ZoomView({ visible, source, bounds, backgroundColor = 'black', o
                 style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
                 testID="zoom-view-back"
               >
-                <MaterialIcons name="arrow-back-ios-new" size={22} color="white" />
+                <MaterialIcons name="arrow-back" size={24} color="white" />
               </Pressable>
             </View>
             <View style={[styles.body, { backgroundColor }]}>

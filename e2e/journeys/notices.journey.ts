@@ -1,0 +1,168 @@
+import { strict as assert } from 'node:assert';
+
+import type { Page } from 'playwright-core';
+
+import { UNSAFE_NOTICE_FLAG } from '../../server/notices';
+import { homeTabs, indicatorCentre, scrollToEnd, waitForHome } from '../catalogueUi';
+import { RETURNING_FAN, type Journey } from '../harness';
+
+type ListedNotice = { id: number; title: string; createdAt: string; updatedAt: string };
+type NoticePage = { result: { totalElements: number; content: ListedNotice[] } };
+type NoticeDetail = { result: { content: string; title: string; artist: string; imgUrl: string } };
+
+async function getJson<T>(url: string): Promise<T> {
+  return (await (await fetch(url)).json()) as T;
+}
+
+async function rowCount(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('[data-testid^="notice-row-"]').length);
+}
+
+async function waitForRows(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => document.querySelectorAll('[data-testid^="notice-row-"]').length === wanted,
+    count,
+    { timeout: 15000 },
+  );
+}
+
+/** The address the detail screen's header picture loads. */
+async function headerPictureSrc(page: Page): Promise<string> {
+  const img = page.getByTestId('detail-picture').locator('img').first();
+  await img.waitFor({ state: 'attached', timeout: 15000 });
+  return (await img.getAttribute('src')) ?? '';
+}
+
+/** Waits until every picture and the icon font have loaded, so a screenshot shows them. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((img) => img.complete) && document.fonts.check('24px material'),
+    null,
+    { timeout: 15000 },
+  );
+  await page.waitForTimeout(400);
+}
+
+async function scrollDetailTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
+  await page.getByTestId('detail-scroll').evaluate((node, to) => {
+    node.scrollTop = to === 'top' ? 0 : node.scrollHeight;
+  }, where);
+  await page.waitForTimeout(300);
+}
+
+async function openNoticeTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'NOTICE', exact: true }).click();
+  await page.getByTestId('notice-total').waitFor({ timeout: 15000 });
+}
+
+const journey: Journey = {
+  name: 'notices: list with its total, pull-up, detail with picture and HTML, zoom view, GO to the artist tab, inert markup',
+  ...RETURNING_FAN,
+  async run({ page, server, screenshot }) {
+    const dialogs: string[] = [];
+    const consoleErrors: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    page.on('pageerror', (error) => consoleErrors.push(error.message));
+
+    const first = await getJson<NoticePage>(
+      `${server.baseUrl}/notices?page=0&size=20&sort=updatedAt,desc&sort=id,asc&dev=false`,
+    );
+    const second = await getJson<NoticePage>(
+      `${server.baseUrl}/notices?page=1&size=20&sort=updatedAt,desc&sort=id,asc&dev=false`,
+    );
+    const listed = [...first.result.content, ...second.result.content];
+    const details = new Map<number, NoticeDetail['result']>();
+    for (const notice of listed) {
+      details.set(notice.id, (await getJson<NoticeDetail>(`${server.baseUrl}/notice/${notice.id}`)).result);
+    }
+
+    await waitForHome(page);
+    const tabs = await homeTabs(page);
+    await openNoticeTab(page);
+    assert.equal(await page.getByTestId('notice-total').textContent(), `All ${first.result.totalElements}`);
+    await waitForRows(page, 20);
+    const firstRow = page.getByTestId(`notice-row-${listed[0].id}`);
+    assert.match((await firstRow.textContent()) ?? '', new RegExp(`${listed[0].createdAt.slice(0, 10)}$`));
+    await page.waitForTimeout(300);
+    await screenshot('notices-list');
+
+    // Pull-up: the second page joins the list.
+    await scrollToEnd(page, 'notice-list');
+    await waitForRows(page, 40);
+    assert.equal(await rowCount(page), 40);
+
+    // A notice of an artist that has a tab, with a picture: detail, zoom, GO.
+    const target = listed.find((n) => {
+      const detail = details.get(n.id)!;
+      return (
+        detail.artist !== 'ALL' &&
+        detail.imgUrl !== '' &&
+        tabs.includes(detail.artist) &&
+        /<img /.test(detail.content)
+      );
+    });
+    assert.ok(target, 'the sample has an artist notice with pictures');
+    const targetDetail = details.get(target.id)!;
+    await page.getByTestId('notice-list').evaluate((node) => node.scrollTo({ top: 0 }));
+    await page.getByTestId(`notice-row-${target.id}`).click();
+    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    const src = new URL(await headerPictureSrc(page));
+    assert.equal(
+      `${src.pathname}${src.search}`,
+      `${new URL(targetDetail.imgUrl).pathname}?${target.updatedAt}`,
+    );
+    assert.equal(await page.getByTestId('detail-artist').textContent(), targetDetail.artist);
+    assert.equal(await page.getByTestId('detail-title').first().textContent(), targetDetail.title);
+    await page.getByText('Details', { exact: true }).waitFor();
+    await page.getByText('Read this notice on the web', { exact: true }).waitFor();
+    await page.getByTestId('html-image').first().waitFor();
+    await picturesLoaded(page);
+    await screenshot('notice-detail');
+    await scrollDetailTo(page, 'bottom');
+    await screenshot('notice-detail-footer');
+    await scrollDetailTo(page, 'top');
+
+    await page.getByTestId('detail-picture-area').click();
+    await page.getByTestId('zoom-view-picture').waitFor({ timeout: 15000 });
+    await picturesLoaded(page);
+    await screenshot('notice-zoom');
+    await page.getByTestId('zoom-view-back').click();
+    await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 5000 });
+
+    await page.getByTestId('notice-go').click();
+    const tab = page.getByRole('tab', { name: targetDetail.artist, exact: true });
+    await page
+      .getByRole('tab', { name: targetDetail.artist, exact: true, selected: true })
+      .waitFor({ timeout: 5000 });
+    await page.getByTestId(`grid-${targetDetail.artist}`).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(700);
+    const box = await tab.boundingBox();
+    const indicator = await indicatorCentre(page);
+    assert.ok(box && Math.abs(indicator - (box.x + box.width / 2)) < 12, 'the indicator moved to the artist');
+
+    // The notice whose body carries script, event handlers and a javascript: link.
+    const unsafe = listed.find((n) => /<script/i.test(details.get(n.id)!.content));
+    assert.ok(unsafe, 'the sample has a notice with markup that must not run');
+    await openNoticeTab(page);
+    await page.getByTestId(`notice-row-${unsafe.id}`).click();
+    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    await page.getByText(/Nothing to install/).click();
+    await page.waitForTimeout(1000);
+    const ran = await page.evaluate(
+      (flag) => (window as unknown as Record<string, unknown>)[flag],
+      UNSAFE_NOTICE_FLAG,
+    );
+    assert.equal(ran, undefined, 'no markup of the notice ran');
+    assert.equal(await page.locator('iframe[src^="javascript"]').count(), 0);
+    assert.deepEqual(dialogs, []);
+    assert.deepEqual(consoleErrors, []);
+  },
+};
+
+export default journey;
