@@ -43,6 +43,14 @@ async function until(condition: () => Promise<boolean>, timeoutMs = 15000): Prom
   }
 }
 
+/** Waits until every picture inside the element with `testId` has been decoded. */
+async function picturesShown(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const pictures = Array.from(document.querySelectorAll(`[data-testid="${id}"] img`));
+    return pictures.length > 0 && pictures.every((img) => (img as HTMLImageElement).naturalWidth > 0);
+  }, testId);
+}
+
 async function messageBar(page: Page, text: string): Promise<void> {
   await page
     .getByTestId('message-bar')
@@ -110,6 +118,7 @@ const journey: Journey = {
     await page.getByTestId('search-input').fill('zzz');
     await search.getByText('No result found').waitFor();
     await page.getByText('0 Result(s)').waitFor();
+    await picturesShown(page, 'search-empty');
     await screenshot('search-no-result');
     await page.getByTestId('search-clear').click();
     await page.getByText(`${categories.length} Result(s)`).waitFor();
@@ -208,6 +217,7 @@ const journey: Journey = {
     await messageBar(page, 'Content delete success');
     await page.getByText('No content has been downloaded.').waitFor();
     await page.getByText('All 0').waitFor();
+    await picturesShown(page, 'my-empty');
     await screenshot('my-empty');
 
     // A swipe to the left leaves MY open; one to the right closes it. Home offers the download again.
