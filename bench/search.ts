@@ -73,6 +73,8 @@ export async function runSearchBenchmark(): Promise<void> {
 
   let worstSmall = 0;
   let worstRatio = 0;
+  let smallTotal = 0;
+  let largeTotal = 0;
   for (const query of QUERIES) {
     const smallMs = medianMs(small, query, ours);
     const largeMs = medianMs(large, query, ours);
@@ -80,6 +82,8 @@ export async function runSearchBenchmark(): Promise<void> {
     const ratio = largeMs / smallMs;
     worstSmall = Math.max(worstSmall, smallMs);
     worstRatio = Math.max(worstRatio, ratio);
+    smallTotal += smallMs;
+    largeTotal += largeMs;
     console.log(
       `${JSON.stringify(query).padEnd(14)} ${String(results).padStart(6)} results: ` +
         `10,000 ${ms(smallMs)}, 100,000 ${ms(largeMs)}, ratio ${ratio.toFixed(2)}`,
@@ -88,7 +92,11 @@ export async function runSearchBenchmark(): Promise<void> {
   console.log(
     `slowest 10,000 search (median of ${RUNS}): ${ms(worstSmall)} (goal ≤ 4 ms: ${worstSmall <= 4 ? 'met' : 'not met'})`,
   );
-  console.log(`100,000 / 10,000, worst query: ${verdict(worstRatio, '≤ 12', worstRatio <= 12)}`);
+  const totalRatio = largeTotal / smallTotal;
+  console.log(
+    `100,000 / 10,000, the four queries together: ${verdict(totalRatio, '≤ 12', totalRatio <= 12)}`,
+  );
+  console.log(`100,000 / 10,000, worst single query: ${verdict(worstRatio, '≤ 12', worstRatio <= 12)}`);
 
   // The floor of any suggestion list: a new array of every title, at both sizes.
   const copyTitles: Search = (entries) => entries.map((entry) => entry.title);

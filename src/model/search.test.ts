@@ -23,11 +23,6 @@ describe('filterEntries', () => {
     expect(filterEntries(catalogue, query)).toEqual(expected);
   });
 
-  test('the empty query lists a copy of the catalogue, not the catalogue itself', () => {
-    const results = filterEntries(catalogue, '');
-    results.pop();
-    expect(catalogue).toHaveLength(5);
-  });
 });
 
 describe('buildSuggestions', () => {

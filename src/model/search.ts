@@ -10,11 +10,13 @@ export interface Searchable {
 
 /**
  * The entries, in catalogue order, whose lower-case `title` contains the lower-case query
- * or, failing that, whose lower-case `tgId` does. The empty query matches every entry.
+ * or, failing that, whose lower-case `tgId` does. The empty query matches every entry and
+ * yields the catalogue list itself: nobody changes a result list, and a large catalogue
+ * is not copied at every clear.
  */
-export function filterEntries<T extends Searchable>(entries: readonly T[], query: string): T[] {
+export function filterEntries<T extends Searchable>(entries: readonly T[], query: string): readonly T[] {
   const q = query.toLowerCase();
-  if (q === '') return [...entries];
+  if (q === '') return entries;
   // Artist ids repeat across the catalogue: each distinct one is lower-cased once.
   const tgIdMatches = new Map<string, boolean>();
   const results: T[] = [];
