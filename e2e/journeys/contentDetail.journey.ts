@@ -1,0 +1,121 @@
+import { strict as assert } from 'node:assert';
+
+import type { Page } from 'playwright-core';
+
+import { scrollToEnd, waitForHome } from '../catalogueUi';
+import { RETURNING_FAN, type Journey } from '../harness';
+
+type RawEntry = {
+  uuid: string;
+  tgId: string;
+  artist: string;
+  title: string;
+  updatedAt: number;
+  hasDetailPage: boolean;
+  items: unknown[];
+};
+type Detail = { result: { content: string; imgUrl: string } };
+
+/** Slow enough to watch the ring rise. */
+const SLOW_BYTES_PER_SECOND = 80_000;
+
+async function getJson<T>(url: string): Promise<T> {
+  return (await (await fetch(url)).json()) as T;
+}
+
+/** Waits until every picture and the icon font have loaded, so a screenshot shows them. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((img) => img.complete) && document.fonts.check('24px material'),
+    null,
+    { timeout: 15000 },
+  );
+  await page.waitForTimeout(400);
+}
+
+async function percent(page: Page): Promise<number> {
+  const text = (await page.getByTestId('detail-percent').textContent()) ?? '';
+  assert.match(text, /^\d{1,3}\.\d%$/);
+  return Number.parseFloat(text);
+}
+
+const journey: Journey = {
+  name: 'content detail: from a tile to its page, the round button downloads with a rising ring, then A R opens the player',
+  ...RETURNING_FAN,
+  async run({ page, server, screenshot }) {
+    const { categories } = await getJson<{ categories: RawEntry[] }>(`${server.baseUrl}/app`);
+    const entry = categories.find((e) => e.hasDetailPage && e.items.length > 0);
+    assert.ok(entry, 'the sample has an entry with a detail page');
+    const detail = await getJson<Detail>(`${server.baseUrl}/category/${entry.uuid}/detail`);
+
+    await waitForHome(page);
+    await page.getByRole('tab', { name: entry.tgId, exact: true }).click();
+    const list = `grid-list-${entry.tgId}`;
+    await page.getByTestId(list).waitFor({ timeout: 10000 });
+    const button = page.getByTestId(`tile-detail-${entry.uuid}`);
+    for (let round = 0; round < 10 && (await button.count()) === 0; round++) {
+      await scrollToEnd(page, list);
+      await page.waitForTimeout(700);
+    }
+    await button.scrollIntoViewIfNeeded();
+    await button.click();
+
+    // The page: its versioned picture, the artist and title the tile handed over, the HTML.
+    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    await page.getByText('Detail', { exact: true }).waitFor();
+    const img = page.getByTestId('detail-picture').locator('img').first();
+    const src = new URL((await img.getAttribute('src')) ?? '');
+    assert.equal(
+      `${src.pathname}${src.search}`,
+      `${new URL(detail.result.imgUrl).pathname}?${entry.updatedAt}`,
+    );
+    assert.equal(await page.getByTestId('detail-artist').first().textContent(), entry.artist);
+    assert.equal(await page.getByTestId('detail-title').first().textContent(), entry.title);
+    await page.getByText('How to enjoy it', { exact: true }).waitFor();
+    await page.getByTestId('detail-download-icon').waitFor();
+    await picturesLoaded(page);
+    await screenshot('content-detail');
+
+    // The picture opens in the zoom view and closes again.
+    await page.getByTestId('detail-picture-area').click();
+    await page.getByTestId('zoom-view-picture').waitFor({ timeout: 15000 });
+    await picturesLoaded(page);
+    await screenshot('content-detail-zoom');
+    await page.getByTestId('zoom-view-back').click();
+    await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 5000 });
+
+    // The round button downloads: its ring rises; then it reads "A R".
+    await page.getByTestId('detail-scroll').evaluate((node) => {
+      node.scrollTop = node.scrollHeight;
+    });
+    await server.control('slow', { pathPrefix: '/files/', bytesPerSecond: SLOW_BYTES_PER_SECOND });
+    await page.getByTestId('detail-round-button').click();
+    await page.getByTestId('detail-percent').waitFor({ timeout: 30000 });
+    const first = await percent(page);
+    await page.waitForFunction(
+      (start) =>
+        Number.parseFloat(document.querySelector('[data-testid="detail-percent"]')?.textContent ?? '0') >
+        start,
+      first,
+      { timeout: 30000 },
+    );
+    await page.waitForTimeout(300);
+    await screenshot('content-detail-downloading');
+    await server.control('slow', { pathPrefix: '/files/', bytesPerSecond: null });
+    await page.getByText('A R', { exact: true }).waitFor({ timeout: 60000 });
+    await page
+      .getByTestId('message-bar')
+      .filter({ hasText: 'You can check the downloaded AR contents in "MY".' })
+      .waitFor({ state: 'attached', timeout: 10000 });
+    await page.waitForTimeout(300);
+    await screenshot('content-detail-downloaded');
+
+    // "A R" opens the stand-in AR player with the entry.
+    await page.getByTestId('detail-round-button').click();
+    await page.locator('iframe[title="AR player"]').waitFor({ state: 'visible', timeout: 60000 });
+    const player = page.frameLocator('iframe[title="AR player"]');
+    await player.getByTestId('scene-title').filter({ hasText: entry.title }).waitFor({ timeout: 20000 });
+  },
+};
+
+export default journey;
