@@ -55,6 +55,8 @@ async function openNoticeTab(page: Page): Promise<void> {
   await page.getByTestId('notice-total').waitFor({ timeout: 15000 });
 }
 
+const PHONE_WIDTH = 412;
+
 const journey: Journey = {
   name: 'notices: list with its total, pull-up, detail with picture and HTML, zoom view, GO to the artist tab, inert markup',
   ...RETURNING_FAN,
@@ -161,6 +163,24 @@ const journey: Journey = {
     assert.equal(ran, undefined, 'no markup of the notice ran');
     assert.equal(await page.locator('iframe[src^="javascript"]').count(), 0);
     assert.deepEqual(dialogs, []);
+
+    // A title too long for two lines at 25 shrinks towards 12 before it is cut.
+    const long = listed.reduce((a, b) => (b.title.length > a.title.length ? b : a));
+    await page.getByTestId('title-bar-back').click();
+    await page.getByTestId('notice-total').waitFor({ timeout: 15000 });
+    await page.getByTestId(`notice-row-${long.id}`).click();
+    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(800);
+    const title = page.getByTestId('detail-title').first();
+    const size = await title.evaluate((node) => Number.parseFloat(getComputedStyle(node).fontSize));
+    const width = PHONE_WIDTH / 400;
+    assert.ok(size < 25 * width && size >= 12 * width, `the long title shrank (${size}px)`);
+    const lines = await title.evaluate(
+      (node) => node.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(node).lineHeight),
+    );
+    assert.ok(Math.round(lines) <= 2, 'the title takes at most two lines');
+    await picturesLoaded(page);
+    await screenshot('notice-detail-long-title');
     assert.deepEqual(consoleErrors, []);
   },
 };
