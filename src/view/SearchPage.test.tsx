@@ -32,9 +32,8 @@ afterEach(() => {
 
 const open = () => renderPushedScreen('SearchPageStful', SearchPageStful, { categoryList: catalogue });
 
-test('opens with "Searching..." and then every entry: the count and the first 20 tiles', async () => {
+test('opens with every entry: the count and the first 20 tiles', async () => {
   await open();
-  expect(screen.getByText('Searching...')).toBeTruthy();
   expect(await screen.findByText('25 Result(s)')).toBeTruthy();
   expect(screen.getByTestId('search-input').props.placeholder).toBe('Enter text...');
   expect(screen.getAllByTestId(/^search-tile-/)).toHaveLength(20);
@@ -45,6 +44,7 @@ test('typing shows suggestions with the text highlighted; a tap searches for one
   await open();
   await screen.findByText('25 Result(s)');
   fireEvent.changeText(screen.getByTestId('search-input'), 'moon');
+  expect(screen.getByText('Searching...')).toBeTruthy();
   expect(await screen.findByText('1 Result(s)')).toBeTruthy();
   const overlay = screen.getByTestId('search-suggestions');
   const rows = within(overlay).getAllByTestId(/^suggestion-/);
