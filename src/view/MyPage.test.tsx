@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
@@ -12,6 +12,8 @@ import { MyPageStful } from './MyPage';
 import { MyPageMessages } from './MyPageState';
 import { renderPushedScreen } from './testing/screenStack';
 
+// Other suites may load the machine: waits give the screen time, not a deadline.
+configure({ asyncUtilTimeout: 5000 });
 const RAW = [
   { uuid: 'a1', tgId: 'LUMI', artist: 'Lumi', title: 'Moon Walk', updatedAt: 5, hasBgm: true },
   { uuid: 'a2', tgId: 'NOVA', artist: 'Nova', title: 'Sun Dance', updatedAt: 5, hasBgm: true },

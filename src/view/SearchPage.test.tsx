@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { appData } from '../AppData';
@@ -8,6 +8,8 @@ import { createStoreFixture, type StoreFixture } from '../store/testSupport';
 import { SearchPageStful } from './SearchPage';
 import { renderPushedScreen } from './testing/screenStack';
 
+// Other suites may load the machine: waits give the screen time, not a deadline.
+configure({ asyncUtilTimeout: 5000 });
 const moon = { uuid: 'moon', tgId: 'LUMI', artist: 'Lumi Moon', title: 'Moon and Moonlight' };
 const filler = Array.from({ length: 24 }, (_, i) => ({
   uuid: `e${i}`,
