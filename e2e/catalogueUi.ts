@@ -26,6 +26,10 @@ export async function homeTabs(page: Page): Promise<string[]> {
   });
 }
 
+export async function tileCount(page: Page): Promise<number> {
+  return page.locator('[data-testid^="tile-picture-"]').count();
+}
+
 /** Waits until the shown grid holds exactly `count` tiles. */
 export async function waitForTiles(page: Page, count: number): Promise<void> {
   await page.waitForFunction(

@@ -9,6 +9,7 @@ import {
   pullDown,
   scrollToEnd,
   swipe,
+  tileCount,
   waitForHome,
   waitForTiles,
 } from '../catalogueUi';
@@ -45,7 +46,8 @@ const journey: Journey = {
     assert.deepEqual(await homeTabs(page), ['NOTICE', 'ALL', ...artists]);
     assert.equal(await page.getByTestId('grid-count-ALL').textContent(), `All ${categories.length}`);
     await waitForTiles(page, 15);
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(1000);
+    assert.equal(await tileCount(page), 15, 'no more tiles than the first 15 before a pull-up');
     await screenshot('home-tabs');
 
     // A left swipe moves to the first artist, and the indicator follows; a tap goes back.
@@ -95,17 +97,21 @@ const journey: Journey = {
     await screenshot('tile-downloading');
 
     // Another tile's download, stopped by its own "Cancel": no file request for it after that.
+    const prefix = `/files/packages/${second.uuid}/`;
+    let asked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith(prefix)) asked += 1;
+    });
     await page.getByTestId(`tile-download-${second.uuid}`).click();
     await page.getByTestId(`tile-progress-${second.uuid}`).waitFor({ timeout: 10000 });
     await page.waitForTimeout(500);
     await page.getByTestId(`tile-cancel-${second.uuid}`).click();
     await page.getByTestId(`tile-progress-${second.uuid}`).waitFor({ state: 'detached' });
     await page.getByTestId(`tile-download-${second.uuid}`).waitFor();
-    const prefix = `/files/packages/${second.uuid}/`;
+    assert.ok(asked > 0, 'the cancelled tile had asked for its files');
     const countAtCancel = (await requestPaths(server.origin)).filter((path) =>
       path.startsWith(prefix),
     ).length;
-    assert.ok(countAtCancel > 0, 'the cancelled tile had asked for its files');
     await page.waitForTimeout(1500);
     const countLater = (await requestPaths(server.origin)).filter((path) => path.startsWith(prefix)).length;
     assert.equal(countLater, countAtCancel, 'no file request after Cancel');

@@ -149,9 +149,12 @@ export function HomeStful() {
   useBackPress(state);
 
   const titleBar = <TitleBar state={state} logoWidth={scale.w(140)} logoHeight={scale.w(50)} />;
+  // In a browser the stack lets a screen grow past the window and scrolls the document;
+  // the home screen stays one window high so each grid scrolls (and pages) by itself.
+  const page = [styles.screen, { height }];
   if (view.tabList === null) {
     return (
-      <View style={styles.page} testID="home">
+      <View style={page} testID="home">
         {titleBar}
       </View>
     );
@@ -171,7 +174,7 @@ export function HomeStful() {
   };
 
   return (
-    <View style={styles.page} testID="home">
+    <View style={page} testID="home">
       {titleBar}
       <TabView<TabRoute>
         navigationState={{ index: view.selectedIndex, routes }}
@@ -207,7 +210,7 @@ export function HomeStful() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  screen: { backgroundColor: 'white', overflow: 'hidden' },
   titleBar: {
     height: TITLE_BAR_HEIGHT,
     flexDirection: 'row',

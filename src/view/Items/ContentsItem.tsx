@@ -40,7 +40,7 @@ export function ContentsItemStful({ item }: ContentsItemProps) {
   const entryState = state.entryStateForBuild();
   const { download } = view;
   return (
-    <View style={{ width, height: tileHeight }} testID={`tile-${entry.uuid}`}>
+    <View style={[styles.tile, { width, height: tileHeight }]} testID={`tile-${entry.uuid}`}>
       <PictureTapArea
         state={state}
         isPressed={view.isPressed}
@@ -135,6 +135,8 @@ export function ContentsItemStful({ item }: ContentsItemProps) {
 }
 
 const styles = StyleSheet.create({
+  // Behind a missing picture, so the white title and controls stay readable.
+  tile: { backgroundColor: '#2A2438' },
   gradient: { position: 'absolute', left: 0, bottom: 0 },
   title: { position: 'absolute', color: 'white', fontWeight: 'bold' },
   artist: { position: 'absolute', color: 'white' },
