@@ -8,6 +8,7 @@ import { ALL_TAB, deleteEntryPackage } from '../store/PackageDownloadController'
 import { getDownloaded, setDownloaded, type DownloadedCopy } from '../store/downloadedSet';
 import { readEntryStamp } from '../store/preferenceKeys';
 import { storageRoot } from '../store/storageFiles';
+import { SnapshotStore } from './SnapshotStore';
 
 export const MyPageMessages = {
   missingFile: 'There is a file that does not exist. Please go back and download again.',
@@ -42,37 +43,27 @@ export interface MyPageDeps {
  * ticks, and the deletion of the ticked entries. The screen renders `getSnapshot()` and
  * repaints on each notification.
  */
-export class MyPageStfulState {
+export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
   sp: Preferences | null = null;
   private downloaded: DownloadedCopy | null = null;
-  private snapshot: MyPageSnapshot = {
-    ready: false,
-    visibleEntries: [],
-    editMode: false,
-    selectedList: [],
-    dialogVisible: false,
-    pressed: new Set(),
-  };
   private disposed = false;
   private readonly releaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Set<() => void>();
   private readonly log: (line: string) => void;
 
   constructor(
     readonly entries: readonly CategoryDTO[],
     private readonly deps: MyPageDeps,
   ) {
+    super({
+      ready: false,
+      visibleEntries: [],
+      editMode: false,
+      selectedList: [],
+      dialogVisible: false,
+      pressed: new Set(),
+    });
     this.log = deps.log ?? ((line) => console.log(line));
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): MyPageSnapshot => this.snapshot;
 
   initState(): Promise<void> {
     this.disposed = false;
@@ -102,12 +93,12 @@ export class MyPageStfulState {
 
   /** "EDIT": into edit mode. */
   toggleEditMode(): void {
-    this.update({ editMode: !this.snapshot.editMode });
+    this.update({ editMode: !this.getSnapshot().editMode });
   }
 
   /** A tick, or a tap on a cell in edit mode: in or out of the selection. */
   toggleSelected(entry: CategoryDTO): void {
-    const { selectedList } = this.snapshot;
+    const { selectedList } = this.getSnapshot();
     this.update({
       selectedList: selectedList.includes(entry)
         ? selectedList.filter((selected) => selected !== entry)
@@ -120,7 +111,7 @@ export class MyPageStfulState {
    * incomplete, outdated or unrecorded one only says so: the catalogue screens fix it.
    */
   async onCellTap(entry: CategoryDTO): Promise<void> {
-    if (this.snapshot.editMode) {
+    if (this.getSnapshot().editMode) {
       this.toggleSelected(entry);
       return;
     }
@@ -155,7 +146,7 @@ export class MyPageStfulState {
 
   /** The edit bar's "Delete": the dialog when something is ticked, else out of edit mode. */
   onDeletePressed(): void {
-    if (this.snapshot.selectedList.length === 0) this.update({ editMode: false });
+    if (this.getSnapshot().selectedList.length === 0) this.update({ editMode: false });
     else this.showDialogDeleteData();
   }
 
@@ -170,7 +161,7 @@ export class MyPageStfulState {
 
   /** The dialog's "Delete": every ticked entry goes; the artist tabs reload as each one does. */
   deleteSelected(): void {
-    const { selectedList } = this.snapshot;
+    const { selectedList } = this.getSnapshot();
     for (const entry of selectedList) void this.setDownloaded(entry.uuid, entry.tgId);
     this.update({ dialogVisible: false, editMode: false, selectedList: [] });
     this.deps.nav.showMessage(MyPageMessages.deleted, 1);
@@ -206,15 +197,10 @@ export class MyPageStfulState {
   }
 
   private setPressed(uuid: string, pressed: boolean): void {
-    if (this.snapshot.pressed.has(uuid) === pressed) return;
-    const next = new Set(this.snapshot.pressed);
+    if (this.getSnapshot().pressed.has(uuid) === pressed) return;
+    const next = new Set(this.getSnapshot().pressed);
     if (pressed) next.add(uuid);
     else next.delete(uuid);
     this.update({ pressed: next });
-  }
-
-  private update(change: Partial<MyPageSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

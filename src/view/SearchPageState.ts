@@ -1,5 +1,7 @@
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { buildSuggestions, filterEntries, getSpans, type Span } from '../model/search';
+import { ScreenTimers } from './screenTimers';
+import { SnapshotStore } from './SnapshotStore';
 
 /** How long a change of the text waits before it filters ("Searching..." meanwhile). */
 export const SEARCH_DELAY_MS = 100;
@@ -37,36 +39,27 @@ const EMPTY: readonly CategoryDTO[] = [];
  * text current at that moment; a search overtaken by a newer one during its wait leaves
  * the results to the newer one, so the last text typed decides them.
  */
-export class SearchPageStfulState {
-  private snapshot: SearchPageSnapshot = {
-    text: '',
-    suggestionsVisible: false,
-    results: null,
-    shownEntries: EMPTY,
-    hasMore: false,
-    suggestions: [],
-  };
+export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
   private shownCount = 0;
   private runId = 0;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly timers = new ScreenTimers();
   private readonly log: (line: string) => void;
 
   constructor(
     readonly sourceEntries: readonly CategoryDTO[],
     deps: SearchPageDeps = {},
   ) {
+    super({
+      text: '',
+      suggestionsVisible: false,
+      results: null,
+      shownEntries: EMPTY,
+      hasMore: false,
+      suggestions: [],
+    });
     this.log = deps.log ?? ((line) => console.log(line));
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): SearchPageSnapshot => this.snapshot;
 
   /** The screen opens with every catalogue entry as a result. */
   initState(): void {
@@ -74,9 +67,10 @@ export class SearchPageStfulState {
     void this.getCategory();
   }
 
-  /** The screen has gone: pending waits end without repainting. */
+  /** The screen has gone: pending waits never end, so nothing repaints. */
   dispose(): void {
     this.disposed = true;
+    this.timers.clear();
   }
 
   /** A change of the text by the user. */
@@ -107,9 +101,9 @@ export class SearchPageStfulState {
   async getCategory(): Promise<void> {
     const run = ++this.runId;
     this.update({ results: null });
-    await this.wait(SEARCH_DELAY_MS);
+    await this.timers.wait(SEARCH_DELAY_MS);
     if (this.disposed || run !== this.runId) return;
-    const { text } = this.snapshot;
+    const { text } = this.getSnapshot();
     const results = filterEntries(this.sourceEntries, text);
     this.shownCount = Math.min(PAGE_SIZE, results.length);
     this.update({
@@ -126,29 +120,20 @@ export class SearchPageStfulState {
    * new results now.
    */
   async _onLoading(): Promise<void> {
-    const results = this.snapshot.results ?? EMPTY;
+    const results = this.getSnapshot().results ?? EMPTY;
     this.log(`itemCnt : ${this.shownCount}, tempList.length : ${results.length}`);
-    await this.wait(LOAD_MORE_DELAY_MS);
-    if (this.disposed || this.snapshot.results !== results || this.shownCount === results.length) return;
+    await this.timers.wait(LOAD_MORE_DELAY_MS);
+    if (this.disposed || this.getSnapshot().results !== results || this.shownCount === results.length) return;
     const from = this.shownCount;
     this.shownCount = Math.min(from + PAGE_SIZE, results.length);
     this.update({
-      shownEntries: [...this.snapshot.shownEntries, ...results.slice(from, this.shownCount)],
+      shownEntries: [...this.getSnapshot().shownEntries, ...results.slice(from, this.shownCount)],
       hasMore: this.shownCount !== results.length,
     });
   }
 
   /** A suggestion cut into plain and highlighted runs by the field's current text. */
   _getSpans(suggestion: string): Span[] {
-    return getSpans(suggestion, this.snapshot.text);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  private update(change: Partial<SearchPageSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    return getSpans(suggestion, this.getSnapshot().text);
   }
 }
