@@ -3,6 +3,7 @@ import { strict as assert } from 'node:assert';
 import type { Page } from 'playwright-core';
 
 import { scrollToEnd, waitForHome } from '../catalogueUi';
+import { headerPicturePath, picturesLoaded, scrollDetailTo, versionedPath, zoomInAndOut } from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
 type RawEntry = {
@@ -21,16 +22,6 @@ const SLOW_BYTES_PER_SECOND = 80_000;
 
 async function getJson<T>(url: string): Promise<T> {
   return (await (await fetch(url)).json()) as T;
-}
-
-/** Waits until every picture and the icon font have loaded, so a screenshot shows them. */
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => Array.from(document.images).every((img) => img.complete) && document.fonts.check('24px material'),
-    null,
-    { timeout: 15000 },
-  );
-  await page.waitForTimeout(400);
 }
 
 async function percent(page: Page): Promise<number> {
@@ -63,12 +54,7 @@ const journey: Journey = {
     // The page: its versioned picture, the artist and title the tile handed over, the HTML.
     await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
     await page.getByText('Detail', { exact: true }).waitFor();
-    const img = page.getByTestId('detail-picture').locator('img').first();
-    const src = new URL((await img.getAttribute('src')) ?? '');
-    assert.equal(
-      `${src.pathname}${src.search}`,
-      `${new URL(detail.result.imgUrl).pathname}?${entry.updatedAt}`,
-    );
+    assert.equal(await headerPicturePath(page), versionedPath(detail.result.imgUrl, entry.updatedAt));
     assert.equal(await page.getByTestId('detail-artist').first().textContent(), entry.artist);
     assert.equal(await page.getByTestId('detail-title').first().textContent(), entry.title);
     await page.getByText('How to enjoy it', { exact: true }).waitFor();
@@ -77,17 +63,10 @@ const journey: Journey = {
     await screenshot('content-detail');
 
     // The picture opens in the zoom view and closes again.
-    await page.getByTestId('detail-picture-area').click();
-    await page.getByTestId('zoom-view-picture').waitFor({ timeout: 15000 });
-    await picturesLoaded(page);
-    await screenshot('content-detail-zoom');
-    await page.getByTestId('zoom-view-back').click();
-    await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 5000 });
+    await zoomInAndOut(page, () => screenshot('content-detail-zoom'));
 
     // The round button downloads: its ring rises; then it reads "A R".
-    await page.getByTestId('detail-scroll').evaluate((node) => {
-      node.scrollTop = node.scrollHeight;
-    });
+    await scrollDetailTo(page, 'bottom');
     await server.control('slow', { pathPrefix: '/files/', bytesPerSecond: SLOW_BYTES_PER_SECOND });
     await page.getByTestId('detail-round-button').click();
     await page.getByTestId('detail-percent').waitFor({ timeout: 30000 });

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { UNSAFE_NOTICE_FLAG } from '../../server/notices';
 import { homeTabs, indicatorCentre, scrollToEnd, waitForHome } from '../catalogueUi';
+import { headerPicturePath, picturesLoaded, scrollDetailTo, versionedPath, zoomInAndOut } from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
 type ListedNotice = { id: number; title: string; createdAt: string; updatedAt: string };
@@ -24,30 +25,6 @@ async function waitForRows(page: Page, count: number): Promise<void> {
     count,
     { timeout: 15000 },
   );
-}
-
-/** The address the detail screen's header picture loads. */
-async function headerPictureSrc(page: Page): Promise<string> {
-  const img = page.getByTestId('detail-picture').locator('img').first();
-  await img.waitFor({ state: 'attached', timeout: 15000 });
-  return (await img.getAttribute('src')) ?? '';
-}
-
-/** Waits until every picture and the icon font have loaded, so a screenshot shows them. */
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => Array.from(document.images).every((img) => img.complete) && document.fonts.check('24px material'),
-    null,
-    { timeout: 15000 },
-  );
-  await page.waitForTimeout(400);
-}
-
-async function scrollDetailTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
-  await page.getByTestId('detail-scroll').evaluate((node, to) => {
-    node.scrollTop = to === 'top' ? 0 : node.scrollHeight;
-  }, where);
-  await page.waitForTimeout(300);
 }
 
 async function openNoticeTab(page: Page): Promise<void> {
@@ -114,11 +91,7 @@ const journey: Journey = {
     await page.getByTestId('notice-list').evaluate((node) => node.scrollTo({ top: 0 }));
     await page.getByTestId(`notice-row-${target.id}`).click();
     await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
-    const src = new URL(await headerPictureSrc(page));
-    assert.equal(
-      `${src.pathname}${src.search}`,
-      `${new URL(targetDetail.imgUrl).pathname}?${target.updatedAt}`,
-    );
+    assert.equal(await headerPicturePath(page), versionedPath(targetDetail.imgUrl, target.updatedAt));
     assert.equal(await page.getByTestId('detail-artist').textContent(), targetDetail.artist);
     assert.equal(await page.getByTestId('detail-title').first().textContent(), targetDetail.title);
     await page.getByText('Details', { exact: true }).waitFor();
@@ -130,12 +103,7 @@ const journey: Journey = {
     await screenshot('notice-detail-footer');
     await scrollDetailTo(page, 'top');
 
-    await page.getByTestId('detail-picture-area').click();
-    await page.getByTestId('zoom-view-picture').waitFor({ timeout: 15000 });
-    await picturesLoaded(page);
-    await screenshot('notice-zoom');
-    await page.getByTestId('zoom-view-back').click();
-    await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 5000 });
+    await zoomInAndOut(page, () => screenshot('notice-zoom'));
 
     await page.getByTestId('notice-go').click();
     const tab = page.getByRole('tab', { name: targetDetail.artist, exact: true });

@@ -2,63 +2,36 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startDemoServer, type DemoServer } from '../../../server/app';
 import type { CatalogueEntry } from '../../../server/catalogue';
 import { appData } from '../../AppData';
-import { config } from '../../config';
 import { CategoryDTO } from '../../model/CategoryDTO';
 import type { JsonObject } from '../../model/json';
-import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
 import { DetailLayout } from '../components/DetailLayout';
-import { subscribeMessageBar } from '../components/messageBar';
 import { navigationRef } from '../navigation';
+import { demoServerForScreens } from '../testing/demoServerScreens';
 import { renderPushedScreen } from '../testing/screenStack';
 import { ContentsDetailPage } from './ContentsDetailPage';
 import { ContentsDetailPageState } from './ContentsDetailPageState';
 
-let server: DemoServer;
-let fixture: StoreFixture;
-let savedBase: string;
-let messages: string[];
-let unsubscribe: () => void;
-let errors: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-  savedBase = config.contentBaseUrl;
-  config.contentBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  config.contentBaseUrl = savedBase;
-  await server.close();
-});
+const ctx = demoServerForScreens();
+const messages = () => ctx.messages.map((message) => message.text);
 
 beforeEach(async () => {
-  server.switches.reset();
-  fixture = createStoreFixture();
-  appData().storagePath = fixture.root;
-  const reply = (await fixture.platform.http.getJson(`${server.baseUrl}/app`)) as {
+  appData().storagePath = ctx.fixture.root;
+  const reply = (await ctx.fixture.platform.http.getJson(`${ctx.server.baseUrl}/app`)) as {
     categories: JsonObject[];
   };
   appData().categories = reply.categories;
-  messages = [];
-  unsubscribe = subscribeMessageBar(({ text }) => messages.push(text));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error');
 });
 afterEach(async () => {
   // A closed detail screen lets its transfers run on: let them end inside the test.
-  server.switches.slow('/files/', null);
-  await waitFor(() => expect(server.stats.inFlight).toBe(0), { timeout: 10_000 });
-  unsubscribe();
-  expect(errors).not.toHaveBeenCalled();
-  jest.restoreAllMocks();
-  fixture.dispose();
+  ctx.server.switches.slow('/files/', null);
+  await waitFor(() => expect(ctx.server.stats.inFlight).toBe(0), { timeout: 10_000 });
 });
 
 /** A sample entry with a detail page, and with items to download. */
 function detailEntry(): CatalogueEntry {
-  const found = server.catalogue.entries().find((e) => e.hasDetailPage && e.items.length > 0);
+  const found = ctx.server.catalogue.entries().find((e) => e.hasDetailPage && e.items.length > 0);
   if (!found) throw new Error('The sample has no entry with a detail page');
   return found;
 }
@@ -93,15 +66,15 @@ describe('ContentsDetailPage', () => {
   });
 
   it('keeps the loading ring when the entry has no detail page', async () => {
-    const raw = server.catalogue.entries().find((e) => !e.hasDetailPage)!;
+    const raw = ctx.server.catalogue.entries().find((e) => !e.hasDetailPage)!;
     await open(raw);
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
-    expect(messages).toEqual([]);
+    expect(messages()).toEqual([]);
   });
 
   it('downloads on the icon, shows the ring with its percentage, and cancels on the ring', async () => {
-    server.switches.slow('/files/', 20_000);
+    ctx.server.switches.slow('/files/', 20_000);
     await open(detailEntry());
     await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 });
     fireEvent.press(roundButton());
@@ -109,16 +82,18 @@ describe('ContentsDetailPage', () => {
     expect(String(percent.props.children)).toMatch(/^\d{1,3}\.\d%$/);
     fireEvent.press(roundButton());
     await screen.findByTestId('detail-download-icon');
-    expect(messages).toContain('Download canceled.');
+    expect(messages()).toContain('Download canceled.');
   });
 
   it('turns into "A R" after a download, which opens the AR viewer', async () => {
     const item = await open(detailEntry());
     fireEvent.press(await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 }));
     await screen.findByText('A R', {}, { timeout: 10_000 });
-    expect(messages).toContain('You can check the downloaded AR contents in "MY".');
+    expect(messages()).toContain('You can check the downloaded AR contents in "MY".');
     fireEvent.press(roundButton());
     await waitFor(() => expect(routeNames()).toContain('UnityViewPage'));
+    // The viewer's card animates in on timers: let it end inside this test.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
     const params = navigationRef.getRootState()?.routes.at(-1)?.params as { contentJson: string };
     expect(JSON.parse(params.contentJson).uuid).toBe(item.uuid);
   });
@@ -128,12 +103,12 @@ describe('ContentsDetailPage', () => {
     const item = await open(raw);
     fireEvent.press(await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 }));
     await screen.findByText('A R', {}, { timeout: 10_000 });
-    const markers = join(fixture.root, item.uuid, 'ImageAR');
+    const markers = join(ctx.fixture.root, item.uuid, 'ImageAR');
     for (const file of readdirSync(markers)) rmSync(join(markers, file));
-    server.switches.slow('/files/', 20_000);
+    ctx.server.switches.slow('/files/', 20_000);
     fireEvent.press(roundButton());
     await screen.findByTestId('detail-percent', {}, { timeout: 10_000 });
-    expect(messages).toContain('AR contents file does not exist');
+    expect(messages()).toContain('AR contents file does not exist');
     expect(routeNames()).not.toContain('UnityViewPage');
     fireEvent.press(roundButton());
     await screen.findByTestId('detail-download-icon');

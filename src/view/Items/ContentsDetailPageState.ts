@@ -50,11 +50,7 @@ export class ContentsDetailPageState {
     this._categoryId = widget.item.uuid;
     this._title = widget.title;
     this._artist = widget.tgId;
-    this.detail = new DetailRequest((result) => {
-      const dto = CategoryDetailDTO.fromResult(result);
-      if (dto) console.log(dto.imgUrl);
-      return dto;
-    }, deps.nav);
+    this.detail = new DetailRequest(CategoryDetailDTO.fromResult, deps.nav);
     this.controller = new PackageDownloadController(widget.item, {
       kind: 'detail',
       isMounted: () => this.mounted,

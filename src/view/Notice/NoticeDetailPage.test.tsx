@@ -1,51 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startDemoServer, type DemoServer } from '../../../server/app';
 import type { Notice } from '../../../server/notices';
 import { appData } from '../../AppData';
-import { config } from '../../config';
 import type { JsonObject } from '../../model/json';
-import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
-import { subscribeMessageBar } from '../components/messageBar';
+import { demoServerForScreens } from '../testing/demoServerScreens';
 import { renderPushedScreen } from '../testing/screenStack';
 import { NoticeDetailPage } from './NoticeDetailPage';
 import { _NoticeDetailPageState, GO_DELAY_MS } from './NoticeDetailPageState';
 
-let server: DemoServer;
-let fixture: StoreFixture;
-let savedBase: string;
-let messages: { text: string; seconds: number }[];
-let unsubscribe: () => void;
-let errors: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-  savedBase = config.contentBaseUrl;
-  config.contentBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  config.contentBaseUrl = savedBase;
-  await server.close();
-});
-
-beforeEach(() => {
-  server.switches.reset();
-  fixture = createStoreFixture();
-  messages = [];
-  unsubscribe = subscribeMessageBar(({ text, seconds }) => messages.push({ text, seconds }));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error');
-});
-afterEach(() => {
-  unsubscribe();
-  expect(errors).not.toHaveBeenCalled();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  fixture.dispose();
-});
+const ctx = demoServerForScreens();
 
 function notice(where: (n: Notice) => boolean): Notice {
-  const found = server.catalogue.notices().find((n) => n.active && where(n));
+  const found = ctx.server.catalogue.notices().find((n) => n.active && where(n));
   if (!found) throw new Error('The sample has no such notice');
   return found;
 }
@@ -184,6 +150,6 @@ describe('NoticeDetailPage', () => {
     await renderPushedScreen('NoticeDetailPage', NoticeDetailPage, { id: 999_999, updatedAt: 'x' });
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
-    expect(messages).toEqual([]);
+    expect(ctx.messages).toEqual([]);
   });
 });

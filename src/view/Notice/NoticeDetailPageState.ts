@@ -28,11 +28,7 @@ export class _NoticeDetailPageState {
   ) {
     this._noticeId = widget.id;
     this._updatedAt = widget.updatedAt;
-    this.detail = new DetailRequest((result) => {
-      const dto = NoticeDetailDTO.fromResult(result);
-      if (dto) console.log(dto.imgUrl);
-      return dto;
-    }, deps.nav);
+    this.detail = new DetailRequest(NoticeDetailDTO.fromResult, deps.nav);
   }
 
   initState(): void {

@@ -1,53 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { startDemoServer, type DemoServer } from '../../../server/app';
 import { appData } from '../../AppData';
-import { config } from '../../config';
 import type { JsonObject } from '../../model/json';
 import { applyNoticePageReply, noticePageQuery } from '../../net/noticePage';
 import { RestClient } from '../../net/RestClient';
-import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
 import { TabPageKey } from '../ContentsPageState';
-import { subscribeMessageBar } from '../components/messageBar';
 import { appNav } from '../navigation';
+import { demoServerForScreens } from '../testing/demoServerScreens';
 import { NoticePageStful, noticeDate } from './NoticePage';
 import { _NoticePageStful, NOTICE_REPAINT_MS, NOTICE_TAB } from './NoticePageState';
 
-let server: DemoServer;
-let fixture: StoreFixture;
-let savedBase: string;
-let messages: { text: string; seconds: number }[];
-let unsubscribe: () => void;
-let errors: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-  savedBase = config.contentBaseUrl;
-  config.contentBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  config.contentBaseUrl = savedBase;
-  await server.close();
-});
-
-beforeEach(() => {
-  server.switches.reset();
-  fixture = createStoreFixture();
-  messages = [];
-  unsubscribe = subscribeMessageBar(({ text, seconds }) => messages.push({ text, seconds }));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error');
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  // The list's own timers (its cell batches) settle inside the test that started them.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  unsubscribe();
-  expect(errors).not.toHaveBeenCalled();
-  jest.restoreAllMocks();
-  fixture.dispose();
-});
+const ctx = demoServerForScreens();
 
 /** What the home screen does before it builds its tabs: the first page into `AppData`. */
 async function homeFirstPage(): Promise<void> {
@@ -56,13 +20,13 @@ async function homeFirstPage(): Promise<void> {
     noticePageQuery(appData().noticePaging.currPageIdx),
   );
   expect(applyNoticePageReply(reply)).toBe(false);
-  server.resetStats();
+  ctx.server.resetStats();
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const activeCount = () => server.catalogue.notices().filter((n) => n.active).length;
-const noticeRequests = () => server.requests.filter((r) => r.path.endsWith('/notices')).map((r) => r.url);
+const activeCount = () => ctx.server.catalogue.notices().filter((n) => n.active).length;
+const noticeRequests = () => ctx.server.requests.filter((r) => r.path.endsWith('/notices')).map((r) => r.url);
 
 function newState(client: Pick<RestClient, 'getNoticeDataRequest'> = new RestClient()) {
   const nav = { showMessage: jest.fn() };
@@ -97,7 +61,7 @@ describe('_NoticePageStful', () => {
     await state._onLoading();
     const asked = noticeRequests();
     expect(asked).toHaveLength(pages - 1);
-    expect(asked.map((url) => new URL(url, server.origin).searchParams.get('page'))).toEqual(
+    expect(asked.map((url) => new URL(url, ctx.server.origin).searchParams.get('page'))).toEqual(
       Array.from({ length: pages - 1 }, (_, i) => String(i + 1)),
     );
     state.dispose();
@@ -185,13 +149,13 @@ describe('NoticePageStful', () => {
     await homeFirstPage();
     const view = render(<NoticePageStful />);
     await screen.findByText(`All ${activeCount()}`);
-    server.switches.slow('/api/v6/notices', 2_000);
+    ctx.server.switches.slow('/api/v6/notices', 2_000);
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     expect(appData().noticeList).toHaveLength(0);
     expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
-    server.switches.slow('/api/v6/notices', null);
+    ctx.server.switches.slow('/api/v6/notices', null);
     await act(async () => {
       while (appData().noticeList.length < 20) await sleep(20);
       await sleep(NOTICE_REPAINT_MS + 100);

@@ -11,7 +11,7 @@ export const DETAIL_FAILED = { text: 'Please try again in a few minutes', second
  * yields no `result`, so it stays null without a message. A `result` that cannot be read
  * shows the message and also leaves the ring.
  */
-export class DetailRequest<T> {
+export class DetailRequest<T extends { readonly imgUrl: string }> {
   private page: T | null = null;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
@@ -47,6 +47,7 @@ export class DetailRequest<T> {
       console.log(JSON.stringify(reply));
       const page = this.read(reply.result);
       if (page === null) return;
+      console.log(page.imgUrl);
       this.page = page;
     } catch (error) {
       console.log(errorText(error));

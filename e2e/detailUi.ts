@@ -1,0 +1,45 @@
+// What the notice and content journeys read on the detail screens.
+import type { Page } from 'playwright-core';
+
+/** Waits until every picture and the icon font have loaded, so a screenshot shows them. */
+export async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => Array.from(document.images).every((img) => img.complete) && document.fonts.check('24px material'),
+    null,
+    { timeout: 15000 },
+  );
+  await page.waitForTimeout(400);
+}
+
+/**
+ * Path and query of the header picture the detail screen loads. The host is left out: the
+ * server hands out absolute addresses of its own origin.
+ */
+export async function headerPicturePath(page: Page): Promise<string> {
+  const img = page.getByTestId('detail-picture').locator('img').first();
+  await img.waitFor({ state: 'attached', timeout: 15000 });
+  const src = new URL((await img.getAttribute('src')) ?? '');
+  return `${src.pathname}${src.search}`;
+}
+
+/** The path of an address the server handed out, with `version` as its query. */
+export function versionedPath(imgUrl: string, version: string | number): string {
+  return `${new URL(imgUrl).pathname}?${version}`;
+}
+
+export async function scrollDetailTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
+  await page.getByTestId('detail-scroll').evaluate((node, to) => {
+    node.scrollTop = to === 'top' ? 0 : node.scrollHeight;
+  }, where);
+  await page.waitForTimeout(300);
+}
+
+/** Opens the zoom view from the header, takes its screenshot, and closes it again. */
+export async function zoomInAndOut(page: Page, shoot: () => Promise<unknown>): Promise<void> {
+  await page.getByTestId('detail-picture-area').click();
+  await page.getByTestId('zoom-view-picture').waitFor({ timeout: 15000 });
+  await picturesLoaded(page);
+  await shoot();
+  await page.getByTestId('zoom-view-back').click();
+  await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 5000 });
+}

@@ -1,0 +1,66 @@
+// Set-up for screen tests against the demo content server: the server on an ephemeral
+// port as the app's content server, a fresh store over a temporary root for each test,
+// the message bars recorded, the console kept quiet, and no React error allowed.
+import { act } from '@testing-library/react-native';
+
+import { startDemoServer, type DemoServer } from '../../../server/app';
+import { config } from '../../config';
+import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
+import { subscribeMessageBar } from '../components/messageBar';
+
+export interface ScreenTestContext {
+  readonly server: DemoServer;
+  readonly fixture: StoreFixture;
+  /** The message bars shown in this test, in order. */
+  readonly messages: { text: string; seconds: number }[];
+}
+
+/** Registers the hooks; read the returned context inside tests only. */
+export function demoServerForScreens(): ScreenTestContext {
+  let server: DemoServer | undefined;
+  let fixture: StoreFixture | undefined;
+  let savedBase = '';
+  const messages: { text: string; seconds: number }[] = [];
+  let unsubscribe = () => {};
+  let errors: jest.SpyInstance | undefined;
+
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+    savedBase = config.contentBaseUrl;
+    config.contentBaseUrl = server.baseUrl;
+  });
+  afterAll(async () => {
+    config.contentBaseUrl = savedBase;
+    await server?.close();
+  });
+  beforeEach(() => {
+    server!.switches.reset();
+    server!.resetStats();
+    fixture = createStoreFixture();
+    messages.length = 0;
+    unsubscribe = subscribeMessageBar(({ text, seconds }) => messages.push({ text, seconds }));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    errors = jest.spyOn(console, 'error');
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    // Timers the screens' lists and icons started settle inside the test that started them.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    unsubscribe();
+    expect(errors).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
+    fixture?.dispose();
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('The demo server is not started yet');
+      return server;
+    },
+    get fixture() {
+      if (!fixture) throw new Error('The store fixture is made for each test');
+      return fixture;
+    },
+    messages,
+  };
+}
