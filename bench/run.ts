@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn. Each prints its figures and the ratio to a
 // peer measured in the same run; none fails on a figure.
+import { runGridBenchmark } from './grid';
 import { runPackageDownloadBenchmark } from './packageDownload';
 import { runSearchBenchmark } from './search';
 import { runStartupBenchmark } from './startup';
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   await runFirstSyncBenchmark();
   await runSearchBenchmark();
   await runStartupBenchmark();
+  await runGridBenchmark();
 }
 
 main().catch((error: unknown) => {
