@@ -34,6 +34,10 @@ const journey: Journey = {
   name: 'content detail: from a tile to its page, the round button downloads with a rising ring, then A R opens the player',
   ...RETURNING_FAN,
   async run({ page, server, screenshot }) {
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
     const { categories } = await getJson<{ categories: RawEntry[] }>(`${server.baseUrl}/app`);
     const entry = categories.find((e) => e.hasDetailPage && e.items.length > 0);
     assert.ok(entry, 'the sample has an entry with a detail page');
@@ -94,6 +98,7 @@ const journey: Journey = {
     await page.locator('iframe[title="AR player"]').waitFor({ state: 'visible', timeout: 60000 });
     const player = page.frameLocator('iframe[title="AR player"]');
     await player.getByTestId('scene-title').filter({ hasText: entry.title }).waitFor({ timeout: 20000 });
+    assert.deepEqual(consoleErrors, []);
   },
 };
 
