@@ -27,6 +27,17 @@ async function waitForRows(page: Page, count: number): Promise<void> {
   );
 }
 
+/** A real touch drag through `points`. */
+async function touchDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point: { x: number; y: number }) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
+  await touch('touchStart', points[0]);
+  for (const point of points.slice(1)) await touch('touchMove', point);
+  await touch('touchEnd', points[points.length - 1]);
+  await session.detach();
+}
+
 async function openNoticeTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'NOTICE', exact: true }).click();
   await page.getByTestId('notice-total').waitFor({ timeout: 15000 });
@@ -149,6 +160,14 @@ const journey: Journey = {
     assert.ok(Math.round(lines) <= 2, 'the title takes at most two lines');
     await picturesLoaded(page);
     await screenshot('notice-detail-long-title');
+
+    // A swipe to the right anywhere on the page closes it.
+    await touchDrag(
+      page,
+      [60, 120, 180, 240, 300, 350].map((x) => ({ x, y: 600 })),
+    );
+    await page.getByTestId('detail-html').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('notice-total').waitFor();
     assert.deepEqual(consoleErrors, []);
   },
 };
