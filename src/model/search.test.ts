@@ -22,7 +22,6 @@ describe('filterEntries', () => {
   ])('%j finds the entries in catalogue order', (query, expected) => {
     expect(filterEntries(catalogue, query)).toEqual(expected);
   });
-
 });
 
 describe('buildSuggestions', () => {
