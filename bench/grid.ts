@@ -22,11 +22,12 @@ const ARTISTS = 40;
 const GOAL_RATIO = 2;
 
 /**
- * Catalogue entries of the demo's shape. Their thumbnails name no web URL, so the start-up
- * sync settles each one at once without a transfer and goes on to the home screen: the
- * figure is the grid's, not the network's.
+ * Catalogue entries of the demo's shape. Every entry names the same two real thumbnails of
+ * the demo server, so the first load's sync fetches them once per entry and stores the
+ * catalogue; the measured reloads then meet an unchanged catalogue, as a returning fan
+ * does, and the figure is the grid's, not the sync's.
  */
-function catalogue(count: number): Record<string, unknown>[] {
+function catalogue(count: number, thumbnails: Thumbnails): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, index) => {
     const uuid = `bench-${index.toString(16).padStart(5, '0')}`;
     return {
@@ -39,8 +40,8 @@ function catalogue(count: number): Record<string, unknown>[] {
       shopIos: '',
       arTypeName: 'IMAGE_TRACKING',
       files: [
-        { fileType: 'THUMBNAIL', fileUrl: `offline:${uuid}.jpg`, updatedAt: 1 },
-        { fileType: 'MY_THUMBNAIL', fileUrl: `offline:${uuid}_my.jpg`, updatedAt: 1 },
+        { fileType: 'THUMBNAIL', fileUrl: thumbnails.tile, updatedAt: 1 },
+        { fileType: 'MY_THUMBNAIL', fileUrl: thumbnails.my, updatedAt: 1 },
       ],
       items: [],
     };
@@ -66,15 +67,31 @@ async function tabsToTiles(page: Page): Promise<number> {
   })()`);
 }
 
+interface Thumbnails {
+  tile: string;
+  my: string;
+}
+
+/** The two thumbnail URLs of the demo catalogue's first entry. */
+async function demoThumbnails(server: DemoServer): Promise<Thumbnails> {
+  const reply = (await (await fetch(`${server.baseUrl}/app`)).json()) as {
+    categories: { files: { fileType: string; fileUrl: string }[] }[];
+  };
+  const files = reply.categories[0].files;
+  const urlOf = (type: string) => files.find((file) => file.fileType === type)?.fileUrl ?? '';
+  return { tile: urlOf('THUMBNAIL'), my: urlOf('MY_THUMBNAIL') };
+}
+
 async function measure(server: DemoServer, url: string, count: number): Promise<number> {
-  server.switches.setCatalogue(catalogue(count));
+  server.switches.setCatalogue(catalogue(count, await demoThumbnails(server)));
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ ...PHONE, ...RETURNING_FAN.contextOptions });
     await context.addInitScript(`${RETURNING_FAN.initScript ?? ''}\n${WATCH_GRID}`);
     const page = await context.newPage();
     await page.goto(url);
-    await tabsToTiles(page);
+    // The first load syncs the catalogue and fetches its thumbnails; it is not measured.
+    await page.waitForFunction('window.__tilesAt !== null', undefined, { timeout: 600000 });
     const runs: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.reload();

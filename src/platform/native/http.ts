@@ -11,6 +11,7 @@ import {
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
 import { temporaryPathBeside } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
+import { TransferSlots } from '../transferSlots';
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 
 /** Only a plain 200 carries the whole file; a 206 or 204 is not the package file. */
@@ -40,6 +41,8 @@ async function removeIfPresent(path: string): Promise<void> {
  * removal.
  */
 export class NativeHttp implements Http {
+  private readonly slots = new TransferSlots();
+
   getJson(url: string): Promise<unknown> {
     return fetchJson(url);
   }
@@ -50,6 +53,19 @@ export class NativeHttp implements Http {
     { cancelToken, onProgress }: DownloadOptions = {},
   ): Promise<{ status: number }> {
     if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
+    const release = await this.slots.acquire(cancelToken, () => new DownloadCancelledError(url));
+    try {
+      return await this.transfer(url, targetPath, { cancelToken, onProgress });
+    } finally {
+      release();
+    }
+  }
+
+  private async transfer(
+    url: string,
+    targetPath: string,
+    { cancelToken, onProgress }: DownloadOptions,
+  ): Promise<{ status: number }> {
     if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
     await mkdir(parentOf(targetPath));
     if (cancelToken?.cancelled) throw new DownloadCancelledError(url);

@@ -1,6 +1,7 @@
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
 import { progressTotal } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
+import { TransferSlots } from '../transferSlots';
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 import type { TemporaryFile, WebFiles } from './files';
 
@@ -10,6 +11,8 @@ import type { TemporaryFile, WebFiles } from './files';
  * follows one to a scheme other than http(s).
  */
 export class WebHttp implements Http {
+  private readonly slots = new TransferSlots();
+
   constructor(private readonly files: WebFiles) {}
 
   getJson(url: string): Promise<unknown> {
@@ -22,6 +25,19 @@ export class WebHttp implements Http {
     { cancelToken, onProgress }: DownloadOptions = {},
   ): Promise<{ status: number }> {
     if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
+    const release = await this.slots.acquire(cancelToken, () => new DownloadCancelledError(url));
+    try {
+      return await this.transfer(url, targetPath, { cancelToken, onProgress });
+    } finally {
+      release();
+    }
+  }
+
+  private async transfer(
+    url: string,
+    targetPath: string,
+    { cancelToken, onProgress }: DownloadOptions,
+  ): Promise<{ status: number }> {
     if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
     const abort = new AbortController();
     const stopListening = cancelToken?.onCancel(() => abort.abort());
