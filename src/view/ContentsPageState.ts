@@ -6,6 +6,7 @@ import type { Nav } from '../res/Nav';
 import { CatalogueSync, THUMBNAIL_FINISH_LINE } from '../store/catalogueSync';
 import { Messages } from '../store/messages';
 import { ALL_TAB } from '../store/PackageDownloadController';
+import { SnapshotStore } from './SnapshotStore';
 
 /** Tiles handed to the grid at a time. */
 export const PAGE_STEP = 15;
@@ -42,15 +43,13 @@ export function entriesOfTab(categories: CategoryDTO[], tgId: string): CategoryD
  * pull-down re-sync of the catalogue and the page's three registrations in `AppData`.
  * Nothing it learns after the page was discarded reaches the screen.
  */
-export class ContentsPageStfulState {
+export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> {
   sp: Preferences | null = null;
   tabEntries: CategoryDTO[] = [];
   shownEntries: CategoryDTO[] = [];
   shownCount = 0;
   readonly sync: CatalogueSync;
 
-  private snapshot: ContentsPageSnapshot = { list: null, shownEntries: [], repaint: 0 };
-  private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private mounted = true;
   private list: ScrollsToTop | null = null;
@@ -62,6 +61,7 @@ export class ContentsPageStfulState {
     private readonly pageKey: TabPageKey,
     private readonly nav: Nav,
   ) {
+    super({ list: null, shownEntries: [], repaint: 0 });
     this.sync = new CatalogueSync({
       variant: 'grid',
       isMounted: () => this.mounted,
@@ -74,15 +74,6 @@ export class ContentsPageStfulState {
       },
     });
   }
-
-  getSnapshot = (): ContentsPageSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   get isMounted(): boolean {
     return this.mounted;
@@ -135,7 +126,7 @@ export class ContentsPageStfulState {
 
   /** Repaints the page; every tile reads its download state again. */
   refresh(): void {
-    if (this.mounted) this.emit({ repaint: this.snapshot.repaint + 1 });
+    if (this.mounted) this.emit({ repaint: this.getSnapshot().repaint + 1 });
   }
 
   scrollTop(): void {
@@ -147,7 +138,7 @@ export class ContentsPageStfulState {
     this.pageKey.mounted = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.listeners.clear();
+    this.dropListeners();
     this.list = null;
   }
 
@@ -206,8 +197,6 @@ export class ContentsPageStfulState {
   }
 
   private emit(change: Partial<ContentsPageSnapshot>): void {
-    if (!this.mounted) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    if (this.mounted) this.update(change);
   }
 }

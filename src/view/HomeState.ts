@@ -7,6 +7,7 @@ import { CustomStyle } from '../res/CustomStyle';
 import type { Nav } from '../res/Nav';
 import { ALL_TAB } from '../store/PackageDownloadController';
 import { TabPageKey } from './ContentsPageState';
+import { SnapshotStore } from './SnapshotStore';
 
 export const NOTICE_TAB = 'NOTICE';
 /** A second back press within this window closes the app. */
@@ -37,7 +38,7 @@ export function tabIdsOf(entries: readonly CategoryDTO[]): string[] {
  * The state of the home screen: the first notice request, the tabs built from the
  * catalogue, the selected tab, the pager published in `AppData` and the double-back rule.
  */
-export class HomeStfulState {
+export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
   readonly homeEntries: CategoryDTO[] = [];
   tabList: string[] = [NOTICE_TAB, ALL_TAB];
   readonly pageKeyList: TabPageKey[] = [];
@@ -46,8 +47,6 @@ export class HomeStfulState {
   /** What `AppData.movingPage` moves. */
   readonly pageController: PageController = { jumpToPage: (index) => this.onPageChanged(index) };
 
-  private snapshot: HomeSnapshot = { tabList: null, selectedIndex: INITIAL_TAB_INDEX };
-  private readonly listeners = new Set<() => void>();
   private mounted = true;
 
   constructor(
@@ -55,20 +54,12 @@ export class HomeStfulState {
     private readonly client: RestClient = new RestClient(),
     private readonly now: () => number = Date.now,
   ) {
+    super({ tabList: null, selectedIndex: INITIAL_TAB_INDEX });
     this.lastBackPressMs = now();
   }
 
-  getSnapshot = (): HomeSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   get tabsReady(): boolean {
-    return this.snapshot.tabList !== null;
+    return this.getSnapshot().tabList !== null;
   }
 
   init(): void {
@@ -149,12 +140,10 @@ export class HomeStfulState {
 
   dispose(): void {
     this.mounted = false;
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private emit(change: Partial<HomeSnapshot>): void {
-    if (!this.mounted) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    if (this.mounted) this.update(change);
   }
 }

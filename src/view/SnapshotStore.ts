@@ -18,7 +18,17 @@ export class SnapshotStore<S extends object> {
 
   /** A new snapshot with `change` applied, then a repaint. */
   protected update(change: Partial<S>): void {
-    this.snapshot = { ...this.snapshot, ...change };
+    this.replace({ ...this.snapshot, ...change });
+  }
+
+  /** `snapshot` in place of the current one, then a repaint. */
+  protected replace(snapshot: S): void {
+    this.snapshot = snapshot;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen has gone: nobody is told of changes any more. */
+  protected dropListeners(): void {
+    this.listeners.clear();
   }
 }

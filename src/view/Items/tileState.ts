@@ -8,6 +8,8 @@ import type { Nav } from '../../res/Nav';
 import { entryState, getDownloaded, setDownloaded, type EntryState } from '../../store/downloadedSet';
 import { PackageDownloadController, type PackageDownloadState } from '../../store/PackageDownloadController';
 import { thumbnailName } from '../../store/paths';
+import { INITIAL_STATE } from '../../store/packageDownloadState';
+import { SnapshotStore } from '../SnapshotStore';
 
 /** An entry changed on the server within this many milliseconds shows the "new" mark. */
 export const NEW_MARK_WINDOW_MS = 864_000_000;
@@ -36,14 +38,12 @@ export interface TileSnapshot {
  * differ in their thumbnail, their copy of "downloaded", whether a rebuild re-reads that
  * key, and whether a removal ends their transfers.
  */
-export class TileState {
+export class TileState extends SnapshotStore<TileSnapshot> {
   readonly controller: PackageDownloadController;
   /** Now minus the entry's `updatedAt`, taken when the tile was made. */
   readonly ageMs: number;
   sp: Preferences | null = null;
 
-  private snapshot: TileSnapshot;
-  private readonly listeners = new Set<() => void>();
   private releaseTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = true;
   private readonly unsubscribeController: () => void;
@@ -54,6 +54,7 @@ export class TileState {
     private readonly nav: Nav,
     now: number = Date.now(),
   ) {
+    super({ loaded: false, isPressed: false, pictureUri: null, download: INITIAL_STATE });
     this.ageMs = now - entry.updatedAt;
     this.controller = new PackageDownloadController(entry, {
       kind,
@@ -61,25 +62,12 @@ export class TileState {
       internetConnection: () => CustomStyle.internetConnection(nav, 0),
       showMessage: (text, seconds) => nav.showMessage(text, seconds),
     });
-    this.snapshot = {
-      loaded: false,
-      isPressed: false,
-      pictureUri: null,
-      download: this.controller.getState(),
-    };
+    // A download of this entry may already be running for another screen.
+    this.replace({ ...this.getSnapshot(), download: this.controller.getState() });
     this.unsubscribeController = this.controller.subscribe(() =>
       this.update({ download: this.controller.getState() }),
     );
   }
-
-  getSnapshot = (): TileSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   get showsNewMark(): boolean {
     return this.ageMs <= NEW_MARK_WINDOW_MS;
@@ -172,7 +160,7 @@ export class TileState {
     this.clearReleaseTimer();
     this.unsubscribeController();
     this.controller.dispose();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private async loadPicture(): Promise<void> {
@@ -192,10 +180,8 @@ export class TileState {
     this.releaseTimer = null;
   }
 
-  private update(change: Partial<TileSnapshot>): void {
-    if (!this.mounted) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+  protected override update(change: Partial<TileSnapshot>): void {
+    if (this.mounted) super.update(change);
   }
 }
 

@@ -1,3 +1,5 @@
+import { SnapshotStore } from '../SnapshotStore';
+
 // The pull-down indicator of a list as a small state machine, independent of React and
 // of the way the pull arrives (a finger or a mouse on the web, the OS control on a phone).
 
@@ -26,33 +28,24 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 }
 
-export class PullToRefreshState {
-  private snapshot: PullSnapshot = { phase: 'idle', offset: 0 };
-  private readonly listeners = new Set<() => void>();
+export class PullToRefreshState extends SnapshotStore<PullSnapshot> {
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whether the screen drives the indicator through its `refreshing` flag. */
   private controlled = false;
   private disposed = false;
 
-  constructor(private options: PullToRefreshOptions) {}
+  constructor(private options: PullToRefreshOptions) {
+    super({ phase: 'idle', offset: 0 });
+  }
 
   /** The screen's latest handler and timing (its props change between renders). */
   setOptions(options: PullToRefreshOptions): void {
     this.options = options;
   }
 
-  getSnapshot = (): PullSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   /** True while a new pull may start (not during a refresh or its completion display). */
   get canPull(): boolean {
-    const { phase } = this.snapshot;
+    const { phase } = this.getSnapshot();
     return phase === 'idle' || phase === 'pulling' || phase === 'armed';
   }
 
@@ -66,7 +59,7 @@ export class PullToRefreshState {
 
   /** The pull ended: an armed pull refreshes, a shorter one springs back. */
   release(): void {
-    if (this.snapshot.phase === 'armed') this.begin();
+    if (this.getSnapshot().phase === 'armed') this.begin();
     else if (this.canPull) this.set({ phase: 'idle', offset: 0 });
   }
 
@@ -76,7 +69,7 @@ export class PullToRefreshState {
    * a `refreshing` flag the indicator follows the flag; otherwise it completes at once.
    */
   begin(): void {
-    if (this.snapshot.phase === 'refreshing') return;
+    if (this.getSnapshot().phase === 'refreshing') return;
     this.clearSettleTimer();
     this.set({ phase: 'refreshing', offset: INDICATOR_HEIGHT });
     const result = this.options.onRefresh();
@@ -94,7 +87,7 @@ export class PullToRefreshState {
   setRefreshing(refreshing: boolean | undefined): void {
     if (refreshing === undefined) return;
     this.controlled = true;
-    const { phase } = this.snapshot;
+    const { phase } = this.getSnapshot();
     if (refreshing && phase !== 'refreshing') {
       this.clearSettleTimer();
       this.set({ phase: 'refreshing', offset: INDICATOR_HEIGHT });
@@ -105,7 +98,7 @@ export class PullToRefreshState {
 
   /** Shows "completed" or "failed" for `completeMs`, then returns to idle. */
   finish(succeeded: boolean): void {
-    if (this.disposed || this.snapshot.phase !== 'refreshing') return;
+    if (this.disposed || this.getSnapshot().phase !== 'refreshing') return;
     this.set({ phase: succeeded ? 'done' : 'failed', offset: INDICATOR_HEIGHT });
     this.settleTimer = setTimeout(() => {
       this.settleTimer = null;
@@ -116,7 +109,7 @@ export class PullToRefreshState {
   dispose(): void {
     this.disposed = true;
     this.clearSettleTimer();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private clearSettleTimer(): void {
@@ -126,9 +119,9 @@ export class PullToRefreshState {
 
   private set(snapshot: PullSnapshot): void {
     if (this.disposed) return;
-    if (snapshot.phase === this.snapshot.phase && snapshot.offset === this.snapshot.offset) return;
-    this.snapshot = snapshot;
-    for (const listener of [...this.listeners]) listener();
+    const { phase, offset } = this.getSnapshot();
+    if (snapshot.phase === phase && snapshot.offset === offset) return;
+    this.replace(snapshot);
   }
 }
 
