@@ -48,6 +48,20 @@ export class TransferSlots {
     });
   }
 
+  /** Runs `transfer` in a slot: waits for one, and frees it however the transfer ends. */
+  async run<T>(
+    cancelToken: CancelToken | undefined,
+    onCancelled: () => Error,
+    transfer: () => Promise<T>,
+  ): Promise<T> {
+    const release = await this.acquire(cancelToken, onCancelled);
+    try {
+      return await transfer();
+    } finally {
+      release();
+    }
+  }
+
   private releaser(): () => void {
     let released = false;
     return () => {

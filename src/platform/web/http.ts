@@ -25,12 +25,11 @@ export class WebHttp implements Http {
     { cancelToken, onProgress }: DownloadOptions = {},
   ): Promise<{ status: number }> {
     if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
-    const release = await this.slots.acquire(cancelToken, () => new DownloadCancelledError(url));
-    try {
-      return await this.transfer(url, targetPath, { cancelToken, onProgress });
-    } finally {
-      release();
-    }
+    return this.slots.run(
+      cancelToken,
+      () => new DownloadCancelledError(url),
+      () => this.transfer(url, targetPath, { cancelToken, onProgress }),
+    );
   }
 
   private async transfer(
