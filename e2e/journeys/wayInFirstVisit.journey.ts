@@ -20,6 +20,14 @@ async function swipeLeft(page: Page): Promise<void> {
   await session.detach();
 }
 
+/** Drags the guide one page to the left with the mouse, as on a desktop browser. */
+async function mouseDragLeft(page: Page): Promise<void> {
+  await page.mouse.move(330, 450);
+  await page.mouse.down();
+  for (const x of [270, 210, 150, 90, 40]) await page.mouse.move(x, 450);
+  await page.mouse.up();
+}
+
 async function currentDot(page: Page): Promise<number> {
   return page.evaluate(() => {
     const dots = Array.from(document.querySelectorAll('[data-testid="guide-dots"] > div'));
@@ -86,7 +94,7 @@ const journey: Journey = {
     assert.ok(total > 0 && numbers.every(([, max]) => max === total), 'one total throughout');
     for (let i = 1; i < numbers.length; i++) assert.ok(numbers[i][0] >= numbers[i - 1][0], 'never falls');
 
-    // The guide: three pages, the dots follow the swipes.
+    // The guide: three pages, the dots follow a finger's swipe and a mouse drag.
     await page.getByText('Select the Artist', { exact: true }).first().waitFor();
     await page.waitForTimeout(800);
     assert.equal(await currentDot(page), 0);
@@ -95,7 +103,7 @@ const journey: Journey = {
     await waitForDot(page, 1);
     await page.waitForTimeout(700);
     await screenshot('way-in-guide-2');
-    await swipeLeft(page);
+    await mouseDragLeft(page);
     await waitForDot(page, 2);
     await page.waitForTimeout(1600);
     await screenshot('way-in-guide-3');

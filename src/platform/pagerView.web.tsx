@@ -1,4 +1,4 @@
-import { Children, useRef, useState } from 'react';
+import { Children, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   View,
@@ -7,16 +7,26 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { enableMouseDragPaging } from './mouseDragPaging.web';
 import type { HorizontalPagerProps } from './pagerView';
 
 /**
  * The browser has no native pager view: a horizontal scroller that snaps to whole pages
- * stands in. A touch swipe or a trackpad moves it; a page counts as in view as soon as
+ * stands in. A touch swipe, a trackpad or a mouse drag moves it; a page counts as in view as soon as
  * more than half of it shows, so the dots follow the finger.
  */
 export function HorizontalPager({ children, onPageSelected, style, testID }: HorizontalPagerProps) {
   const [width, setWidth] = useState(0);
   const current = useRef(0);
+  const scroller = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const node = (
+      scroller.current as unknown as { getScrollableNode?: () => unknown } | null
+    )?.getScrollableNode?.();
+    if (!(node instanceof HTMLElement)) return;
+    return enableMouseDragPaging(node, () => width);
+  }, [width]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -31,6 +41,7 @@ export function HorizontalPager({ children, onPageSelected, style, testID }: Hor
     <View style={style} onLayout={onLayout} testID={testID}>
       {width > 0 ? (
         <ScrollView
+          ref={scroller}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
