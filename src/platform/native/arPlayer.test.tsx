@@ -4,11 +4,12 @@ import { UnityViewPageState } from '../../ar/UnityViewPageState';
 import { ScriptedPermissions } from '../node/permissions';
 import { RecordingGallery } from '../node/gallery';
 import { RecordingShare } from '../node/share';
-import { NativeArPlayerView } from './arPlayer';
+import { NativeArPlayerView, PLAYER_READY_MESSAGE } from './arPlayer';
 
 /**
  * The Unity view library at its documented API (the `UnityView` component with
- * `postMessage`, `pauseUnity`, `resumeUnity`, `onUnityMessage` and `onPlayerReady`), over a
+ * `postMessage`, `pauseUnity`, `resumeUnity` and `onUnityMessage`, on which our patch reports the
+ * player ready), over a
  * stand-in for the one Unity runtime of the process. Like the real one it drops messages
  * until it has booted, boots once, and, when a view attaches to a paused player, pauses it
  * again by itself `restorePauseMs` later; it reports ready after that.
@@ -24,11 +25,11 @@ jest.mock('@azesmway/react-native-unity', () => {
     history: [] as string[],
   };
   class UnityView extends Component<{
-    onPlayerReady?: (event: { nativeEvent: { message: string } }) => void;
+    onUnityMessage?: (event: { nativeEvent: { message: string } }) => void;
   }> {
     private timers: ReturnType<typeof setTimeout>[] = [];
     override componentDidMount() {
-      const ready = () => this.props.onPlayerReady?.({ nativeEvent: { message: '' } });
+      const ready = () => this.props.onUnityMessage?.({ nativeEvent: { message: '@rn-unity:player-ready' } });
       if (!runtime.booted) {
         this.timers.push(
           setTimeout(() => {
@@ -147,9 +148,9 @@ describe('the Android bridge to the Unity player', () => {
   it('a ready report that comes twice starts the player once', async () => {
     const view = openViewer();
     await advance(2000);
-    const unity = view.UNSAFE_root.findAll((node) => typeof node.props.onPlayerReady === 'function')[0];
+    const unity = view.UNSAFE_root.findAll((node) => typeof node.props.onUnityMessage === 'function')[0];
     runtime.history.length = 0;
-    await act(async () => unity.props.onPlayerReady({ nativeEvent: { message: '' } }));
+    await act(async () => unity.props.onUnityMessage({ nativeEvent: { message: PLAYER_READY_MESSAGE } }));
     await advance(500);
     expect(runtime.history).toEqual([]);
   });

@@ -28,11 +28,17 @@ function controllerOf(view: UnityView): ArPlayerController {
 }
 
 /**
+ * What the native view sends on the player's message event once the player takes messages
+ * (added by the patch in patches/). Unity itself never sends this text.
+ */
+export const PLAYER_READY_MESSAGE = '@rn-unity:player-ready';
+
+/**
  * The Unity player, reported ready when the player itself is: the library drops every
  * message sent before that, so a cold start (Unity boots for about a second) must not hear
  * "ReloadScene" earlier. On Android the ready report also comes after the library's own
  * delayed re-pause of a player that was paused when the view attached, so our resume is the
- * last word. (`onPlayerReady` comes from the patch in patches/.)
+ * last word.
  */
 export const NativeArPlayerView: ArPlayerView = ({ onReady, onMessage }) => {
   const unity = useRef<UnityView>(null);
@@ -53,8 +59,11 @@ export const NativeArPlayerView: ArPlayerView = ({ onReady, onMessage }) => {
         ref={unity}
         style={styles.area}
         fullScreen={false}
-        onPlayerReady={playerReady}
-        onUnityMessage={(event) => handlers.current.onMessage(event.nativeEvent.message ?? null)}
+        onUnityMessage={(event) => {
+          const message = event.nativeEvent.message ?? null;
+          if (message === PLAYER_READY_MESSAGE) playerReady();
+          else handlers.current.onMessage(message);
+        }}
       />
     </View>
   );
