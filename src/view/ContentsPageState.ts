@@ -6,6 +6,7 @@ import type { Nav } from '../res/Nav';
 import { CatalogueSync, THUMBNAIL_FINISH_LINE } from '../store/catalogueSync';
 import { Messages } from '../store/messages';
 import { ALL_TAB } from '../store/PackageDownloadController';
+import { ScreenTimers } from './screenTimers';
 import { SnapshotStore } from './SnapshotStore';
 
 /** Tiles handed to the grid at a time. */
@@ -50,7 +51,7 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
   shownCount = 0;
   readonly sync: CatalogueSync;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private mounted = true;
   private list: ScrollsToTop | null = null;
 
@@ -104,7 +105,7 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
   /** Pull-up: after 500 ms the next 15 entries of the tab (or nothing when all are shown). */
   _onLoading(): Promise<void> {
     return new Promise((resolve) => {
-      this.after(LOAD_MORE_WAIT_MS, () => {
+      this.timers.after(LOAD_MORE_WAIT_MS, () => {
         if (this.shownCount !== this.tabEntries.length) {
           const from = this.shownCount;
           this.shownCount = Math.min(from + PAGE_STEP, this.tabEntries.length);
@@ -136,7 +137,6 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
   dispose(): void {
     this.mounted = false;
     this.pageKey.mounted = false;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.dropListeners();
     this.list = null;
@@ -186,14 +186,6 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
     data.reloadCallbacks.set(this.tgId, () => void this.addStream());
     data.refreshCallbacks.set(this.tgId, () => this.refresh());
     if (all) data.scrollTopCallbacks.set(this.tgId, () => this.scrollTop());
-  }
-
-  private after(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 
   private emit(change: Partial<ContentsPageSnapshot>): void {
