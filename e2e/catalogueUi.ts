@@ -77,6 +77,17 @@ export async function swipe(page: Page, direction: 'left' | 'right'): Promise<vo
   await session.detach();
 }
 
+/** A real touch drag through `points`. */
+export async function touchDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point: { x: number; y: number }) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
+  await touch('touchStart', points[0]);
+  for (const point of points.slice(1)) await touch('touchMove', point);
+  await touch('touchEnd', points[points.length - 1]);
+  await session.detach();
+}
+
 /** Scrolls a list to its end with the mouse wheel, as far as it goes. */
 export async function scrollToEnd(page: Page, listTestId: string): Promise<void> {
   const list = page.getByTestId(listTestId);

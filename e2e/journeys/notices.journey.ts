@@ -3,7 +3,7 @@ import { strict as assert } from 'node:assert';
 import type { Page } from 'playwright-core';
 
 import { UNSAFE_NOTICE_FLAG } from '../../server/notices';
-import { homeTabs, indicatorCentre, scrollToEnd, waitForHome } from '../catalogueUi';
+import { homeTabs, indicatorCentre, scrollToEnd, touchDrag, waitForHome } from '../catalogueUi';
 import { headerPicturePath, picturesLoaded, scrollDetailTo, versionedPath, zoomInAndOut } from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
@@ -25,17 +25,6 @@ async function waitForRows(page: Page, count: number): Promise<void> {
     count,
     { timeout: 15000 },
   );
-}
-
-/** A real touch drag through `points`. */
-async function touchDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point: { x: number; y: number }) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
-  await touch('touchStart', points[0]);
-  for (const point of points.slice(1)) await touch('touchMove', point);
-  await touch('touchEnd', points[points.length - 1]);
-  await session.detach();
 }
 
 async function openNoticeTab(page: Page): Promise<void> {

@@ -2,6 +2,7 @@ import { strict as assert } from 'node:assert';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { touchDrag } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
 type RawEntry = { uuid: string; tgId: string; artist: string; title: string; shopAos: string };
@@ -13,17 +14,6 @@ const SLOW_BYTES_PER_SECOND = 60_000;
 
 async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
   return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
-}
-
-/** A real touch drag through `points`. */
-async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point: { x: number; y: number }) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
-  await touch('touchStart', points[0]);
-  for (const point of points.slice(1)) await touch('touchMove', point);
-  await touch('touchEnd', points[points.length - 1]);
-  await session.detach();
 }
 
 const across = (xs: number[], y: number) => xs.map((x) => ({ x, y }));
@@ -151,7 +141,7 @@ const journey: Journey = {
 
     // A vertical drag on the suggestions hides the keyboard; the suggestions stay.
     assert.equal(await inputHasFocus(page), true);
-    await drag(page, DRAG_UP);
+    await touchDrag(page, DRAG_UP);
     await until(async () => !(await inputHasFocus(page)));
     await overlay.waitFor();
 
@@ -221,10 +211,10 @@ const journey: Journey = {
     await screenshot('my-empty');
 
     // A swipe to the left leaves MY open; one to the right closes it. Home offers the download again.
-    await drag(page, SWIPE_LEFT);
+    await touchDrag(page, SWIPE_LEFT);
     await page.waitForTimeout(300);
     await page.getByTestId('my-page').waitFor();
-    await drag(page, SWIPE_RIGHT);
+    await touchDrag(page, SWIPE_RIGHT);
     await page.getByTestId('my-page').waitFor({ state: 'detached', timeout: 10000 });
     await page.getByTestId(`tile-download-${uuid}`).first().waitFor({ timeout: 20000 });
   },
