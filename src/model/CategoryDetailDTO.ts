@@ -1,4 +1,4 @@
-import { isJsonObject, optString } from './json';
+import { optResultObject, optString } from './json';
 
 /** The description page of one catalogue entry. */
 export class CategoryDetailDTO {
@@ -13,11 +13,8 @@ export class CategoryDetailDTO {
    * empty page. A `result` that is not an object, or a member of another type, throws.
    */
   static fromResult(result: unknown): CategoryDetailDTO | null {
-    if (result === undefined || result === null) return null;
-    if (!isJsonObject(result)) throw new TypeError('"result" must be an object');
-    return new CategoryDetailDTO(
-      optString(result, 'content', 'No Contents'),
-      optString(result, 'imgUrl', ''),
-    );
+    const json = optResultObject(result);
+    if (json === null) return null;
+    return new CategoryDetailDTO(optString(json, 'content', 'No Contents'), optString(json, 'imgUrl', ''));
   }
 }

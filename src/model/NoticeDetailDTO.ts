@@ -1,4 +1,4 @@
-import { isJsonObject, optString } from './json';
+import { optResultObject, optString } from './json';
 
 /** One notice in full. */
 export class NoticeDetailDTO {
@@ -15,13 +15,13 @@ export class NoticeDetailDTO {
    * A `result` that is not an object, or a member of another type, throws.
    */
   static fromResult(result: unknown): NoticeDetailDTO | null {
-    if (result === undefined || result === null) return null;
-    if (!isJsonObject(result)) throw new TypeError('"result" must be an object');
+    const json = optResultObject(result);
+    if (json === null) return null;
     return new NoticeDetailDTO(
-      optString(result, 'content', 'No Contents'),
-      optString(result, 'title', 'None'),
-      optString(result, 'artist', 'none'),
-      optString(result, 'imgUrl', ''),
+      optString(json, 'content', 'No Contents'),
+      optString(json, 'title', 'None'),
+      optString(json, 'artist', 'none'),
+      optString(json, 'imgUrl', ''),
     );
   }
 }

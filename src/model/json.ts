@@ -17,6 +17,16 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" must be ${expected}, got ${typeName(value)}`);
 }
 
+/**
+ * A detail reply's `result` as an object. Absent or null gives null: the request failed and
+ * there is nothing to show yet, not an empty page. Anything but an object throws.
+ */
+export function optResultObject(result: unknown): JsonObject | null {
+  if (result === undefined || result === null) return null;
+  if (!isJsonObject(result)) throw new TypeError('"result" must be an object');
+  return result;
+}
+
 export function optString(obj: JsonObject, key: string, fallback: string): string {
   const value = obj[key];
   if (value === undefined || value === null) return fallback;
