@@ -5,6 +5,8 @@ import type { RestClientInterface } from '../../net/RestClient';
 import { Preferences } from '../../platform/preferences';
 import type { Nav } from '../../res/Nav';
 import { SCROLL_TOP_MS, TabPageKey, type ScrollsToTop } from '../ContentsPageState';
+import { ScreenTimers } from '../screenTimers';
+import { SnapshotStore } from '../SnapshotStore';
 
 export const NOTICE_TAB = 'NOTICE';
 /** A received page waits this long before the list shows it. */
@@ -36,25 +38,16 @@ export class NoticePageFailure extends Error {}
  * screen filled with the first page; a pull-down starts again at page 0 and a pull-up
  * fetches the page after the last one received, until the server says it was the last.
  */
-export class _NoticePageStful {
+export class _NoticePageStful extends SnapshotStore<NoticePageSnapshot> {
   /** The list the page shows: the very `AppData` `noticeList` object. */
   listStream: NoticeDTO[] | null = null;
-  private snapshot: NoticePageSnapshot = { notices: null, totalElements: 0 };
-  private readonly listeners = new Set<() => void>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private list: ScrollsToTop | null = null;
   private mounted = true;
 
-  constructor(private readonly deps: NoticePageDeps) {}
-
-  getSnapshot = (): NoticePageSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(private readonly deps: NoticePageDeps) {
+    super({ notices: null, totalElements: 0 });
+  }
 
   initState(): void {
     this.mounted = true;
@@ -108,7 +101,7 @@ export class _NoticePageStful {
       this.deps.nav.showMessage(NOTICE_PAGE_FAILED.text, NOTICE_PAGE_FAILED.seconds);
       throw new NoticePageFailure(NOTICE_PAGE_FAILED.text);
     }
-    await this.wait(NOTICE_REPAINT_MS);
+    await this.timers.wait(NOTICE_REPAINT_MS);
     if (this.mounted) this.repaint();
   }
 
@@ -124,34 +117,21 @@ export class _NoticePageStful {
   dispose(): void {
     this.mounted = false;
     this.setKeyMounted(false);
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.listeners.clear();
+    this.dropListeners();
     this.list = null;
   }
 
   private repaint(): void {
     const list = this.listStream;
-    this.snapshot = {
+    this.replace({
       notices: list ? [...list] : null,
       totalElements: appData().noticePaging.totalElements,
-    };
-    for (const listener of [...this.listeners]) listener();
+    });
   }
 
   private setKeyMounted(mounted: boolean): void {
     const key = this.deps.pageKey ?? appData().pageKeys.get(NOTICE_TAB);
     if (key instanceof TabPageKey) key.mounted = mounted;
-  }
-
-  /** Resolves after `ms`; a disposed page ends its waits without resolving them. */
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, ms);
-      this.timers.add(timer);
-    });
   }
 }
