@@ -2,7 +2,7 @@
 // real touch and mouse input, and reads of what the screen shows.
 import { strict as assert } from 'node:assert';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const ACCENT_RGB = 'rgb(150, 94, 255)';
 
@@ -118,4 +118,15 @@ export async function pullDown(page: Page, listTestId: string): Promise<void> {
   }
   await page.getByTestId('refresh-armed').waitFor({ timeout: 5000 });
   await page.mouse.up();
+}
+
+/** Opens the stand-in AR player with `opener`, waits for the entry's scene and presses its "Close". */
+export async function playAndClose(page: Page, opener: Locator, title: string): Promise<void> {
+  await opener.click();
+  const frame = page.locator('iframe[title="AR player"]');
+  await frame.waitFor({ state: 'visible', timeout: 30000 });
+  const player = page.frameLocator('iframe[title="AR player"]');
+  await player.getByTestId('scene-title').filter({ hasText: title }).waitFor({ timeout: 20000 });
+  await player.getByRole('button', { name: 'Close' }).click();
+  await frame.waitFor({ state: 'hidden', timeout: 10000 });
 }

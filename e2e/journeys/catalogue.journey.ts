@@ -6,6 +6,7 @@ import { RETURNING_FAN, type Journey } from '../harness';
 import {
   homeTabs,
   indicatorCentre,
+  playAndClose,
   pullDown,
   scrollToEnd,
   swipe,
@@ -134,13 +135,7 @@ const journey: Journey = {
     await screenshot('tile-finished');
 
     // The finished tile opens the stand-in AR player; "Close" returns to the same tab.
-    await page.getByTestId(`tile-picture-${first.uuid}`).click();
-    const frame = page.locator('iframe[title="AR player"]');
-    await frame.waitFor({ state: 'visible', timeout: 30000 });
-    const player = page.frameLocator('iframe[title="AR player"]');
-    await player.getByTestId('scene-title').filter({ hasText: first.title }).waitFor({ timeout: 20000 });
-    await player.getByRole('button', { name: 'Close' }).click();
-    await frame.waitFor({ state: 'hidden', timeout: 10000 });
+    await playAndClose(page, page.getByTestId(`tile-picture-${first.uuid}`), first.title);
     await page.getByTestId('grid-ALL').waitFor();
     assert.equal(await page.getByTestId(`tile-download-${first.uuid}`).count(), 0);
 

@@ -2,7 +2,7 @@ import { strict as assert } from 'node:assert';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { touchDrag } from '../catalogueUi';
+import { playAndClose, touchDrag } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
 type RawEntry = { uuid: string; tgId: string; artist: string; title: string; shopAos: string };
@@ -183,13 +183,7 @@ const journey: Journey = {
     await screenshot('my');
 
     // A tap opens the stand-in player; its "Close" brings MY back.
-    await page.getByTestId(`my-picture-${uuid}`).click();
-    const frame = page.locator('iframe[title="AR player"]');
-    await frame.waitFor({ state: 'visible', timeout: 30000 });
-    const player = page.frameLocator('iframe[title="AR player"]');
-    await player.getByTestId('scene-title').filter({ hasText: target.title }).waitFor({ timeout: 20000 });
-    await player.getByRole('button', { name: 'Close' }).click();
-    await frame.waitFor({ state: 'hidden', timeout: 10000 });
+    await playAndClose(page, page.getByTestId(`my-picture-${uuid}`), target.title);
     await page.getByTestId('my-page').waitFor();
 
     // EDIT, tick, Delete, confirm.
