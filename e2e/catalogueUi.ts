@@ -130,3 +130,15 @@ export async function playAndClose(page: Page, opener: Locator, title: string): 
   await player.getByRole('button', { name: 'Close' }).click();
   await frame.waitFor({ state: 'hidden', timeout: 10000 });
 }
+
+/** Opens the artist's tab and loads more of its grid until `target`, a part of a tile, is there. */
+export async function showOnTab(page: Page, tgId: string, target: Locator): Promise<void> {
+  await page.getByRole('tab', { name: tgId, exact: true }).click();
+  const list = `grid-list-${tgId}`;
+  await page.getByTestId(list).waitFor({ timeout: 10000 });
+  for (let round = 0; round < 10 && (await target.count()) === 0; round++) {
+    await scrollToEnd(page, list);
+    await page.waitForTimeout(700);
+  }
+  await target.scrollIntoViewIfNeeded();
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Download, FrameLocator, Page } from 'playwright-core';
 
-import { scrollToEnd, waitForHome } from '../catalogueUi';
+import { showOnTab, waitForHome } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
 type RawEntry = {
@@ -57,26 +57,13 @@ async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
   return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
 }
 
-/** Shows the entry's tile on its artist's tab, loading more of the grid until it is there. */
-async function showTile(page: Page, entry: RawEntry): Promise<void> {
-  await page.getByRole('tab', { name: entry.tgId, exact: true }).click();
-  const list = `grid-list-${entry.tgId}`;
-  await page.getByTestId(list).waitFor({ timeout: 10000 });
-  const tile = page.getByTestId(`tile-picture-${entry.uuid}`);
-  for (let round = 0; round < 10 && (await tile.count()) === 0; round++) {
-    await scrollToEnd(page, list);
-    await page.waitForTimeout(700);
-  }
-  await tile.scrollIntoViewIfNeeded();
-}
-
 const journey: Journey = {
   name: 'the AR viewer hands the entry to the stand-in player and closes on its request',
   ...RETURNING_FAN,
   async run({ page, context, appUrl, server, screenshot }) {
     const entry = pickEntry(await catalogueOf(server.baseUrl));
     await waitForHome(page);
-    await showTile(page, entry);
+    await showOnTab(page, entry.tgId, page.getByTestId(`tile-picture-${entry.uuid}`));
 
     // The tile's download icon brings the package down, with progress, and records it.
     await page.getByTestId(`tile-download-${entry.uuid}`).click();

@@ -2,7 +2,7 @@ import { strict as assert } from 'node:assert';
 
 import type { Page } from 'playwright-core';
 
-import { scrollToEnd, waitForHome } from '../catalogueUi';
+import { showOnTab, waitForHome } from '../catalogueUi';
 import { headerPicturePath, picturesLoaded, scrollDetailTo, versionedPath, zoomInAndOut } from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
@@ -44,15 +44,8 @@ const journey: Journey = {
     const detail = await getJson<Detail>(`${server.baseUrl}/category/${entry.uuid}/detail`);
 
     await waitForHome(page);
-    await page.getByRole('tab', { name: entry.tgId, exact: true }).click();
-    const list = `grid-list-${entry.tgId}`;
-    await page.getByTestId(list).waitFor({ timeout: 10000 });
     const button = page.getByTestId(`tile-detail-${entry.uuid}`);
-    for (let round = 0; round < 10 && (await button.count()) === 0; round++) {
-      await scrollToEnd(page, list);
-      await page.waitForTimeout(700);
-    }
-    await button.scrollIntoViewIfNeeded();
+    await showOnTab(page, entry.tgId, button);
     await button.click();
 
     // The page: its versioned picture, the artist and title the tile handed over, the HTML.
