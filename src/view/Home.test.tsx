@@ -1,50 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startDemoServer, type DemoServer } from '../../server/app';
 import { appData } from '../AppData';
-import { config } from '../config';
 import type { Nav } from '../res/Nav';
-import { createStoreFixture, type StoreFixture } from '../store/testSupport';
-import { subscribeMessageBar } from './components/messageBar';
 import { ContentsPageStfulState } from './ContentsPageState';
 import { HomeStful } from './Home';
 import { HomeStfulState } from './HomeState';
 import { appNav } from './navigation';
+import { demoServerForScreens } from './testing/demoServerScreens';
 
-let server: DemoServer;
-let fixture: StoreFixture;
-let savedBase: string;
-let messages: string[];
-let unsubscribe: () => void;
-let errors: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-  savedBase = config.contentBaseUrl;
-  config.contentBaseUrl = server.baseUrl;
-});
-afterAll(async () => {
-  config.contentBaseUrl = savedBase;
-  await server.close();
-});
+const ctx = demoServerForScreens();
+const messages = () => ctx.messages.map((message) => message.text);
 
 beforeEach(() => {
-  server.switches.reset();
-  fixture = createStoreFixture();
-  appData().storagePath = fixture.root;
-  messages = [];
-  unsubscribe = subscribeMessageBar((message) => messages.push(message.text));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  errors = jest.spyOn(console, 'error');
-});
-afterEach(async () => {
-  // Let the pages finish what they started, inside act, before the warnings are counted.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  const reactErrors = errors.mock.calls;
-  unsubscribe();
-  jest.restoreAllMocks();
-  fixture.dispose();
-  expect(reactErrors).toEqual([]);
+  appData().storagePath = ctx.fixture.root;
 });
 
 function catalogue(tgIds: string[]): void {
@@ -150,9 +118,9 @@ it('search and MY open with the catalogue, sliding in', async () => {
 
 it('stays without tabs and says so when the notice page fails', async () => {
   catalogue(['B']);
-  server.switches.setStatus('/api/v6/notices', 500);
+  ctx.server.switches.setStatus('/api/v6/notices', 500);
   render(<HomeStful />);
-  await waitFor(() => expect(messages).toEqual(['Please try again in a few minutes']));
+  await waitFor(() => expect(messages()).toEqual(['Please try again in a few minutes']));
   expect(screen.queryByTestId('home-tab-bar')).toBeNull();
 });
 
@@ -175,7 +143,7 @@ describe('the back action', () => {
   const nav: Nav = {
     push: async () => undefined,
     pop: () => undefined,
-    showMessage: (text) => void messages.push(text),
+    showMessage: (text, seconds) => void ctx.messages.push({ text, seconds }),
   };
 
   it.each([
@@ -191,11 +159,11 @@ describe('the back action', () => {
       clock += gap;
       state.onBackPress();
     }
-    expect(messages).toEqual(Array(messageCount).fill('Please back again to close the application'));
+    expect(messages()).toEqual(Array(messageCount).fill('Please back again to close the application'));
     expect(closeCount()).toBe(closes);
   });
 });
 
 function closeCount(): number {
-  return fixture.platform.appExit.calls.filter((call) => call.kind === 'closeApp').length;
+  return ctx.fixture.platform.appExit.calls.filter((call) => call.kind === 'closeApp').length;
 }
