@@ -1,18 +1,15 @@
 // A first catalogue sync of 5,000 entries (10,000 thumbnails) from the demo server on
 // 127.0.0.1, through CatalogueSync and the node adapters, against curl --parallel
 // fetching the same thumbnail files in the same run.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppData } from '../src/AppData';
 import type { JsonObject } from '../src/model/json';
 import { RestClient } from '../src/net/RestClient';
-import { installPlatform } from '../src/platform/current';
-import { Preferences } from '../src/platform/preferences';
 import { CatalogueSync } from '../src/store/catalogueSync';
 import { PrefKey } from '../src/store/preferenceKeys';
-import { createBenchPlatform } from './benchPlatform';
+import { openBenchStorage } from './benchPlatform';
 import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { catalogueEntry } from './benchCatalogue';
 import { median, ms, nowMs, verdict } from './measure';
@@ -46,13 +43,8 @@ function thumbnailUrls(entries: readonly JsonObject[]): string[] {
 
 /** One first start: nothing stored, every thumbnail fetched, then the catalogue stored. */
 async function ourSync(server: DemoServerProcess): Promise<number> {
-  const outer = mkdtempSync(join(tmpdir(), 'lumena-bench-sync-'));
-  const root = join(outer, 'storage');
-  mkdirSync(root);
-  const platform = createBenchPlatform(root);
-  installPlatform(platform);
-  AppData.resetForTests();
-  const prefs = await Preferences.open();
+  const storage = await openBenchStorage('lumena-bench-sync-');
+  const { root, prefs } = storage;
   let finish: (stored: boolean) => void = () => {};
   const finished = new Promise<boolean>((resolve) => (finish = resolve));
   const sync = new CatalogueSync({
@@ -81,8 +73,7 @@ async function ourSync(server: DemoServerProcess): Promise<number> {
   if (!stored || saved !== 2 * ENTRY_COUNT || prefs.getInt(PrefKey.lastUpdatedAt) === null) {
     throw new Error(`Our sync did not end stored (${saved} thumbnails saved)`);
   }
-  platform.close();
-  rmSync(outer, { recursive: true, force: true });
+  storage.close();
   return elapsed;
 }
 

@@ -3,17 +3,14 @@
 // fetching the same URLs in the same run. Also the peak memory of our runs, which must
 // not grow with the file sizes since every body streams to disk.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppData } from '../src/AppData';
 import { CategoryDTO } from '../src/model/CategoryDTO';
-import { installPlatform } from '../src/platform/current';
-import { Preferences } from '../src/platform/preferences';
 import { PrefKey } from '../src/store/preferenceKeys';
 import { PackageDownloadController, type DownloadHost } from '../src/store/PackageDownloadController';
-import { createBenchPlatform } from './benchPlatform';
+import { openBenchStorage } from './benchPlatform';
 import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { mb, median, ms, nowMs, verdict } from './measure';
 import { alternate, timeCurl } from './peerRuns';
@@ -65,13 +62,8 @@ export interface OurRun {
 }
 
 export async function ourDownload(files: readonly PackageFile[]): Promise<OurRun> {
-  const outer = mkdtempSync(join(tmpdir(), 'lumena-bench-ours-'));
-  const root = join(outer, 'storage');
-  mkdirSync(root);
-  const platform = createBenchPlatform(root);
-  installPlatform(platform);
-  AppData.resetForTests();
-  const prefs = await Preferences.open();
+  const storage = await openBenchStorage('lumena-bench-ours-');
+  const { platform, prefs } = storage;
   const host: DownloadHost = {
     kind: 'tile',
     isMounted: () => true,
@@ -112,8 +104,7 @@ export async function ourDownload(files: readonly PackageFile[]): Promise<OurRun
   if (recorded[entry.uuid] !== true || controller.getState().completedCount !== FILE_COUNT) {
     throw new Error('Our download did not end recorded');
   }
-  platform.close();
-  rmSync(outer, { recursive: true, force: true });
+  storage.close();
   return { ms: elapsed, hostUpdates, peakRssGrowth: peak - baseline };
 }
 
