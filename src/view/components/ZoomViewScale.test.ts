@@ -1,6 +1,8 @@
 import { zoomLayout } from './ZoomViewScale';
 
 const PHONE_BODY = { width: 400, height: 800 };
+/** The notice screen's bounds. */
+const NOTICE_BOUNDS = { min: 0.08, max: 0.5 };
 
 describe('zoomLayout', () => {
   it.each([
@@ -8,7 +10,7 @@ describe('zoomLayout', () => {
     [
       'a large picture fits the width and grows to half its pixels',
       { width: 2000, height: 1000 },
-      { min: 0.08, max: 0.5 },
+      NOTICE_BOUNDS,
       400,
       160,
       6.25,
@@ -16,7 +18,7 @@ describe('zoomLayout', () => {
     [
       'a small picture opens at half its pixels, not fitted',
       { width: 480, height: 480 },
-      { min: 0.08, max: 0.5 },
+      NOTICE_BOUNDS,
       240,
       38.4,
       6.25,
@@ -29,7 +31,7 @@ describe('zoomLayout', () => {
       10,
       5,
     ],
-    ['a tall picture fits the height', { width: 1000, height: 4000 }, { min: 0.08, max: 0.5 }, 200, 80, 6.25],
+    ['a tall picture fits the height', { width: 1000, height: 4000 }, NOTICE_BOUNDS, 200, 80, 6.25],
     [
       'without bounds a picture fits and may grow four times',
       { width: 480, height: 480 },
