@@ -1,14 +1,15 @@
 import type { CancelToken } from './ports';
 
-/**
- * A cap on transfers in flight. A browser fails requests outright (not queues them) once
- * too many are pending, and a phone runs out of sockets and file handles, so a first
- * sync of a large catalogue would lose most of its thumbnails and never store; waiting here for a free slot keeps every transfer alive and
- * costs nothing, since the browser runs only a few per host at once anyway.
- */
 /** Transfers in flight at most on a device or in a browser; the rest wait their turn. */
 export const MAX_TRANSFERS = 64;
 
+/**
+ * A cap on transfers in flight. A browser fails requests outright (not queues them) once
+ * too many are pending, and a phone runs out of sockets and file handles, so a first sync
+ * of a large catalogue would lose most of its thumbnails and never store; waiting here for
+ * a free slot keeps every transfer alive and costs nothing, since the browser runs only a
+ * few per host at once anyway.
+ */
 export class TransferSlots {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
