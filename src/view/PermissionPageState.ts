@@ -2,6 +2,7 @@ import { appData } from '../AppData';
 import { errorText } from '../errorText';
 import { permissionGate } from '../model/permissionGate';
 import type { Permissions, OsName } from '../platform/ports';
+import { SnapshotStore } from './SnapshotStore';
 
 export interface PermissionPageDeps {
   permissions: Permissions;
@@ -20,24 +21,16 @@ export interface PermissionPageSnapshot {
  * The screen closes only when the rule holds; otherwise the denial dialog sends the user
  * to the settings, and nothing is checked again until "Confirm" is tapped once more.
  */
-export class PermissionPageStfulState {
+export class PermissionPageStfulState extends SnapshotStore<PermissionPageSnapshot> {
   denialVisible = false;
   private readonly log: (line: string) => void;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: PermissionPageSnapshot = { denialVisible: false };
   private mounted = true;
   private closed = false;
 
   constructor(private readonly deps: PermissionPageDeps) {
+    super({ denialVisible: false });
     this.log = deps.log ?? ((line) => console.log(line));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): PermissionPageSnapshot => this.snapshot;
 
   dispose(): void {
     this.mounted = false;
@@ -79,7 +72,6 @@ export class PermissionPageStfulState {
 
   private setDenialVisible(visible: boolean): void {
     this.denialVisible = visible;
-    this.snapshot = { denialVisible: visible };
-    for (const listener of [...this.listeners]) listener();
+    this.replace({ denialVisible: visible });
   }
 }

@@ -1,5 +1,6 @@
 import { Preferences } from '../../platform/preferences';
 import { ScreenTimers } from '../screenTimers';
+import { SnapshotStore } from '../SnapshotStore';
 import { hideGuideFrom } from './guideVisibility';
 
 /** The "Start" button shows this long after the last page is made, then fades in. */
@@ -18,25 +19,17 @@ export interface Guide3PageSnapshot {
 }
 
 /** The guide's last page: the "Invisible for 7 days" box and the "Start" button. */
-export class Guide3PageStfulState {
+export class Guide3PageStfulState extends SnapshotStore<Guide3PageSnapshot> {
   buttonShown = false;
   boxTicked = false;
   sp: Preferences | null = null;
   private readonly now: () => number;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: Guide3PageSnapshot = { buttonShown: false, boxTicked: false };
   private readonly timers = new ScreenTimers();
 
   constructor(private readonly deps: Guide3PageDeps) {
+    super({ buttonShown: false, boxTicked: false });
     this.now = deps.now ?? Date.now;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): Guide3PageSnapshot => this.snapshot;
 
   /** Starts the button's delay and the fetch of the preferences; neither is waited for. */
   initState(): void {
@@ -78,7 +71,6 @@ export class Guide3PageStfulState {
   }
 
   private notify(): void {
-    this.snapshot = { buttonShown: this.buttonShown, boxTicked: this.boxTicked };
-    for (const listener of [...this.listeners]) listener();
+    this.replace({ buttonShown: this.buttonShown, boxTicked: this.boxTicked });
   }
 }
