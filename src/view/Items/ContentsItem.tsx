@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -41,15 +40,7 @@ export function ContentsItemStful({ item }: ContentsItemProps) {
   const { download } = view;
   return (
     <View style={[styles.tile, { width, height: tileHeight }]} testID={`tile-${entry.uuid}`}>
-      <PictureTapArea
-        state={state}
-        isPressed={view.isPressed}
-        style={StyleSheet.absoluteFill}
-        testID={`tile-picture-${entry.uuid}`}
-      >
-        {view.pictureUri ? (
-          <Image source={{ uri: view.pictureUri }} style={StyleSheet.absoluteFill} contentFit="cover" />
-        ) : null}
+      <PictureTapArea state={state} view={view}>
         <LinearGradient
           colors={['rgba(0,0,0,0.87)', 'rgba(0,0,0,0)']}
           start={{ x: 0.5, y: 1 }}

@@ -38,16 +38,7 @@ export function SearchGridItemStateful({ item }: SearchGridItemProps) {
   return (
     <View style={styles.cell} testID={`search-tile-${entry.uuid}`}>
       <View style={styles.pictureBlock}>
-        <PictureTapArea
-          state={state}
-          isPressed={view.isPressed}
-          style={StyleSheet.absoluteFill}
-          testID={`tile-picture-${entry.uuid}`}
-        >
-          {view.pictureUri ? (
-            <Image source={{ uri: view.pictureUri }} style={StyleSheet.absoluteFill} contentFit="cover" />
-          ) : null}
-        </PictureTapArea>
+        <PictureTapArea state={state} view={view} />
         {state.showsNewMark ? (
           <NewMark height={scale.w(30)} top={scale.w(10)} testID={`tile-new-${entry.uuid}`} />
         ) : null}

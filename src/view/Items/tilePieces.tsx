@@ -150,19 +150,16 @@ export function ProgressCover({ download, ringSize, fontSize, onCancel, uuid }: 
   );
 }
 
-/** The tap area of the picture: the press veil and the open action. */
+/** The tile's picture as its tap area: the press veil and the open action. */
 export function PictureTapArea({
   state,
-  isPressed,
+  view,
   children,
-  style,
-  testID,
 }: {
   state: TileState;
-  isPressed: boolean;
+  view: TileSnapshot;
+  /** Drawn over the picture, under the pressed veil. */
   children?: React.ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
 }) {
   return (
     <Pressable
@@ -171,11 +168,14 @@ export function PictureTapArea({
       onPress={() => void state.open()}
       accessibilityRole="button"
       accessibilityLabel={state.entry.title}
-      style={style}
-      testID={testID}
+      style={StyleSheet.absoluteFill}
+      testID={`tile-picture-${state.entry.uuid}`}
     >
+      {view.pictureUri ? (
+        <Image source={{ uri: view.pictureUri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      ) : null}
       {children}
-      {isPressed ? <View style={[StyleSheet.absoluteFill, styles.veil]} testID="tile-veil" /> : null}
+      {view.isPressed ? <View style={[StyleSheet.absoluteFill, styles.veil]} testID="tile-veil" /> : null}
     </Pressable>
   );
 }
