@@ -1,5 +1,8 @@
 // What every adapter's download does alike: where the body goes until it is complete, and
 // the total its progress reports count towards.
+import { DownloadCancelledError, type CancelToken } from './ports';
+import type { TransferSlots } from './transferSlots';
+import { isWebUrl, UnsupportedUrlError } from './urlSafety';
 
 const TEMPORARY_NAME = /\.part-[a-z0-9]+$/;
 
@@ -24,4 +27,18 @@ export function progressTotal(
   const encoding = (contentEncoding ?? '').trim().toLowerCase();
   if (encoding !== '' && encoding !== 'identity') return -1;
   return contentLength != null && /^\d+$/.test(contentLength) ? Number(contentLength) : -1;
+}
+
+/**
+ * A download of `url` once one of `slots` is free: only http(s) URLs are fetched, and a
+ * cancel while it waits rejects as a cancelled download.
+ */
+export function downloadInSlot<T>(
+  slots: TransferSlots,
+  url: string,
+  cancelToken: CancelToken | undefined,
+  transfer: () => Promise<T>,
+): Promise<T> {
+  if (!isWebUrl(url)) return Promise.reject(new UnsupportedUrlError(url));
+  return slots.run(cancelToken, () => new DownloadCancelledError(url), transfer);
 }

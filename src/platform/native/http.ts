@@ -9,10 +9,9 @@ import {
 } from '@dr.pogodin/react-native-fs';
 
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
-import { temporaryPathBeside } from '../downloadFiles';
+import { downloadInSlot, temporaryPathBeside } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
 import { TransferSlots } from '../transferSlots';
-import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 
 /** Only a plain 200 carries the whole file; a 206 or 204 is not the package file. */
 const COMPLETE_FILE_STATUS = 200;
@@ -52,11 +51,8 @@ export class NativeHttp implements Http {
     targetPath: string,
     { cancelToken, onProgress }: DownloadOptions = {},
   ): Promise<{ status: number }> {
-    if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
-    return this.slots.run(
-      cancelToken,
-      () => new DownloadCancelledError(url),
-      () => this.transfer(url, targetPath, { cancelToken, onProgress }),
+    return downloadInSlot(this.slots, url, cancelToken, () =>
+      this.transfer(url, targetPath, { cancelToken, onProgress }),
     );
   }
 

@@ -1,8 +1,7 @@
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
-import { progressTotal } from '../downloadFiles';
+import { downloadInSlot, progressTotal } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
 import { TransferSlots } from '../transferSlots';
-import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 import type { TemporaryFile, WebFiles } from './files';
 
 /**
@@ -24,11 +23,8 @@ export class WebHttp implements Http {
     targetPath: string,
     { cancelToken, onProgress }: DownloadOptions = {},
   ): Promise<{ status: number }> {
-    if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
-    return this.slots.run(
-      cancelToken,
-      () => new DownloadCancelledError(url),
-      () => this.transfer(url, targetPath, { cancelToken, onProgress }),
+    return downloadInSlot(this.slots, url, cancelToken, () =>
+      this.transfer(url, targetPath, { cancelToken, onProgress }),
     );
   }
 
