@@ -11,6 +11,7 @@ import { CustomStyle } from '../res/CustomStyle';
 import { CatalogueSync } from '../store/catalogueSync';
 import { isGuideHidden, storedInvisibleDate } from './Guide/guideVisibility';
 import { ScreenTimers } from './screenTimers';
+import { SnapshotStore } from './SnapshotStore';
 
 /** The wait before the permission check, while the splash is shown. */
 export const PERMISSION_CHECK_DELAY_MS = 2000;
@@ -56,7 +57,7 @@ export interface MyHomePageDeps {
  * gates, the store's version, the catalogue and its thumbnails, then the guide or the home
  * screen. The screen stays beneath whatever comes next, so nothing here runs twice.
  */
-export class MyHomePageState {
+export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
   sp: Preferences | null = null;
   statusVisible = false;
   thumbnailDownloading = false;
@@ -67,15 +68,15 @@ export class MyHomePageState {
   private readonly restClient: RestClient;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
-  private readonly listeners = new Set<() => void>();
   private readonly timers = new ScreenTimers();
-  private snapshot: MyHomePageSnapshot;
   private mounted = false;
   private started = false;
   private deviceInfoRead: Promise<void> = Promise.resolve();
   private preferencesOpened: Promise<void> = Promise.resolve();
 
   constructor(deps: MyHomePageDeps) {
+    // Nothing shown yet and a sync that has counted nothing.
+    super({ statusVisible: false, thumbnailDownloading: false, downCnt: 0, maxCnt: 0, updateStoreUrl: null });
     this.nav = deps.nav;
     this.restClient = deps.restClient ?? new RestClient();
     this.now = deps.now ?? Date.now;
@@ -98,17 +99,7 @@ export class MyHomePageState {
         onFailed: () => this.nav.showMessage(SYNC_FAILED_TEXT, SYNC_FAILED_SECONDS),
       },
     });
-    this.snapshot = this.buildSnapshot();
   }
-
-  // ---- the view's subscription ----
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): MyHomePageSnapshot => this.snapshot;
 
   private buildSnapshot(): MyHomePageSnapshot {
     return {
@@ -122,8 +113,7 @@ export class MyHomePageState {
 
   private notify(): void {
     if (!this.mounted) return;
-    this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.replace(this.buildSnapshot());
   }
 
   // ---- the sequence ----
