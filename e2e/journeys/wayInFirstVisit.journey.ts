@@ -2,22 +2,15 @@ import { strict as assert } from 'node:assert';
 
 import type { Page } from 'playwright-core';
 
+import { touchDrag } from '../catalogueUi';
 import type { Journey } from '../harness';
 
 /** Swipes the guide one page to the left with a real touch drag. */
 async function swipeLeft(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const y = 450;
-  const points = [330, 270, 210, 150, 90, 40];
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', points[0]);
-  for (const x of points.slice(1)) await touch('touchMove', x);
-  await touch('touchEnd', points[points.length - 1]);
-  await session.detach();
+  await touchDrag(
+    page,
+    [330, 270, 210, 150, 90, 40].map((x) => ({ x, y: 450 })),
+  );
 }
 
 /** Drags the guide one page to the left with the mouse, as on a desktop browser. */
