@@ -13,7 +13,8 @@ export const PHONE: BrowserContextOptions = {
   locale: 'en-US',
 };
 
-export const OUT_DIR = join(__dirname, '.out');
+// A separate folder per run keeps runs that go on side by side out of each other's way.
+export const OUT_DIR = process.env.E2E_OUT_DIR ?? join(__dirname, '.out');
 export const SCREENS_DIR = join(OUT_DIR, 'screens');
 
 export interface DemoServerControl {
