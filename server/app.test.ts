@@ -271,6 +271,21 @@ describe('switches', () => {
     expect((await fetchCatalogue()).categories).toEqual(server.catalogue.entries());
   });
 
+  it('serves a notice body set over HTTP until a reset, and refuses an unknown notice', async () => {
+    const control = (name: string, body?: unknown) => post(`${server.origin}/__control/${name}`, body);
+    const listed = (await getJson(noticesUrl(0))) as { result: { content: { id: number }[] } };
+    const { id } = listed.result.content[0];
+    const content = async () =>
+      ((await getJson(`${server.baseUrl}/notice/${id}`)) as { result: { content: string } }).result.content;
+    const body = 'a<br>'.repeat(200_000);
+    expect((await control('setNoticeContent', { id, content: body })).status).toBe(200);
+    expect(await content()).toBe(body);
+    expect((await control('setNoticeContent', { id: -1, content: 'x' })).status).toBe(400);
+    expect((await control('setNoticeContent', { id })).status).toBe(400);
+    server.switches.reset();
+    expect(await content()).not.toBe(body);
+  });
+
   it('keeps four slowed transfers in flight at once', async () => {
     const { fourItemFiles } = server.catalogue.samples();
     const urls = fourItemFiles.items.flatMap((item) => item.activeArFiles.map((f) => f.fileUrl));

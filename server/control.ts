@@ -52,6 +52,11 @@ function actions(state: DemoState, hooks: ControlHooks): Record<string, (args: A
       const stamp = numberOrNull(args, 'lastUpdatedAt');
       return { last_updated_at: state.setCatalogue(args.entries, stamp ?? undefined) };
     },
+    setNoticeContent: (args) => {
+      const id = numberOrNull(args, 'id');
+      if (id === null) throw new TypeError('Expected "id" to be a number');
+      return state.setNoticeContent(id, text(args, 'content'));
+    },
     reset: () => state.reset(),
     resetStats: () => hooks.resetStats(),
   };

@@ -47,6 +47,8 @@ export interface DemoSwitches {
   setNewerStoreVersion(newer: boolean): void;
   /** Serves these entries, as given, instead of the sample; returns the new stamp. */
   setCatalogue(entries: unknown[], lastUpdatedAt?: number): number;
+  /** The notice with this id answers `content` as its HTML body, until a reset. */
+  setNoticeContent(id: number, content: string): void;
   /** Back to the sample content with every switch off. */
   reset(): void;
 }
@@ -240,6 +242,13 @@ export class DemoState implements DemoSwitches {
     this.customCatalogue = true;
     this.lastUpdatedAt = lastUpdatedAt ?? freshStamp(this.lastUpdatedAt);
     return this.lastUpdatedAt;
+  }
+
+  setNoticeContent(id: number, content: string): void {
+    if (typeof content !== 'string') throw new TypeError('content must be a string');
+    const notice = this.notices.find((n) => n.id === id);
+    if (!notice) throw new Error(`No notice has the id ${id}`);
+    notice.content = content;
   }
 
   reset(): void {

@@ -48,7 +48,7 @@ function isStamp(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-function filesOf(entry: JsonObject, role: string): JsonObject[] {
+export function filesOf(entry: JsonObject, role: string): JsonObject[] {
   const files = entry.files;
   if (!Array.isArray(files))
     throw new TypeError(`The ${role} entry ${String(entry.uuid)} has no "files" list`);
@@ -72,13 +72,13 @@ const THUMBNAILS = [
   { fileType: FileType.MY_THUMBNAIL, isMy: true },
 ] as const;
 
-interface ThumbnailFetch {
+export interface ThumbnailFetch {
   readonly url: string;
   readonly isMy: boolean;
 }
 
 /** Both thumbnails of a new entry; a missing one has no URL and fails when it is fetched. */
-function bothThumbnails(entry: JsonObject): ThumbnailFetch[] {
+export function bothThumbnails(entry: JsonObject): ThumbnailFetch[] {
   const files = objectList(entry.files);
   return THUMBNAILS.map(({ fileType, isMy }) => {
     const file = lastFileOfType(files, fileType);
@@ -91,7 +91,7 @@ function bothThumbnails(entry: JsonObject): ThumbnailFetch[] {
  * Counting and fetching both use it, so a sync fetches exactly what it counted. Throws
  * when either side lacks its `files` list or a thumbnail.
  */
-function changedThumbnails(entry: JsonObject, cached: JsonObject): ThumbnailFetch[] {
+export function changedThumbnails(entry: JsonObject, cached: JsonObject): ThumbnailFetch[] {
   const files = filesOf(entry, 'new');
   const cachedFiles = filesOf(cached, 'cached');
   const changed: ThumbnailFetch[] = [];

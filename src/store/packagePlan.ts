@@ -64,20 +64,24 @@ export function planInitialDownload(entry: CategoryDTO, os: string): InitialPlan
  * hostile entry writes nothing anywhere.
  */
 export function findUnsafeName(entry: CategoryDTO): string | null {
-  if (!isSafeUuid(entry.uuid)) return `uuid "${entry.uuid}"`;
+  return unsafeNames(entry).next().value ?? null;
+}
+
+/** Every catalogue value of the entry that cannot name a file or folder, in the order they are checked. */
+export function* unsafeNames(entry: CategoryDTO): Generator<string> {
+  if (!isSafeUuid(entry.uuid)) yield `uuid "${entry.uuid}"`;
   if (entry.arTypeName === PLANE_TRACKING && !isSafeSegment(entry.passetBundleId)) {
-    return `passetBundleId "${entry.passetBundleId}"`;
+    yield `passetBundleId "${entry.passetBundleId}"`;
   }
   for (const item of entry.items) {
     for (const record of objectList(item.activeArFiles)) {
       if (isMarkerType(record.fileType) && !isSafeSegment(item.assetBundleId)) {
-        return `assetBundleId "${String(item.assetBundleId)}"`;
+        yield `assetBundleId "${String(item.assetBundleId)}"`;
       }
       if (isSpaceType(record.fileType) && typeof record.fileUrl === 'string') {
         const name = lastUrlSegment(record.fileUrl);
-        if (!isSafeSegment(name)) return `file name "${name}" of ${record.fileUrl}`;
+        if (!isSafeSegment(name)) yield `file name "${name}" of ${record.fileUrl}`;
       }
     }
   }
-  return null;
 }
