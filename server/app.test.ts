@@ -188,6 +188,16 @@ describe('files', () => {
     const reply = await get(server.catalogue.sizedFileUrl(70_000, 'x.bin'));
     expect([reply.status, reply.body.length]).toEqual([200, 70_000]);
   });
+
+  it('gives a sized file that a custom catalogue lists new bytes of the same size when touched', async () => {
+    const url = server.catalogue.sizedFileUrl(5000, 'touched.bin');
+    server.switches.setCatalogue([{ uuid: 'a', updatedAt: 1, files: [{ fileUrl: url, updatedAt: 1 }] }], 1);
+    const before = (await get(url)).body;
+    server.switches.touchFile(url);
+    const after = (await get(url)).body;
+    expect(after.length).toBe(5000);
+    expect(after.equals(before)).toBe(false);
+  });
 });
 
 describe('switches', () => {

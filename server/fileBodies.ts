@@ -90,11 +90,12 @@ export function bodyOf(params: FileParams, revision: number): Body {
   }
 }
 
-/** Seeded bytes of any size, for tests that need a file of their own. */
-export function sizedBody(size: number, name: string): Body {
+/** Seeded bytes of any size, for tests that need a file of their own; a touch changes them too. */
+export function sizedBody(size: number, name: string, revision = 0): Body {
+  const seed = revised(`sized:${size}:${name}`, revision);
   return {
     contentType: 'application/octet-stream',
     length: size,
-    chunks: () => seededChunks(`sized:${size}:${name}`, size),
+    chunks: () => seededChunks(seed, size),
   };
 }

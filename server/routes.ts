@@ -105,7 +105,7 @@ function sizedFile(ctx: RouteContext): Promise<void> {
   if (!/^\d+$/.test(sizeText) || size > SIZED_LIMIT || !name) {
     return sendError(ctx.req, ctx.res, 404, 'Sized files are /files/sized/<bytes>/<name>, up to 256 MB');
   }
-  return ctx.sendFile(sizedBody(size, name));
+  return ctx.sendFile(sizedBody(size, name, ctx.state.revisions.get(ctx.path) ?? 0));
 }
 
 export function route(ctx: RouteContext): Promise<void> {
