@@ -44,7 +44,7 @@ export interface CatalogueSyncOptions {
 export const THUMBNAIL_FINISH_LINE =
   '###################### Thumbnail Download Finish ###########################';
 
-function isStamp(value: unknown): value is number {
+export function isStamp(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 

@@ -64,12 +64,12 @@ export function planInitialDownload(entry: CategoryDTO, os: string): InitialPlan
  * hostile entry writes nothing anywhere.
  */
 export function findUnsafeName(entry: CategoryDTO): string | null {
-  return unsafeNames(entry).next().value ?? null;
+  if (!isSafeUuid(entry.uuid)) return `uuid "${entry.uuid}"`;
+  return unsafeFileNames(entry).next().value ?? null;
 }
 
-/** Every catalogue value of the entry that cannot name a file or folder, in the order they are checked. */
-export function* unsafeNames(entry: CategoryDTO): Generator<string> {
-  if (!isSafeUuid(entry.uuid)) yield `uuid "${entry.uuid}"`;
+/** Every value below the uuid that cannot name a file or folder of the package, in the order they are checked. */
+export function* unsafeFileNames(entry: CategoryDTO): Generator<string> {
   if (entry.arTypeName === PLANE_TRACKING && !isSafeSegment(entry.passetBundleId)) {
     yield `passetBundleId "${entry.passetBundleId}"`;
   }
