@@ -76,10 +76,6 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
     });
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** Creation: registers the reload and the repaint at once, then opens the store. */
   init(): void {
     this.pageKey.mounted = true;

@@ -184,17 +184,3 @@ export class TileState extends SnapshotStore<TileSnapshot> {
     if (this.mounted) super.update(change);
   }
 }
-
-/** The full-width tile of an artist grid. */
-export class ContentsItemStfulState extends TileState {
-  constructor(entry: CategoryDTO, nav: Nav, now?: number) {
-    super(entry, 'tile', nav, now);
-  }
-}
-
-/** The cell of the search result grid. */
-export class SearchGridItemStatefulState extends TileState {
-  constructor(entry: CategoryDTO, nav: Nav, now?: number) {
-    super(entry, 'search', nav, now);
-  }
-}
