@@ -1,6 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { CategoryDTO } from '../model/CategoryDTO';
+import type { JsonObject } from '../model/json';
+import { ScriptedArPlayer } from '../platform/node/arPlayer';
+import { Preferences } from '../platform/preferences';
 import { CustomStyle } from '../res/CustomStyle';
+import { PackageDownloadController } from '../store/PackageDownloadController';
+import { entryJson, recordingHost, stateWhere, type EntryShape } from '../store/packageTestSupport';
+import { entryStampKey, PrefKey } from '../store/preferenceKeys';
+import { createStoreFixture, type StoreFixture } from '../store/testSupport';
 import { appNav, navigationRef } from './navigation';
 import { renderApp } from './testing/renderApp';
 
@@ -103,5 +115,141 @@ describe('network error screen opened after start-up', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(openSettings).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual(before);
+  });
+});
+
+describe('downloads that open without a network', () => {
+  let server: DemoServer;
+  let earlier: StoreFixture | null = null;
+
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    earlier?.dispose();
+    earlier = null;
+  });
+
+  const shape = (uuid: string): EntryShape => ({
+    uuid,
+    tgId: 'LUMI',
+    hasBgm: true,
+    files: [{ fileType: 'BGM', bytes: 2_000, name: `${uuid}.ogg` }],
+    items: [
+      {
+        uuid: `${uuid}-item`,
+        assetBundleId: `${uuid}-marker`,
+        files: [{ fileType: 'IMAGE_MARKER', bytes: 3_000, name: `${uuid}-marker.png` }],
+      },
+    ],
+  });
+
+  /**
+   * A run of the app that was online: the catalogue stored by its sync, and the packages of
+   * `downloads` fetched over the demo server. `spoil` then changes the device as a test
+   * needs. Yields what the next, offline start is opened with.
+   */
+  async function earlierOnlineRun(
+    downloads: number,
+    spoil: (sp: Preferences, root: string) => void = () => undefined,
+  ): Promise<{ root: string; prefsFile: string; raw: JsonObject[] }> {
+    const fixture = createStoreFixture();
+    const prefsFile = join(dirname(fixture.root), 'prefs.json');
+    fixture.dispose();
+    earlier = createStoreFixture({ prefsFile });
+    const raw = [entryJson(server, shape('moon')), entryJson(server, shape('sun'))];
+    for (const entry of raw.slice(0, downloads)) {
+      const controller = new PackageDownloadController(CategoryDTO.fromJson(entry), recordingHost());
+      let started = false;
+      const ended = stateWhere(controller, (state) => {
+        started ||= state.isDownloading;
+        return started && !state.isDownloading;
+      });
+      await controller.clickDownloadBtnRenewal();
+      await ended;
+    }
+    const sp = await earlier.prefs();
+    sp.setString(PrefKey.categories, JSON.stringify(raw));
+    spoil(sp, earlier.root);
+    await earlier.platform.preferences.flushed();
+    server.resetStats();
+    return { root: earlier.root, prefsFile, raw };
+  }
+
+  const OFFER = /^Open my downloads/;
+  /** Lets the screen's look at the device finish before something is said to be absent. */
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+  it('offers the downloads under its buttons; MY opens over the stored catalogue and the package plays', async () => {
+    const { raw, ...device } = await earlierOnlineRun(1);
+    ScriptedArPlayer.shared.reset();
+    await renderApp({ connectivity: 'none', ...device });
+    const offer = await screen.findByText('Open my downloads (1)');
+    expect(screen.getByText('Network Connection')).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+    expect(screen.getByText('Connect')).toBeTruthy();
+
+    fireEvent.press(offer);
+    const my = await screen.findByTestId('my-page');
+    expect(await within(my).findByText('All 1')).toBeTruthy();
+    expect(within(my).getByText('Title of moon')).toBeTruthy();
+    await act(async () => fireEvent.press(within(my).getByTestId('my-picture-moon')));
+    expect(await screen.findByTestId('unity-view-page')).toBeTruthy();
+    // The player gets the entry exactly as the stored catalogue holds it.
+    await waitFor(() => expect(ScriptedArPlayer.shared.posted('ReloadScene')).toHaveLength(1));
+    expect(ScriptedArPlayer.shared.posted('ReloadScene')[0].message).toBe(JSON.stringify(raw[0]));
+    expect(server.requests).toEqual([]);
+  });
+
+  it('back on the error screen after deleting the last download in MY, the offer is gone', async () => {
+    await renderApp({ connectivity: 'none', ...(await earlierOnlineRun(1)) });
+    fireEvent.press(await screen.findByText('Open my downloads (1)'));
+    await screen.findByText('All 1');
+    fireEvent.press(screen.getByText('EDIT'));
+    fireEvent.press(screen.getByTestId('my-check-moon'));
+    fireEvent.press(screen.getByTestId('my-bar-delete'));
+    fireEvent.press(await screen.findByTestId('my-dialog-delete'));
+    await screen.findByText('No content has been downloaded.');
+    await act(async () => appNav.pop());
+    await waitFor(() => expect(screen.queryByTestId('my-page')).toBeNull());
+    await settle();
+    expect(screen.getByText('Network Connection')).toBeTruthy();
+    expect(screen.queryByText(OFFER)).toBeNull();
+  });
+
+  it('counts only what opens: two downloads, one of them outdated, offer one', async () => {
+    const device = await earlierOnlineRun(2, (sp) => sp.setInt(entryStampKey('sun'), 1));
+    await renderApp({ connectivity: 'none', ...device });
+    fireEvent.press(await screen.findByText('Open my downloads (1)'));
+    // MY lists both; the outdated one says so when tapped, as it does online.
+    expect(await screen.findByText('All 2')).toBeTruthy();
+  });
+
+  const withoutOffer: [string, number, (sp: Preferences, root: string) => void][] = [
+    ['nothing downloaded', 0, () => undefined],
+    ['the only download is outdated', 1, (sp) => sp.setInt(entryStampKey('moon'), 1)],
+    ['the only download misses a file', 1, (_sp, root) => rmSync(join(root, 'moon/Sound/moon.ogg'))],
+    ['no catalogue was ever stored', 1, (sp) => sp.remove(PrefKey.categories)],
+    ['the stored catalogue is damaged', 1, (sp) => sp.setString(PrefKey.categories, '[{')],
+  ];
+
+  it.each(withoutOffer)('%s: the screen is exactly the specified one', async (_case, downloads, spoil) => {
+    await renderApp({ connectivity: 'none', ...(await earlierOnlineRun(downloads, spoil)) });
+    await screen.findByText('Network Connection');
+    await settle();
+    expect(screen.queryByText(OFFER)).toBeNull();
+    expect(within(screen.getByTestId('network-check')).getAllByRole('button')).toHaveLength(2);
+  });
+
+  it('an error screen opened after the start-up does not offer them', async () => {
+    await renderApp({ connectivity: 'none', ...(await earlierOnlineRun(1)) });
+    await screen.findByText('Open my downloads (1)');
+    await act(async () => void CustomStyle.internetConnection(appNav, 0));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('network-check', { includeHiddenElements: true })).toHaveLength(2),
+    );
+    await settle();
+    expect(screen.getAllByText(OFFER, { includeHiddenElements: true })).toHaveLength(1);
   });
 });

@@ -1,9 +1,10 @@
-import { StackActions } from '@react-navigation/native';
+import { StackActions, useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
-import { useRef } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { adoptStoredCatalogue, findOfflineDownloads, type OfflineDownloads } from '../ar/offlineDownloads';
 import { platform } from '../platform/current';
 import { useScale } from '../res/scale';
 import { ACCENT } from '../res/theme';
@@ -14,12 +15,36 @@ import type { RouteParams } from './routes';
 
 type Props = StackScreenProps<RouteParams, 'NetworkCheckPage'>;
 
+/**
+ * What the device holds that opens without the server, looked up each time the screen
+ * comes into view (a deletion on the MY screen may have changed it). Only the start-up's
+ * error screen offers it: later ones lie over catalogue screens that already have it.
+ */
+function useOfflineDownloads(enabled: boolean): OfflineDownloads | null {
+  const [found, setFound] = useState<OfflineDownloads | null>(null);
+  useFocusEffect(
+    useCallback(() => {
+      if (!enabled) return undefined;
+      let live = true;
+      void findOfflineDownloads().then((result) => {
+        if (live) setFound(result);
+      });
+      return () => {
+        live = false;
+      };
+    }, [enabled]),
+  );
+  return found;
+}
+
 /** Shown when the device has no connection: try again, or open the settings. */
 export function NetworkCheckPageStful({ navigation, route }: Props) {
   const nav = useNav();
   const scale = useScale();
   // Copied once, as the screen's state.
-  const isMain = useRef(route.params.isMain).current;
+  const [isMain] = useState(route.params.isMain);
+  const offline = useOfflineDownloads(isMain === 1);
+  const openable = offline?.openable.length ?? 0;
 
   const retry = () => {
     if (isMain === 1) {
@@ -36,6 +61,12 @@ export function NetworkCheckPageStful({ navigation, route }: Props) {
     platform()
       .permissions.openSettings()
       .catch((error: unknown) => console.log(String(error)));
+  };
+
+  const openDownloads = () => {
+    if (!offline) return;
+    adoptStoredCatalogue(offline);
+    void nav.push('MyPageStful', { categoryList: offline.entries }, 'slide');
   };
 
   return (
@@ -62,6 +93,20 @@ export function NetworkCheckPageStful({ navigation, route }: Props) {
           <AppText style={[styles.connectLabel, { fontSize: scale.sp(17) }]}>Connect</AppText>
         </Pressable>
       </View>
+      {openable > 0 ? (
+        <View style={[styles.bar, { flex: 1 }]}>
+          <Pressable
+            style={[styles.button, styles.downloads]}
+            onPress={openDownloads}
+            accessibilityRole="button"
+            testID="network-check-downloads"
+          >
+            <AppText style={[styles.downloadsLabel, { fontSize: scale.sp(17) }]}>
+              {`Open my downloads (${openable})`}
+            </AppText>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -78,4 +123,6 @@ const styles = StyleSheet.create({
   connect: { backgroundColor: ACCENT },
   retryLabel: { color: '#222', fontWeight: 'bold' },
   connectLabel: { color: 'white', fontWeight: 'bold' },
+  downloads: { backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  downloadsLabel: { color: ACCENT, fontWeight: 'bold' },
 });

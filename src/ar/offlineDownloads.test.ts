@@ -1,0 +1,163 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { appData } from '../AppData';
+import { CategoryDTO } from '../model/CategoryDTO';
+import type { JsonObject } from '../model/json';
+import type { Preferences } from '../platform/preferences';
+import { PackageDownloadController } from '../store/PackageDownloadController';
+import { entryJson, recordingHost, stateWhere, type EntryShape } from '../store/packageTestSupport';
+import { entryStampKey, PrefKey } from '../store/preferenceKeys';
+import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { adoptStoredCatalogue, findOfflineDownloads, readStoredCatalogue } from './offlineDownloads';
+
+let server: DemoServer;
+let fixture: StoreFixture;
+let sp: Preferences;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fixture = createStoreFixture();
+  sp = await fixture.prefs();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  fixture.dispose();
+});
+
+/** A package with BGM and one item of a marker and a space file. */
+function shape(uuid: string): EntryShape {
+  return {
+    uuid,
+    hasBgm: true,
+    files: [{ fileType: 'BGM', bytes: 2_000, name: `${uuid}.ogg` }],
+    items: [
+      {
+        uuid: `${uuid}-item`,
+        assetBundleId: `${uuid}-marker`,
+        files: [
+          { fileType: 'IMAGE_MARKER', bytes: 3_000, name: `${uuid}-marker.png` },
+          { fileType: 'SPACE_DATA', bytes: 4_000, name: `${uuid}-space.bin` },
+        ],
+      },
+    ],
+  };
+}
+
+/** Downloads the entry's package over the demo server as a tile would, to its end. */
+async function download(raw: JsonObject): Promise<void> {
+  const controller = new PackageDownloadController(CategoryDTO.fromJson(raw), recordingHost());
+  let started = false;
+  const ended = stateWhere(controller, (state) => {
+    started ||= state.isDownloading;
+    return started && !state.isDownloading;
+  });
+  await controller.clickDownloadBtnRenewal();
+  await ended;
+}
+
+function storeCatalogue(raw: unknown[]): void {
+  sp.setString(PrefKey.categories, JSON.stringify(raw));
+}
+
+const uuidsOf = async () => (await findOfflineDownloads(() => undefined)).openable.map((entry) => entry.uuid);
+
+test('a package downloaded over the server opens offline, over the stored catalogue', async () => {
+  const raw = [entryJson(server, shape('p1')), entryJson(server, shape('p2'))];
+  await download(raw[0]);
+  expect(await uuidsOf()).toEqual([]); // no catalogue stored yet: nothing to open it over
+  storeCatalogue(raw);
+  const found = await findOfflineDownloads();
+  expect(found.openable.map((entry) => entry.uuid)).toEqual(['p1']);
+  expect(found.entries.map((entry) => entry.uuid)).toEqual(['p1', 'p2']);
+  expect(found.raw).toEqual(raw);
+  expect(found.root).toBe(fixture.root);
+});
+
+describe('what keeps a downloaded package from opening offline', () => {
+  const cases: [string, (root: string) => void][] = [
+    ['its stamp is older than the stored entry', () => sp.setInt(entryStampKey('p1'), 1)],
+    ['its stamp is gone', () => sp.remove(entryStampKey('p1'))],
+    ['it is no longer marked downloaded', () => sp.setString(PrefKey.downloaded, '{}')],
+    ['its music file is missing', (root) => rmSync(join(root, 'p1/Sound/p1.ogg'))],
+    ['its marker is missing', (root) => rmSync(join(root, 'p1/ImageAR/p1-marker.png'))],
+    [
+      'its space file is a folder',
+      (root) => {
+        rmSync(join(root, 'p1/SpaceAR/p1-space.bin'));
+        mkdirSync(join(root, 'p1/SpaceAR/p1-space.bin'));
+      },
+    ],
+    ['the stored catalogue no longer lists it', () => storeCatalogue([entryJson(server, shape('p2'))])],
+    ['the stored catalogue is not JSON', () => sp.setString(PrefKey.categories, '[{"uuid":')],
+    ['the stored catalogue is an object', () => sp.setString(PrefKey.categories, '{"uuid":"p1"}')],
+    [
+      'an entry before it does not parse',
+      () => storeCatalogue([{ uuid: 'bad', updatedAt: 'soon' }, entryJson(server, shape('p1'))]),
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, spoil) => {
+    const raw = entryJson(server, shape('p1'));
+    await download(raw);
+    storeCatalogue([raw]);
+    expect(await uuidsOf()).toEqual(['p1']);
+    spoil(fixture.root);
+    expect(await uuidsOf()).toEqual([]);
+  });
+});
+
+test('a "downloaded" that is not JSON opens nothing, and throws nothing', async () => {
+  const raw = entryJson(server, shape('p1'));
+  await download(raw);
+  storeCatalogue([raw]);
+  sp.setString(PrefKey.downloaded, '{oops');
+  expect(await uuidsOf()).toEqual([]);
+});
+
+test('an entry listed twice counts once', async () => {
+  const raw = entryJson(server, shape('p1'));
+  await download(raw);
+  storeCatalogue([raw, raw]);
+  expect(await uuidsOf()).toEqual(['p1']);
+});
+
+test('a stored catalogue of objects and other values keeps the objects', () => {
+  sp.setString(PrefKey.categories, JSON.stringify([{ uuid: 'a' }, 3, null, { uuid: 'b' }]));
+  expect(readStoredCatalogue(sp).entries.map((entry) => entry.uuid)).toEqual(['a', 'b']);
+  sp.setString(PrefKey.categories, '');
+  expect(readStoredCatalogue(sp).entries).toEqual([]);
+});
+
+test('the stored catalogue fills in only what this run has not had from the server', async () => {
+  const raw = entryJson(server, shape('p1'));
+  storeCatalogue([raw]);
+  const found = await findOfflineDownloads();
+  adoptStoredCatalogue(found);
+  expect(appData().categories).toEqual([raw]);
+  expect(appData().storagePath).toBe(fixture.root);
+
+  const fromServer = [{ uuid: 'fresh' }];
+  appData().categories = fromServer;
+  appData().storagePath = '/elsewhere';
+  adoptStoredCatalogue(found);
+  expect(appData().categories).toBe(fromServer);
+  expect(appData().storagePath).toBe('/elsewhere');
+});
+
+test('storage that cannot be read counts as nothing downloaded', async () => {
+  const raw = entryJson(server, shape('p1'));
+  await download(raw);
+  storeCatalogue([raw]);
+  jest.spyOn(fixture.platform.files, 'storageDir').mockRejectedValue(new Error('unmounted'));
+  const lines: string[] = [];
+  const found = await findOfflineDownloads((line) => lines.push(line));
+  expect(found.openable).toEqual([]);
+  expect(lines).toEqual(['Offline downloads: unmounted']);
+});
