@@ -1,0 +1,278 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDemoServer, type DemoServer } from '../../server/app';
+import type { JsonObject } from '../model/json';
+import { entryJson, twoItemShape, type EntryShape } from '../store/packageTestSupport';
+import type { CheckReport } from './catalogueCheck';
+import { EXIT_CLEAN, EXIT_ERRORS, EXIT_UNREADABLE, runCatalogueCheck } from './catalogueCheck';
+
+let server: DemoServer;
+let scratch: string;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+  scratch = mkdtempSync(join(tmpdir(), 'lumena-check-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+afterEach(() => server.switches.reset());
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+async function run(...args: string[]): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCatalogueCheck(args, {
+    stdout: (text) => void (stdout += text),
+    stderr: (text) => void (stderr += text),
+    stderrIsTerminal: false,
+  });
+  return { code, stdout, stderr };
+}
+
+async function report(...args: string[]): Promise<{ code: number; report: CheckReport }> {
+  const { code, stdout } = await run(server.baseUrl, '--json', ...args);
+  return { code, report: JSON.parse(stdout) as CheckReport };
+}
+
+/** An entry the app takes without a remark: the store's two-item package plus both thumbnails. */
+function cleanShape(uuid: string): EntryShape {
+  return {
+    ...twoItemShape(uuid, 1000),
+    files: [
+      { fileType: 'THUMBNAIL', bytes: 2000, name: `${uuid}.jpg` },
+      { fileType: 'MY_THUMBNAIL', bytes: 1500, name: `${uuid}_my.jpg` },
+    ],
+  };
+}
+
+function clean(uuid: string): JsonObject {
+  return entryJson(server, cleanShape(uuid));
+}
+
+type Items = { assetBundleId: string; activeArFiles: JsonObject[] }[];
+const itemsOf = (entry: JsonObject) => entry.items as Items;
+const filesOf = (entry: JsonObject) => entry.files as JsonObject[];
+
+test('the demo catalogue checks without errors, every file reachable, and its size is counted', async () => {
+  const { code, report: checked } = await report('--files');
+
+  expect(code).toBe(EXIT_CLEAN);
+  expect(checked.entries).toBe(server.catalogue.entries().length);
+  expect(checked.findings.filter((finding) => finding.severity === 'error')).toEqual([]);
+  // The sample's deliberate oddities: plain-http shop links and an item file of a type the app ignores.
+  expect(new Set(checked.findings.map((finding) => finding.rule))).toEqual(
+    new Set(['http', 'unknownFileType']),
+  );
+  expect(checked.firstDownloadBytes!.android).toBeGreaterThan(1_000_000);
+  expect(checked.filesOfUnknownSize).toBe(0);
+});
+
+describe('a hostile catalogue', () => {
+  // Each row breaks the middle one of three clean entries (or the reply) in one way; the rest stay clean.
+  test.each<[string, (entries: JsonObject[], reply: JsonObject) => void, [string, string, number | null][]]>([
+    [
+      'an entry that fails to parse',
+      (e) => (e[1].title = 5),
+      [
+        ['error', 'reply', null],
+        ['error', 'parse', 1],
+      ],
+    ],
+    ['a uuid of "../x"', (e) => (e[1].uuid = '../x'), [['error', 'uuid', 1]]],
+    [
+      'a uuid ending like the stamp key of another entry',
+      (e) => (e[1].uuid = 'e-1_updated'),
+      [['error', 'uuid', 1]],
+    ],
+    ['a repeated uuid', (e) => (e[1].uuid = e[0].uuid), [['error', 'duplicateUuid', 1]]],
+    [
+      'an assetBundleId with "/"',
+      (e) => (itemsOf(e[1])[1].assetBundleId = '../../outside'),
+      [['error', 'fileName', 1]],
+    ],
+    [
+      'a fileUrl ending in "/.."',
+      (e) => (itemsOf(e[1])[0].activeArFiles[1].fileUrl = `${server.origin}/files/sized/1000/..`),
+      [
+        ['error', 'fileName', 1],
+        // The URL itself resolves to the folder above, which serves nothing.
+        ['error', 'unreachable', 1],
+      ],
+    ],
+    [
+      'no MY_THUMBNAIL',
+      (e) => (e[1].files = filesOf(e[1]).filter((file) => file.fileType !== 'MY_THUMBNAIL')),
+      [['error', 'thumbnailMissing', 1]],
+    ],
+    [
+      'no files list at all',
+      (e) => delete e[1].files,
+      [
+        ['error', 'filesList', 1],
+        ['error', 'thumbnailMissing', 1],
+        ['error', 'thumbnailMissing', 1],
+      ],
+    ],
+    [
+      'a download URL that is not http or https',
+      (e) => (itemsOf(e[1])[0].activeArFiles[0].fileUrl = 'file:///etc/passwd'),
+      [['error', 'url', 1]],
+    ],
+    ['a script shop link', (e) => (e[1].shopIos = 'javascript:alert(1)'), [['error', 'url', 1]]],
+    [
+      'a plane entry without its iOS bundle',
+      (e) => {
+        e[1].arTypeName = 'PLANE_TRACKING';
+        e[1].passetBundleId = 'ui';
+        filesOf(e[1]).push({
+          fileType: 'PLANE_AOS_ASSET',
+          fileUrl: server.catalogue.sizedFileUrl(900, 'ui.a'),
+          updatedAt: 1,
+        });
+      },
+      [['error', 'url', 1]],
+    ],
+    [
+      'a shop link over plain http',
+      (e) => (e[1].shopAos = 'http://shop.example/goods/1'),
+      [['warning', 'http', 1]],
+    ],
+    [
+      'a marker file of a type the app does not know',
+      (e) =>
+        itemsOf(e[1])[0].activeArFiles.push({ fileType: 'AR_EFFECT', fileUrl: 'https://cdn.example/x.fx' }),
+      [['warning', 'unknownFileType', 1]],
+    ],
+    ['an empty tgId', (e) => (e[1].tgId = ''), [['warning', 'emptyTgId', 1]]],
+    [
+      'a thumbnail that is not there',
+      (e) => (filesOf(e[1])[0].fileUrl = `${server.origin}/files/none/e-1.jpg`),
+      [['error', 'unreachable', 1]],
+    ],
+    [
+      'a thumbnail over 500 KB',
+      (e) => (filesOf(e[1])[0].fileUrl = server.catalogue.sizedFileUrl(600_000, 'big.jpg')),
+      [['warning', 'thumbnailSize', 1]],
+    ],
+    ['a reply without categories', (_e, reply) => delete reply.categories, [['error', 'reply', null]]],
+    ['a reply without a stamp', (_e, reply) => delete reply.last_updated_at, [['error', 'reply', null]]],
+  ])('%s', async (_name, change, expected) => {
+    const entries = [clean('e-0'), clean('e-1'), clean('e-2')];
+    const reply: JsonObject = { categories: entries, last_updated_at: 7 };
+    change(entries, reply);
+    // The reply is served exactly as the row left it, stamp and all.
+    const served = await startStaticReply(reply);
+    try {
+      const { code, stdout } = await run(served.baseUrl, '--json', '--files');
+      const checked = JSON.parse(stdout) as CheckReport;
+      const found = checked.findings.map((finding) => [finding.severity, finding.rule, finding.entry]);
+
+      expect(found).toEqual(expected);
+      expect(code).toBe(expected.some(([severity]) => severity === 'error') ? EXIT_ERRORS : EXIT_CLEAN);
+    } finally {
+      await served.close();
+    }
+  });
+
+  test('against the catalogue phones hold now, a file changed without a new entry stamp is found', async () => {
+    const before = { categories: [clean('e-0'), clean('e-1')], last_updated_at: 7 };
+    const after = structuredClone(before);
+    itemsOf(after.categories[1])[1].activeArFiles[0].updatedAt = 2;
+    filesOf(after.categories[0])[1].updatedAt = 2;
+    after.categories[0].updatedAt = 1_800_000_000_000;
+    const previous = join(scratch, 'previous.json');
+    writeFileSync(previous, JSON.stringify(before));
+    const served = await startStaticReply(after);
+    try {
+      const { code, stdout } = await run(served.baseUrl, '--json', '--previous', previous);
+      const checked = JSON.parse(stdout) as CheckReport;
+
+      expect(code).toBe(EXIT_CLEAN);
+      expect(checked.findings.map((finding) => [finding.rule, finding.entry])).toEqual([
+        ['stampUnchanged', null],
+        ['stampUnchanged', 1],
+      ]);
+      expect(checked.findings[1].message).toContain('e-1-marker2.png');
+    } finally {
+      await served.close();
+    }
+  });
+});
+
+/** Serves one reply object, as it is, at `<baseUrl>/app`; its files stay on the demo server. */
+async function startStaticReply(reply: JsonObject): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const body = JSON.stringify(reply);
+  const http = createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as { port: number };
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api/v6`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      }),
+  };
+}
+
+describe('a catalogue that cannot be read ends with exit code 2 and says why', () => {
+  test.each<[string, () => Promise<string>, RegExp]>([
+    [
+      'no server listening',
+      async () => {
+        const gone = await startStaticReply({});
+        await gone.close();
+        return gone.baseUrl;
+      },
+      /^check-catalogue: Cannot reach http:\/\/127\.0\.0\.1:\d+\/api\/v6\/app: .*ECONNREFUSED/,
+    ],
+    [
+      'a reply that is not JSON',
+      async () => {
+        server.switches.malformed('/api/v6/app');
+        return server.baseUrl;
+      },
+      /^check-catalogue: http:\/\/127\.0\.0\.1:\d+\/api\/v6\/app did not answer with JSON/,
+    ],
+    [
+      'a server error',
+      async () => {
+        server.switches.setStatus('/api/v6/app', 500);
+        return server.baseUrl;
+      },
+      /answered with HTTP status 500/,
+    ],
+    ['a base URL that is not a web URL', async () => 'ftp://example.com/api/v6', /must be an http\(s\) URL/],
+  ])('%s', async (_name, prepare, message) => {
+    const { code, stdout, stderr } = await run(await prepare(), '--files');
+
+    expect(code).toBe(EXIT_UNREADABLE);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(message);
+  });
+});
+
+test('the report for people ends in the summary table', async () => {
+  server.switches.setCatalogue([clean('e-0'), { ...clean('e-1'), tgId: '' }]);
+  const { code, stdout, stderr } = await run(server.baseUrl, '--files');
+
+  expect(code).toBe(EXIT_CLEAN);
+  expect(stdout).toContain('entry #1 "e-1"\n  warning emptyTgId');
+  expect(stdout).toMatch(/entries +2\nerrors +0\nwarnings +1\nfirst download, Android +\d+ bytes/);
+  expect(stderr).toContain('checked 12/12 files');
+});
