@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn. Each prints its figures and the ratio to a
 // peer measured in the same run; none fails on a figure.
+import { runCatalogueCheckBenchmark } from './catalogueCheck';
 import { runGridBenchmark } from './grid';
 import { runPackageDownloadBenchmark } from './packageDownload';
 import { runSearchBenchmark } from './search';
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   await runSearchBenchmark();
   await runStartupBenchmark();
   await runGridBenchmark();
+  await runCatalogueCheckBenchmark();
 }
 
 main().catch((error: unknown) => {

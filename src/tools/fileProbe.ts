@@ -96,24 +96,28 @@ export class FileProber {
 
   private request(url: string, method: 'HEAD' | 'GET'): Promise<Head> {
     return new Promise((resolve, reject) => {
-      const isHttps = /^https:/i.test(url);
+      const target = new URL(url);
+      const isHttps = target.protocol === 'https:';
       const options: http.RequestOptions = {
         method,
+        hostname: target.hostname.replace(/^\[|\]$/g, ''),
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
         agent: isHttps ? this.agents['https:'] : this.agents['http:'],
-        headers: method === 'GET' ? { Range: 'bytes=0-0' } : {},
+        headers: method === 'GET' ? { Range: 'bytes=0-0' } : undefined,
+        timeout: TIMEOUT_MS,
       };
+      if (target.username || target.password) {
+        options.auth = `${decodeURIComponent(target.username)}:${decodeURIComponent(target.password)}`;
+      }
       const onResponse = (response: http.IncomingMessage) => {
         resolve({ status: response.statusCode ?? 0, headers: response.headers, url });
         // A server that ignores the range would send the whole file: stop it.
         if (method === 'GET' && response.statusCode !== 206) response.destroy();
         else response.resume();
       };
-      const request = isHttps
-        ? https.request(url, options, onResponse)
-        : http.request(url, options, onResponse);
-      request.setTimeout(TIMEOUT_MS, () =>
-        request.destroy(new Error(`No answer within ${TIMEOUT_MS / 1000} s`)),
-      );
+      const request = isHttps ? https.request(options, onResponse) : http.request(options, onResponse);
+      request.on('timeout', () => request.destroy(new Error(`No answer within ${TIMEOUT_MS / 1000} s`)));
       request.on('error', reject);
       request.end();
     });
