@@ -1,109 +1,463 @@
-// An in-memory stand-in for react-native-fs and the path test of expo-file-system, at
-// their documented API, for the phone adapters' tests (the native modules cannot run here).
-import type { DownloadFileOptionsT, DownloadResultT } from '@dr.pogodin/react-native-fs';
+// An in-memory stand-in for @dr.pogodin/react-native-fs, for the phone adapters' tests (the
+// native module cannot run here). It does what the library's own native code does, read from
+// its Kotlin (android/…/ReactNativeFsModule.kt, Downloader.kt) and Objective-C (ios/
+// ReactNativeFs.mm, Downloader.mm) sources, where that differs from what its typings suggest:
+//
+// - Folders: Android's `mkdir` is `File.mkdirs()` and fails ("Directory could not be
+//   created") outside the app's own folders; it resolves when anything, even a file, is at the
+//   path. iOS creates intermediates too but refuses a file in the way. Only iOS honours
+//   `NSURLIsExcludedFromBackupKey`, on the folder named.
+// - Files: a write into a missing folder is ENOENT; a read of a folder is EISDIR; `unlink` of
+//   nothing rejects; Android's move replaces a file at the target, iOS's refuses it.
+// - Downloads on Android: the body is written to `toFile` as it arrives; `stopDownload` only
+//   sets a flag that the next read looks at, so a stopped job reports "Download has been
+//   aborted" at its next chunk, keeps the bytes written so far, and a job whose last chunk was
+//   already read completes normally.
+// - Downloads on iOS: the body goes to the session's own file and lands at `toFile` only when
+//   it is complete; progress is reported for a 200 reply only. A transfer that fails after
+//   bytes arrived has resume data: then only the `resumable` callback fires, and without one
+//   nothing at all, so the job's promise never settles. `stopDownload` of a running task does
+//   the same (`resumable` if there are resume data and a handler, otherwise the promise rejects
+//   "Download has been aborted"); of a task that has ended it does nothing.
+// - Either platform: progress honours `progressInterval` (milliseconds between reports), else
+//   `progressDivider`; the callbacks stop reaching JS once the job's promise has settled.
+import type {
+  DownloadFileOptionsT,
+  DownloadResultT,
+  MkdirOptionsT,
+  ReadDirResItemT,
+  StatResultT,
+} from '@dr.pogodin/react-native-fs';
 
-export interface DownloadJob {
-  jobId: number;
-  options: DownloadFileOptionsT;
-  stopped: boolean;
-  /** Writes `bytes` to the job's file, reports progress and ends with `statusCode`. */
-  answer(statusCode: number, bytes?: string): void;
-  /** Writes part of a body, as a job does between two reads. */
-  write(bytes: string): void;
-  /** Ends the job with a failure. */
-  fail(error: Error): void;
+export type FakeOs = 'android' | 'ios';
+
+/** The folders the library reports on each OS; the app may write inside `writable` only. */
+export const FAKE_PATHS = {
+  android: {
+    DocumentDirectoryPath: '/data/user/0/app.lumena.ar/files',
+    CachesDirectoryPath: '/data/user/0/app.lumena.ar/cache',
+    TemporaryDirectoryPath: '/data/user/0/app.lumena.ar/cache',
+    ExternalDirectoryPath: '/storage/emulated/0/Android/data/app.lumena.ar/files',
+    writable: ['/data/user/0/app.lumena.ar', '/storage/emulated/0/Android/data/app.lumena.ar'],
+  },
+  ios: {
+    DocumentDirectoryPath: '/var/mobile/Containers/Data/Application/A1/Documents',
+    CachesDirectoryPath: '/var/mobile/Containers/Data/Application/A1/Library/Caches',
+    TemporaryDirectoryPath: '/var/mobile/Containers/Data/Application/A1/tmp',
+    ExternalDirectoryPath: undefined,
+    writable: ['/var/mobile/Containers/Data/Application/A1'],
+  },
+} as const;
+
+type Reply = { statusCode: number; contentLength: number };
+
+export interface FakeDownloadJob {
+  readonly jobId: number;
+  readonly options: DownloadFileOptionsT;
+  /** `stopDownload` reached the job. */
+  readonly stopRequested: boolean;
+  /** The job's promise has resolved or rejected. */
+  readonly settled: boolean;
+  /** The reply's status line and headers arrived (`contentLength` -1: none given). */
+  respond(statusCode: number, contentLength?: number): void;
+  /** One read of the body returned `bytes`. */
+  receive(bytes: string): void;
+  /** The body ended. */
+  finish(): void;
+  /** The connection broke (reset, read timeout, a switch between Wi-Fi and cellular). */
+  drop(error?: Error, options?: { resumeData?: boolean }): void;
+  /** A whole reply: status, a body of known length, end. */
+  answer(statusCode: number, body?: string): void;
+}
+
+function nativeError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut > 0 ? path.slice(0, cut) : '/';
+}
+
+function isWithin(path: string, ancestor: string): boolean {
+  return path === ancestor || path.startsWith(`${ancestor}/`);
+}
+
+function plain(path: string): string {
+  const bare = path.startsWith('file://') ? path.slice(7) : path;
+  return bare.length > 1 ? bare.replace(/\/+$/, '') : bare;
+}
+
+function toBytes(content: string, encoding: string | undefined): string {
+  if (encoding === 'base64') return Buffer.from(content, 'base64').toString('latin1');
+  if (encoding === 'ascii') return content;
+  return Buffer.from(content, 'utf8').toString('latin1');
+}
+
+function fromBytes(bytes: string, encoding: string | undefined): string {
+  if (encoding === 'base64') return Buffer.from(bytes, 'latin1').toString('base64');
+  if (encoding === 'ascii') return bytes;
+  return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
 export class FakeNativeFs {
+  os: FakeOs = 'android';
+  /** Regular files: path → content, one character per byte. */
   readonly files = new Map<string, string>();
-  readonly dirs = new Set<string>(['/']);
-  readonly jobs: DownloadJob[] = [];
+  readonly dirs = new Set<string>();
+  /** iOS folders marked with `NSURLIsExcludedFromBackupKey`. */
+  readonly excludedFromBackup = new Set<string>();
+  readonly jobs: FakeDownloadJob[] = [];
   readonly unlinked: string[] = [];
+  /** Every `mkdir` call, as the app made it. */
+  readonly mkdirCalls: { path: string; options: MkdirOptionsT | undefined }[] = [];
   /** When set, `unlink` waits for it: the test decides when the native side is done. */
   unlinkGate: Promise<void> | null = null;
   private nextJobId = 1;
 
-  reset(): void {
-    this.files.clear();
-    this.dirs.clear();
-    this.dirs.add('/');
-    this.jobs.length = 0;
-    this.unlinked.length = 0;
-    this.unlinkGate = null;
+  constructor(os: FakeOs = 'android') {
+    this.reset(os);
   }
 
-  /** The module object handed to `jest.mock('@dr.pogodin/react-native-fs', ...)`. */
-  module(constants: { ExternalDirectoryPath?: string | null; DocumentDirectoryPath?: string }) {
+  get paths() {
+    return FAKE_PATHS[this.os];
+  }
+
+  reset(os: FakeOs = this.os): void {
+    this.os = os;
+    this.files.clear();
+    this.dirs.clear();
+    this.excludedFromBackup.clear();
+    this.jobs.length = 0;
+    this.unlinked.length = 0;
+    this.mkdirCalls.length = 0;
+    this.unlinkGate = null;
+    // The OS made the app's own folders, and everything above them exists.
+    const { DocumentDirectoryPath, CachesDirectoryPath, TemporaryDirectoryPath, ExternalDirectoryPath } =
+      this.paths;
+    for (const folder of [
+      DocumentDirectoryPath,
+      CachesDirectoryPath,
+      TemporaryDirectoryPath,
+      ExternalDirectoryPath,
+    ])
+      if (folder) this.addWithAncestors(folder);
+  }
+
+  /** The text of a file, read back as UTF-8. */
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes === undefined ? undefined : fromBytes(bytes, 'utf8');
+  }
+
+  /** False where iCloud backup skips the item: it or a folder above it is excluded. */
+  isBackedUp(path: string): boolean {
+    if (this.os !== 'ios') return true;
+    return ![...this.excludedFromBackup].some((folder) => isWithin(path, folder));
+  }
+
+  /**
+   * The module object handed to `jest.mock('@dr.pogodin/react-native-fs', ...)`, with the fake
+   * itself as `fake`. Its folder constants follow `reset(os)` (do not spread it: that would
+   * fix them).
+   */
+  module(): Record<string, unknown> {
+    const fake = this;
     return {
-      ...constants,
+      fake,
+      get DocumentDirectoryPath() {
+        return fake.paths.DocumentDirectoryPath;
+      },
+      get ExternalDirectoryPath() {
+        return fake.paths.ExternalDirectoryPath;
+      },
+      get CachesDirectoryPath() {
+        return fake.paths.CachesDirectoryPath;
+      },
+      get TemporaryDirectoryPath() {
+        return fake.paths.TemporaryDirectoryPath;
+      },
+      mkdir: async (path: string, options?: MkdirOptionsT) => this.mkdir(plain(path), options),
+      exists: async (path: string) => this.kind(plain(path)) !== null,
+      stat: async (path: string) => this.stat(plain(path)),
+      readDir: async (path: string) => this.readDir(plain(path)),
+      readFile: async (path: string, encoding?: string) => this.readFile(plain(path), encoding),
+      writeFile: async (path: string, content: string, encoding?: string) =>
+        this.writeFile(plain(path), toBytes(content, encoding)),
+      moveFile: async (from: string, to: string) => this.moveFile(plain(from), plain(to)),
+      unlink: async (path: string) => this.unlink(plain(path)),
       downloadFile: (options: DownloadFileOptionsT) => this.downloadFile(options),
-      stopDownload: (jobId: number) => {
-        const job = this.jobs.find((candidate) => candidate.jobId === jobId);
-        if (job) job.stopped = true;
-      },
-      exists: async (path: string) => this.files.has(path) || this.dirs.has(path),
-      mkdir: async (path: string) => {
-        let at = '';
-        for (const segment of path.split('/').filter(Boolean)) {
-          at += `/${segment}`;
-          if (this.files.has(at)) throw new Error(`A file is in the way: ${at}`);
-          this.dirs.add(at);
-        }
-      },
-      moveFile: async (from: string, to: string) => {
-        const body = this.files.get(from);
-        if (body === undefined) throw new Error(`No such file: ${from}`);
-        if (this.files.has(to) || this.dirs.has(to)) throw new Error(`Already exists: ${to}`);
-        this.files.delete(from);
-        this.files.set(to, body);
-      },
-      stat: async (path: string) => {
-        const isFile = this.files.has(path);
-        if (!isFile && !this.dirs.has(path)) throw new Error(`No such file: ${path}`);
-        return { path, isFile: () => isFile, isDirectory: () => !isFile };
-      },
-      unlink: async (path: string) => {
-        if (this.unlinkGate) await this.unlinkGate;
-        if (!this.files.has(path) && !this.dirs.has(path)) throw new Error(`No such file: ${path}`);
-        this.unlinked.push(path);
-        for (const name of [...this.files.keys()])
-          if (name === path || name.startsWith(`${path}/`)) this.files.delete(name);
-        for (const name of [...this.dirs])
-          if (name === path || name.startsWith(`${path}/`)) this.dirs.delete(name);
-      },
+      stopDownload: (jobId: number) => this.jobControls.get(jobId)?.stop(),
+      resumeDownload: () => {},
     };
   }
 
-  /** `Paths.info` of expo-file-system, for the synchronous tests of `Files`. */
-  pathInfo(uri: string): { exists: boolean; isDirectory: boolean | null } {
-    const path = decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '') || '/';
-    if (this.files.has(path)) return { exists: true, isDirectory: false };
-    if (this.dirs.has(path)) return { exists: true, isDirectory: true };
-    return { exists: false, isDirectory: null };
+  private readonly jobControls = new Map<number, { stop(): void }>();
+
+  private addWithAncestors(path: string): void {
+    let at = '';
+    this.dirs.add('/');
+    for (const segment of path.split('/').filter(Boolean)) {
+      at += `/${segment}`;
+      this.dirs.add(at);
+    }
+  }
+
+  private kind(path: string): 'file' | 'directory' | null {
+    if (this.files.has(path)) return 'file';
+    if (this.dirs.has(path)) return 'directory';
+    return null;
+  }
+
+  private mayWrite(path: string): boolean {
+    return this.paths.writable.some((folder) => isWithin(path, folder));
+  }
+
+  private async mkdir(path: string, options: MkdirOptionsT | undefined): Promise<void> {
+    this.mkdirCalls.push({ path, options });
+    if (this.os === 'android') {
+      // File(path).mkdirs(); then File(path).exists() decides.
+      let at = '';
+      for (const segment of path.split('/').filter(Boolean)) {
+        at += `/${segment}`;
+        const kind = this.kind(at);
+        if (kind === 'directory') continue;
+        if (kind === 'file' || !this.mayWrite(at)) break;
+        this.dirs.add(at);
+      }
+      if (this.kind(path) === null) throw nativeError('RNFS', 'Directory could not be created');
+      return;
+    }
+    // createDirectoryAtPath:withIntermediateDirectories:YES
+    let at = '';
+    for (const segment of path.split('/').filter(Boolean)) {
+      at += `/${segment}`;
+      const kind = this.kind(at);
+      if (kind === 'directory') continue;
+      if (kind === 'file') throw nativeError('EEXIST', `A file is in the way: ${at}`);
+      if (!this.mayWrite(at)) throw nativeError('EPERM', `You don't have permission to save in ${at}`);
+      this.dirs.add(at);
+    }
+    if (options?.NSURLIsExcludedFromBackupKey === true) this.excludedFromBackup.add(path);
+    if (options?.NSURLIsExcludedFromBackupKey === false) this.excludedFromBackup.delete(path);
+  }
+
+  private async stat(path: string): Promise<StatResultT> {
+    const kind = this.kind(path);
+    if (kind === null) throw nativeError('ENOENT', `ENOENT: no such file or directory, open '${path}'`);
+    const now = new Date();
+    return {
+      path,
+      ctime: now,
+      mtime: now,
+      size: kind === 'file' ? (this.files.get(path) as string).length : 64,
+      mode: 0,
+      originalFilepath: path,
+      isFile: () => kind === 'file',
+      isDirectory: () => kind === 'directory',
+    };
+  }
+
+  private async readDir(path: string): Promise<ReadDirResItemT[]> {
+    // Android: "Folder does not exist", and a file has no listFiles(); iOS: an NSError either way.
+    if (this.kind(path) !== 'directory') throw nativeError('ENOENT', 'Folder does not exist');
+    const inside = (name: string) => parentOf(name) === path && name !== path;
+    const entry = (name: string, isFile: boolean): ReadDirResItemT => ({
+      ctime: null,
+      mtime: null,
+      name: name.slice(path.length + 1),
+      path: name,
+      size: isFile ? (this.files.get(name) as string).length : 64,
+      isFile: () => isFile,
+      isDirectory: () => !isFile,
+    });
+    return [
+      ...[...this.dirs].filter(inside).map((name) => entry(name, false)),
+      ...[...this.files.keys()].filter(inside).map((name) => entry(name, true)),
+    ];
+  }
+
+  private async readFile(path: string, encoding: string | undefined): Promise<string> {
+    const kind = this.kind(path);
+    if (kind === 'directory') throw nativeError('EISDIR', 'EISDIR: illegal operation on a directory, read');
+    if (kind === null) throw nativeError('ENOENT', `ENOENT: no such file or directory, open '${path}'`);
+    return fromBytes(this.files.get(path) as string, encoding);
+  }
+
+  private async writeFile(path: string, bytes: string): Promise<void> {
+    if (this.kind(path) === 'directory')
+      throw nativeError('EISDIR', `EISDIR: illegal operation on a directory, read '${path}'`);
+    if (this.kind(parentOf(path)) !== 'directory' || !this.mayWrite(path))
+      throw nativeError('ENOENT', `ENOENT: no such file or directory, open '${path}'`);
+    this.files.set(path, bytes);
+  }
+
+  private async moveFile(from: string, to: string): Promise<void> {
+    const body = this.files.get(from);
+    if (body === undefined) throw nativeError('ENOENT', `ENOENT: no such file or directory, open '${from}'`);
+    const target = this.kind(to);
+    // iOS: moveItemAtPath refuses any item at the target. Android: File.renameTo replaces a
+    // file (rename(2)) and cannot replace a folder.
+    if (target === 'directory' || (target === 'file' && this.os === 'ios'))
+      throw nativeError('EEXIST', `Already exists: ${to}`);
+    if (this.kind(parentOf(to)) !== 'directory' || !this.mayWrite(to))
+      throw nativeError('ENOENT', `ENOENT: no such file or directory, open '${to}'`);
+    this.files.delete(from);
+    this.files.set(to, body);
+  }
+
+  private async unlink(path: string): Promise<void> {
+    if (this.unlinkGate) await this.unlinkGate;
+    if (this.kind(path) === null) throw nativeError('ENOENT', 'File does not exist');
+    this.unlinked.push(path);
+    for (const name of [...this.files.keys()]) if (isWithin(name, path)) this.files.delete(name);
+    for (const name of [...this.dirs]) if (isWithin(name, path)) this.dirs.delete(name);
   }
 
   private downloadFile(options: DownloadFileOptionsT): { jobId: number; promise: Promise<DownloadResultT> } {
     const jobId = this.nextJobId++;
-    let settle!: (result: DownloadResultT) => void;
+    const toFile = plain(options.toFile);
+    const ios = this.os === 'ios';
+    let resolve!: (result: DownloadResultT) => void;
     let reject!: (error: Error) => void;
-    const promise = new Promise<DownloadResultT>((resolve, fail) => {
-      settle = resolve;
-      reject = fail;
+    const promise = new Promise<DownloadResultT>((yes, no) => {
+      resolve = yes;
+      reject = no;
     });
-    const write = (bytes: string) =>
-      this.files.set(options.toFile, (this.files.get(options.toFile) ?? '') + bytes);
-    const job: DownloadJob = {
+
+    let settled = false;
+    let stopRequested = false;
+    let reply: Reply | null = null;
+    /** The task is running: started and not yet ended (iOS's NSURLSessionTaskStateRunning). */
+    let running = true;
+    let aborted = false;
+    let total = 0;
+    /** iOS: the bytes so far, in the session's own file. */
+    let received = '';
+    let lastEmit = 0;
+    let lastPercent = 0;
+
+    const settle = (outcome: { result: DownloadResultT } | { error: Error }) => {
+      if (settled) return;
+      settled = true;
+      running = false;
+      if ('result' in outcome) resolve(outcome.result);
+      else reject(outcome.error);
+    };
+    // The JS side removes its event subscriptions once the job's promise has settled.
+    const emit = <T>(callback: ((value: T) => void) | undefined, value: T) => {
+      if (!settled) callback?.(value);
+    };
+    const reportProgress = () => {
+      if (!reply || !options.progress) return;
+      if (ios && reply.statusCode !== 200) return;
+      const interval = options.progressInterval ?? 0;
+      const divider = options.progressDivider ?? 0;
+      const event = { jobId, contentLength: reply.contentLength, bytesWritten: total };
+      if (interval > 0) {
+        const now = Date.now();
+        if (now - lastEmit > interval) {
+          lastEmit = now;
+          emit(options.progress, event);
+        }
+      } else if (divider <= 0) {
+        emit(options.progress, event);
+      } else {
+        const ratio = (total * 100) / reply.contentLength;
+        const percent = ios ? Math.floor(ratio) : Math.round(ratio);
+        if (percent % divider === 0 && (percent !== lastPercent || total === reply.contentLength)) {
+          lastPercent = percent;
+          emit(options.progress, event);
+        }
+      }
+    };
+    const resumable = () => {
+      // Downloader.mm: with resume data only the resumable callback fires, and only if given.
+      running = false;
+      if (options.resumable) emit(options.resumable, { jobId });
+    };
+
+    const job: FakeDownloadJob = {
       jobId,
       options,
-      stopped: false,
-      answer: (statusCode, bytes = '') => {
-        write(bytes);
-        options.progress?.({ jobId, contentLength: bytes.length, bytesWritten: bytes.length });
-        settle({ jobId, statusCode, bytesWritten: bytes.length });
+      get stopRequested() {
+        return stopRequested;
       },
-      write,
-      fail: (error) => reject(error),
+      get settled() {
+        return settled;
+      },
+      respond: (statusCode, contentLength = -1) => {
+        if (!running || reply) return;
+        reply = { statusCode, contentLength };
+        emit(options.begin, { jobId, statusCode, contentLength, headers: {} });
+        if (!ios && statusCode >= 200 && statusCode <= 299) {
+          // new FileOutputStream(dest): ENOENT when its folder is missing.
+          if (this.kind(parentOf(toFile)) !== 'directory' || !this.mayWrite(toFile)) {
+            settle({ error: nativeError('ENOENT', `ENOENT: open failed, open '${toFile}'`) });
+            return;
+          }
+          this.files.set(toFile, '');
+        }
+      },
+      receive: (bytes) => {
+        if (!running || !reply) return;
+        const ok = reply.statusCode >= 200 && reply.statusCode <= 299;
+        if (ios) {
+          received += bytes;
+          total += bytes.length;
+          reportProgress();
+          return;
+        }
+        if (!ok) return;
+        if (aborted) {
+          settle({ error: nativeError('RNFS', 'Download has been aborted') });
+          return;
+        }
+        total += bytes.length;
+        reportProgress();
+        this.files.set(toFile, (this.files.get(toFile) ?? '') + bytes);
+      },
+      finish: () => {
+        if (!running || !reply) return;
+        const { statusCode } = reply;
+        if (ios && statusCode >= 200 && statusCode <= 299) {
+          // didFinishDownloadingToURL: remove what is at toFile, move the session's file there
+          // (a failed move is only logged), report the size found there.
+          this.files.delete(toFile);
+          if (this.kind(parentOf(toFile)) === 'directory' && this.mayWrite(toFile))
+            this.files.set(toFile, received);
+          total = this.files.get(toFile)?.length ?? 0;
+        }
+        settle({ result: { jobId, statusCode, bytesWritten: total } });
+      },
+      drop: (error = new Error('The network connection was lost.'), { resumeData = total > 0 } = {}) => {
+        if (!running) return;
+        if (ios && resumeData) resumable();
+        else settle({ error });
+      },
+      answer: (statusCode, body = '') => {
+        job.respond(statusCode, body.length);
+        if (body !== '') job.receive(body);
+        job.finish();
+      },
     };
+
+    this.jobControls.set(jobId, {
+      stop: () => {
+        stopRequested = true;
+        if (!ios) {
+          aborted = true;
+          return;
+        }
+        if (!running) return;
+        // cancelByProducingResumeData: its completion runs later, on the session's queue.
+        running = false;
+        void Promise.resolve().then(() => {
+          if (total > 0 && options.resumable) emit(options.resumable, { jobId });
+          else settle({ error: nativeError('RNFS', 'Download has been aborted') });
+        });
+      },
+    });
     this.jobs.push(job);
     return { jobId, promise };
   }

@@ -1,26 +1,25 @@
 import { Platform } from 'react-native';
 
-import type { FakeNativeFs } from './fakeNativeFs';
+import { FAKE_PATHS, type FakeNativeFs, type FakeOs } from './fakeNativeFs';
 import { NativeFiles, storageRoot } from './files';
 
 jest.mock('@dr.pogodin/react-native-fs', () => {
   const { FakeNativeFs: Fake } = jest.requireActual<typeof import('./fakeNativeFs')>('./fakeNativeFs');
-  const fake = new Fake();
-  return {
-    ...fake.module({
-      ExternalDirectoryPath: '/storage/emulated/0/Android/data/app.lumena.ar/files',
-      DocumentDirectoryPath: '/data/user/0/app.lumena.ar/files',
-    }),
-    fake,
-  };
-});
-jest.mock('expo-file-system', () => {
-  const { fake } = jest.requireMock<{ fake: FakeNativeFs }>('@dr.pogodin/react-native-fs');
-  return { Paths: { info: (uri: string) => fake.pathInfo(uri) }, File: class {}, Directory: class {} };
+  return new Fake().module();
 });
 const fakeFs = jest.requireMock<{ fake: FakeNativeFs }>('@dr.pogodin/react-native-fs').fake;
 
-beforeEach(() => fakeFs.reset());
+const ANDROID_ROOT = FAKE_PATHS.android.ExternalDirectoryPath;
+const IOS_ROOT = FAKE_PATHS.ios.DocumentDirectoryPath;
+
+/** The adapter on a fresh device of `os`. */
+function onDevice(os: FakeOs): Promise<NativeFiles> {
+  fakeFs.reset(os);
+  jest.replaceProperty(Platform, 'OS', os);
+  return NativeFiles.open();
+}
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('the storage root', () => {
   const cases = [
@@ -45,32 +44,114 @@ describe('the storage root', () => {
     expect(storageRoot(os, external, documents)).toBe(root);
   });
 
-  it('on this Android is the external files directory the AR player reads', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    expect(await new NativeFiles().storageDir()).toBe('/storage/emulated/0/Android/data/app.lumena.ar/files');
+  it.each([
+    ['android', ANDROID_ROOT],
+    ['ios', IOS_ROOT],
+  ] as const)('on %s is the folder the AR player reads', async (os, root) => {
+    expect(await (await onDevice(os)).storageDir()).toBe(root);
   });
 });
 
-describe('deleteDir', () => {
-  it('hands the removal to the native side and resolves when it is done', async () => {
-    fakeFs.dirs.add('/root/u1');
-    fakeFs.files.set('/root/u1/Sound/u1.ogg', 'x');
+describe('package folders', () => {
+  it('on Android a first package folder is made in the external files directory, and filled', async () => {
+    const files = await onDevice('android');
+    await files.makeDirs(`${ANDROID_ROOT}/u1`);
+    await files.writeFile(`${ANDROID_ROOT}/u1/Sound/u1.ogg`, new Uint8Array([79, 103, 103, 0, 255]));
+    expect(files.isDirectory(`${ANDROID_ROOT}/u1`)).toBe(true);
+    expect(files.isFile(`${ANDROID_ROOT}/u1/Sound/u1.ogg`)).toBe(true);
+    expect(fakeFs.files.get(`${ANDROID_ROOT}/u1/Sound/u1.ogg`)).toBe('Ogg\u0000\u00ff');
+    expect(await files.listDir(`${ANDROID_ROOT}/u1`)).toEqual([{ name: 'Sound', isDirectory: true }]);
+  });
+
+  it('a folder outside the app’s own is refused, as the library refuses it', async () => {
+    const files = await onDevice('android');
+    await expect(files.makeDirs('/storage/emulated/0/LUMENA/u1')).rejects.toThrow(
+      'Directory could not be created',
+    );
+    expect(files.isDirectory('/storage/emulated/0/LUMENA/u1')).toBe(false);
+  });
+
+  it('on iOS every folder the app makes, the storage root included, is left out of the backup', async () => {
+    const files = await onDevice('ios');
+    await files.makeDirs(`${IOS_ROOT}/u1`);
+    await files.writeFile(`${IOS_ROOT}/u1.jpg`, 'JPEG');
+    expect(fakeFs.mkdirCalls.map(({ options }) => options)).toEqual(
+      fakeFs.mkdirCalls.map(() => ({ NSURLIsExcludedFromBackupKey: true })),
+    );
+    expect(fakeFs.isBackedUp(`${IOS_ROOT}/u1/ImageAR/a.png`)).toBe(false);
+    expect(fakeFs.isBackedUp(`${IOS_ROOT}/u1.jpg`)).toBe(false);
+  });
+});
+
+describe('the index behind the synchronous tests', () => {
+  it('is read at start and follows each change', async () => {
+    fakeFs.reset('android');
+    for (const folder of [`${ANDROID_ROOT}/u1`, `${ANDROID_ROOT}/u1/ImageAR`]) fakeFs.dirs.add(folder);
+    fakeFs.files.set(`${ANDROID_ROOT}/u1.jpg`, 'JPEG');
+    fakeFs.files.set(`${ANDROID_ROOT}/u1/ImageAR/a.png`, 'PNG');
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const files = await NativeFiles.open();
+
+    expect(files.isFile(`${ANDROID_ROOT}/u1.jpg`)).toBe(true);
+    expect(files.isFile(`${ANDROID_ROOT}/u1/ImageAR/a.png`)).toBe(true);
+    expect(files.isDirectory(`${ANDROID_ROOT}/u1/ImageAR`)).toBe(true);
+    expect(files.isFile(`${ANDROID_ROOT}/u1/ImageAR`)).toBe(false);
+    expect(await files.imageUri(`${ANDROID_ROOT}/u1.jpg`)).toBe(`file://${ANDROID_ROOT}/u1.jpg`);
+
+    await files.deleteFile(`${ANDROID_ROOT}/u1.jpg`);
+    await files.deleteDir(`${ANDROID_ROOT}/u1`);
+    expect(files.isFile(`${ANDROID_ROOT}/u1/ImageAR/a.png`)).toBe(false);
+    expect(files.isDirectory(`${ANDROID_ROOT}/u1`)).toBe(false);
+    expect(await files.imageUri(`${ANDROID_ROOT}/u1.jpg`)).toBeNull();
+    expect([...fakeFs.files.keys()]).toEqual([]);
+  });
+});
+
+describe('reading and writing', () => {
+  it('writes text into missing folders and reads it back', async () => {
+    const files = await onDevice('android');
+    await files.writeFile(`${ANDROID_ROOT}/cache/catalogue.json`, '{"title":"Mond & Stern"}');
+    expect(await files.readText(`${ANDROID_ROOT}/cache/catalogue.json`)).toBe('{"title":"Mond & Stern"}');
+  });
+
+  it('refuses to read a folder or a missing file, as the library does', async () => {
+    const files = await onDevice('ios');
+    await expect(files.readText(IOS_ROOT)).rejects.toThrow('EISDIR');
+    await expect(files.readText(`${IOS_ROOT}/none.json`)).rejects.toThrow('ENOENT');
+  });
+
+  it('lists nothing where there is no folder', async () => {
+    const files = await onDevice('android');
+    fakeFs.files.set(`${ANDROID_ROOT}/u1.jpg`, 'JPEG');
+    expect(await files.listDir(`${ANDROID_ROOT}/none`)).toEqual([]);
+    expect(await files.listDir(`${ANDROID_ROOT}/u1.jpg`)).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it('hands a folder’s removal to the native side and resolves when it is done', async () => {
+    const files = await onDevice('android');
+    await files.writeFile(`${ANDROID_ROOT}/u1/Sound/u1.ogg`, 'x');
     let finish!: () => void;
     fakeFs.unlinkGate = new Promise<void>((resolve) => (finish = resolve));
     let done = false;
-    const deleting = new NativeFiles().deleteDir('/root/u1').then(() => (done = true));
+    const deleting = files.deleteDir(`${ANDROID_ROOT}/u1`).then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(done).toBe(false);
     finish();
     await deleting;
-    expect(fakeFs.unlinked).toEqual(['/root/u1']);
+    expect(fakeFs.unlinked).toEqual([`${ANDROID_ROOT}/u1`]);
     expect(fakeFs.files.size).toBe(0);
   });
 
-  it('refuses a file and passes over a missing directory', async () => {
-    fakeFs.files.set('/root/u1.jpg', 'x');
-    await expect(new NativeFiles().deleteDir('/root/u1.jpg')).rejects.toThrow('Not a directory');
-    await expect(new NativeFiles().deleteDir('/root/none')).resolves.toBeUndefined();
+  it('refuses a folder as a file and a file as a folder, and passes over what is missing', async () => {
+    const files = await onDevice('android');
+    await files.writeFile(`${ANDROID_ROOT}/u1.jpg`, 'x');
+    await files.makeDirs(`${ANDROID_ROOT}/u1`);
+    await expect(files.deleteDir(`${ANDROID_ROOT}/u1.jpg`)).rejects.toThrow('Not a directory');
+    await expect(files.deleteFile(`${ANDROID_ROOT}/u1`)).rejects.toThrow('Not a file');
+    await expect(files.deleteDir(`${ANDROID_ROOT}/none`)).resolves.toBeUndefined();
+    await expect(files.deleteFile(`${ANDROID_ROOT}/none.jpg`)).resolves.toBeUndefined();
     expect(fakeFs.unlinked).toEqual([]);
   });
 });

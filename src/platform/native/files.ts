@@ -1,5 +1,14 @@
-import { DocumentDirectoryPath, ExternalDirectoryPath, unlink } from '@dr.pogodin/react-native-fs';
-import { Directory, File, Paths } from 'expo-file-system';
+import {
+  DocumentDirectoryPath,
+  ExternalDirectoryPath,
+  mkdir,
+  moveFile,
+  readDir,
+  readFile,
+  stat,
+  unlink,
+  writeFile,
+} from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
 
 import type { DirEntry, Files } from '../ports';
@@ -13,20 +22,19 @@ export function fileUri(path: string): string {
     .join('/')}`;
 }
 
-/** The plain path of a `file://` URI, without a trailing "/". */
+/** The plain path of a `file://` URI or path, without a trailing "/". */
 function plainPath(uri: string): string {
-  const path = decodeURIComponent(uri.replace(/^file:\/\//i, ''));
+  const path = /^file:\/\//i.test(uri) ? decodeURIComponent(uri.replace(/^file:\/\//i, '')) : uri;
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }
 
-function kindOf(path: string): 'file' | 'directory' | null {
-  try {
-    const info = Paths.info(fileUri(path));
-    if (!info.exists) return null;
-    return info.isDirectory ? 'directory' : 'file';
-  } catch {
-    return null;
-  }
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut > 0 ? path.slice(0, cut) : '/';
+}
+
+function isWithin(path: string, ancestor: string): boolean {
+  return path === ancestor || path.startsWith(ancestor === '/' ? '/' : `${ancestor}/`);
 }
 
 /**
@@ -45,60 +53,160 @@ export function storageRoot(
 }
 
 /**
- * `Files` on expo-file-system (synchronous tests, small writes) and react-native-fs (the
- * storage root, directory removal). Paths are plain absolute paths, as the app and the AR
- * player exchange them; they become `file://` URIs only at this edge.
+ * Every folder the app makes is left out of the iCloud backup: it holds packages and
+ * thumbnails the content server can send again, often hundreds of megabytes. Only iOS reads
+ * the key; Android's `mkdir` ignores it.
+ */
+const FOLDER_OPTIONS = { NSURLIsExcludedFromBackupKey: true } as const;
+
+/** Base64 of bytes, for the library's `writeFile` (its native side takes base64 or text). */
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+type Kind = 'file' | 'directory';
+
+/**
+ * `Files` on react-native-fs, the one file library of the phone adapters: it writes the
+ * external files directory on Android, where the AR player reads its packages (a folder that
+ * expo-file-system refuses to create there for want of a permission the app cannot have).
+ *
+ * `isFile` must answer at once and the library answers only asynchronously, so an index of
+ * every file and folder under the storage root is read when the app starts and kept in step
+ * with each change made through this class and `NativeHttp`. Paths are plain absolute paths,
+ * as the app and the AR player exchange them; they become `file://` URIs only for the views.
  */
 export class NativeFiles implements Files {
+  private readonly index = new Map<string, Kind>();
+
+  private constructor(readonly root: string | null) {}
+
+  /** Reads the index of the storage root. */
+  static async open(root: string | null = storageRoot()): Promise<NativeFiles> {
+    const files = new NativeFiles(root);
+    if (root === null) return files;
+    try {
+      await files.prepareFolder(root);
+      await files.indexTree(root);
+    } catch (error) {
+      // The app still starts; what it could not read counts as missing and is fetched again.
+      console.log(`Could not read the storage root ${root}: ${String(error)}`);
+    }
+    return files;
+  }
+
   async storageDir(): Promise<string | null> {
-    return storageRoot();
+    return this.root;
   }
 
   isFile(path: string): boolean {
-    return kindOf(path) === 'file';
+    return this.index.get(plainPath(path)) === 'file';
   }
 
   isDirectory(path: string): boolean {
-    return kindOf(path) === 'directory';
+    return this.index.get(plainPath(path)) === 'directory';
   }
 
   async makeDirs(path: string): Promise<void> {
-    new Directory(fileUri(path)).create({ intermediates: true, idempotent: true });
+    await this.prepareFolder(plainPath(path));
   }
 
   /** Removes a file; a missing file is not an error. A directory is refused, not emptied. */
   async deleteFile(path: string): Promise<void> {
-    const kind = kindOf(path);
+    const target = plainPath(path);
+    const kind = await this.kindOnDisk(target);
     if (kind === 'directory') throw new Error(`Not a file: ${path}`);
-    if (kind === 'file') new File(fileUri(path)).delete();
+    if (kind === 'file') await unlink(target);
+    this.forget(target);
   }
 
   /** Runs on the native side: a package of many files must not hold up the screen while it goes. */
   async deleteDir(path: string): Promise<void> {
-    const kind = kindOf(path);
+    const target = plainPath(path);
+    const kind = await this.kindOnDisk(target);
     if (kind === 'file') throw new Error(`Not a directory: ${path}`);
-    if (kind === 'directory') await unlink(path);
+    if (kind === 'directory') await unlink(target);
+    this.forget(target);
   }
 
   async listDir(path: string): Promise<DirEntry[]> {
-    if (kindOf(path) !== 'directory') return [];
-    return new Directory(fileUri(path))
-      .list()
-      .map((entry) => ({ name: entry.name, isDirectory: entry instanceof Directory }));
+    const folder = plainPath(path);
+    if ((await this.kindOnDisk(folder)) !== 'directory') return [];
+    return (await readDir(folder)).map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
   }
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    const file = new File(fileUri(path));
-    file.parentDirectory.create({ intermediates: true, idempotent: true });
-    if (!file.exists) file.create();
-    file.write(data);
+    const target = plainPath(path);
+    await this.prepareFolder(parentOf(target));
+    if (typeof data === 'string') await writeFile(target, data, 'utf8');
+    else await writeFile(target, base64Of(data), 'base64');
+    this.note(target, 'file');
   }
 
   readText(path: string): Promise<string> {
-    return new File(fileUri(path)).text();
+    return readFile(plainPath(path), 'utf8');
   }
 
   async imageUri(path: string): Promise<string | null> {
-    return this.isFile(path) ? fileUri(path) : null;
+    return this.isFile(path) ? fileUri(plainPath(path)) : null;
+  }
+
+  /** Makes a folder and the folders above it, each left out of the backup. */
+  async prepareFolder(path: string): Promise<void> {
+    await mkdir(path, FOLDER_OPTIONS);
+    for (let at = path; this.root !== null && isWithin(at, this.root); at = parentOf(at)) {
+      this.note(at, 'directory');
+      if (at === this.root) break;
+    }
+  }
+
+  /** Moves a complete temporary file over its target (an older copy gives way to it). */
+  async moveIntoPlace(temporary: string, target: string): Promise<void> {
+    // iOS refuses to move onto an existing file; a folder in the target's place stays, and
+    // the move then fails.
+    if ((await this.kindOnDisk(target)) === 'file') await unlink(target);
+    this.forget(target);
+    await moveFile(temporary, target);
+    this.note(target, 'file');
+  }
+
+  /** Removes a file if it is there; nothing more can be done about one that will not go. */
+  async removeQuietly(path: string): Promise<void> {
+    try {
+      if ((await this.kindOnDisk(path)) === 'file') await unlink(path);
+    } catch {
+      // The transfer has already ended; a part file left behind harms nothing.
+    }
+  }
+
+  private async kindOnDisk(path: string): Promise<Kind | null> {
+    try {
+      const found = await stat(path);
+      if (found.isDirectory()) return 'directory';
+      return found.isFile() ? 'file' : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private note(path: string, kind: Kind): void {
+    if (this.root !== null && isWithin(path, this.root)) this.index.set(path, kind);
+  }
+
+  private forget(path: string): void {
+    for (const known of [...this.index.keys()]) if (isWithin(known, path)) this.index.delete(known);
+  }
+
+  private async indexTree(folder: string): Promise<void> {
+    this.index.set(folder, 'directory');
+    for (const entry of await readDir(folder)) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) await this.indexTree(path);
+      else if (entry.isFile()) this.index.set(path, 'file');
+    }
   }
 }

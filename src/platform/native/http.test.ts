@@ -1,103 +1,261 @@
+import { Platform } from 'react-native';
+
 import { createCancelToken } from '../cancelToken';
 import { DownloadCancelledError, HttpStatusError } from '../ports';
-import type { FakeNativeFs } from './fakeNativeFs';
-import { NativeHttp } from './http';
+import { MAX_TRANSFERS } from '../transferSlots';
+import { type FakeDownloadJob, type FakeNativeFs, type FakeOs } from './fakeNativeFs';
+import { NativeFiles } from './files';
+import { DownloadInterruptedError, DownloadStalledError, NativeHttp, STALL_LIMIT_MS } from './http';
 
 jest.mock('@dr.pogodin/react-native-fs', () => {
   const { FakeNativeFs: Fake } = jest.requireActual<typeof import('./fakeNativeFs')>('./fakeNativeFs');
-  const fake = new Fake();
-  return { ...fake.module({ DocumentDirectoryPath: '/docs' }), fake };
+  return new Fake().module();
 });
 const fakeFs = jest.requireMock<{ fake: FakeNativeFs }>('@dr.pogodin/react-native-fs').fake;
 
 const URL = 'https://cdn.example/pkg/u1/marker.png';
-const TARGET = '/ext/u1/ImageAR/a1.png';
+
+/** The adapter on a fresh device of `os`, and where a package file of it goes. */
+async function onDevice(os: FakeOs) {
+  fakeFs.reset(os);
+  jest.replaceProperty(Platform, 'OS', os);
+  const files = await NativeFiles.open();
+  const root = (await files.storageDir()) as string;
+  return { http: new NativeHttp(files), files, root, target: `${root}/u1/ImageAR/a1.png` };
+}
 
 /** Lets the adapter reach the point where it waits on the native job. */
-async function jobStarted(): Promise<(typeof fakeFs.jobs)[number]> {
-  for (let i = 0; i < 20 && fakeFs.jobs.length === 0; i++) await Promise.resolve();
-  const job = fakeFs.jobs.at(-1);
+async function jobStarted(count = 1): Promise<FakeDownloadJob> {
+  for (let i = 0; i < 50 && fakeFs.jobs.length < count; i++) await Promise.resolve();
+  const job = fakeFs.jobs[count - 1];
   if (!job) throw new Error('No download job was started');
   return job;
 }
 
+/** How a call stands after the native side has had its turn: settled or still waiting. */
+async function state(call: Promise<unknown>): Promise<'resolved' | 'rejected' | 'pending'> {
+  let result: 'resolved' | 'rejected' | 'pending' = 'pending';
+  call.then(
+    () => (result = 'resolved'),
+    () => (result = 'rejected'),
+  );
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return result;
+}
+
 const temporaryFiles = () => [...fakeFs.files.keys()].filter((name) => name.includes('.part-'));
 
-beforeEach(() => fakeFs.reset());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
-describe('NativeHttp.download', () => {
-  it('moves a whole 200 body into place, asking for a foreground transfer', async () => {
-    const progress: [number, number][] = [];
-    const download = new NativeHttp().download(URL, TARGET, {
-      onProgress: (received, total) => progress.push([received, total]),
-    });
-    const job = await jobStarted();
-    expect(job.options).toMatchObject({ fromUrl: URL, background: false, discretionary: false });
-    expect(job.options.toFile).toMatch(/^\/ext\/u1\/ImageAR\/a1\.png\.part-/);
-    job.answer(200, 'PNG');
-    await expect(download).resolves.toEqual({ status: 200 });
-    expect(fakeFs.files.get(TARGET)).toBe('PNG');
-    expect(temporaryFiles()).toEqual([]);
-    expect(progress).toEqual([[3, 3]]);
-  });
+describe('a transfer that completes', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: moves a whole 200 body into place, asking for a foreground transfer',
+    async (os) => {
+      const { http, files, target } = await onDevice(os);
+      const progress: [number, number][] = [];
+      const download = http.download(URL, target, {
+        onProgress: (received, total) => progress.push([received, total]),
+      });
+      const job = await jobStarted();
+      expect(job.options).toMatchObject({ fromUrl: URL, background: false, discretionary: false });
+      expect(job.options.toFile.startsWith(`${target}.part-`)).toBe(true);
+      job.answer(200, 'PNG');
+      await expect(download).resolves.toEqual({ status: 200 });
+      expect(fakeFs.files.get(target)).toBe('PNG');
+      expect(files.isFile(target)).toBe(true);
+      expect(temporaryFiles()).toEqual([]);
+      expect(progress).toEqual([[3, 3]]);
+    },
+  );
 
-  it('replaces an older copy of the file', async () => {
-    fakeFs.dirs.add('/ext/u1/ImageAR');
-    fakeFs.files.set(TARGET, 'OLD');
-    const download = new NativeHttp().download(URL, TARGET);
+  it.each(['android', 'ios'] as const)('%s: replaces an older copy of the file', async (os) => {
+    const { http, files, target } = await onDevice(os);
+    await files.writeFile(target, 'OLD');
+    const download = http.download(URL, target);
     (await jobStarted()).answer(200, 'NEW');
     await download;
-    expect(fakeFs.files.get(TARGET)).toBe('NEW');
+    expect(fakeFs.files.get(target)).toBe('NEW');
   });
 
+  it('on iOS a thumbnail in the storage root is left out of the backup', async () => {
+    const { http, root } = await onDevice('ios');
+    const download = http.download('https://cdn.example/thumb/u1.jpg', `${root}/u1.jpg`);
+    (await jobStarted()).answer(200, 'JPEG');
+    await download;
+    expect(fakeFs.isBackedUp(`${root}/u1.jpg`)).toBe(false);
+  });
+});
+
+describe('a transfer that fails', () => {
   it.each([206, 204, 304, 404, 500])('a %i reply is a failed file: nothing at the target', async (status) => {
-    const download = new NativeHttp().download(URL, TARGET);
+    const { http, target } = await onDevice('android');
+    const download = http.download(URL, target);
     (await jobStarted()).answer(status, 'part of a body');
     await expect(download).rejects.toEqual(new HttpStatusError(status, URL));
-    expect(fakeFs.files.has(TARGET)).toBe(false);
+    expect(fakeFs.files.has(target)).toBe(false);
     expect(temporaryFiles()).toEqual([]);
   });
 
-  it('a job that fails leaves nothing behind', async () => {
-    const download = new NativeHttp().download(URL, TARGET);
+  it('on Android a connection that breaks mid-body leaves nothing behind', async () => {
+    const { http, target } = await onDevice('android');
+    const download = http.download(URL, target);
     const job = await jobStarted();
-    job.write('half');
-    job.fail(new Error('connection reset'));
+    job.respond(200, 10);
+    job.receive('half');
+    expect(temporaryFiles()).toHaveLength(1);
+    job.drop(new Error('connection reset'));
     await expect(download).rejects.toThrow('connection reset');
     expect(temporaryFiles()).toEqual([]);
   });
 
-  it('a cancel whose job never settles rejects at once, stops the job and removes the part file', async () => {
-    const token = createCancelToken();
-    const download = new NativeHttp().download(URL, TARGET, { cancelToken: token });
+  it('on iOS a drop with resume data, which only the resumable callback hears, fails the transfer and stops the job', async () => {
+    const { http, target } = await onDevice('ios');
+    const download = http.download(URL, target);
     const job = await jobStarted();
-    job.write('first chunk');
-    token.cancel();
-    await expect(download).rejects.toBeInstanceOf(DownloadCancelledError);
-    expect(job.stopped).toBe(true);
-    expect(temporaryFiles()).toEqual([]);
-    expect(fakeFs.files.has(TARGET)).toBe(false);
+    job.respond(200, 10);
+    job.receive('half');
+    job.drop(new Error('The network connection was lost.'));
+    expect(job.settled).toBe(false);
+    await expect(state(download)).resolves.toBe('rejected');
+    await expect(download).rejects.toBeInstanceOf(DownloadInterruptedError);
+    expect(job.stopRequested).toBe(true);
+    expect(fakeFs.files.has(target)).toBe(false);
   });
 
-  it('a job that writes and reports after the cancel still leaves no part file', async () => {
-    const token = createCancelToken();
-    const download = new NativeHttp().download(URL, TARGET, { cancelToken: token });
+  it('on iOS transfers that drop free their slots: the next ones still start', async () => {
+    const { http, root } = await onDevice('ios');
+    const downloads = Array.from({ length: MAX_TRANSFERS + 1 }, (_, i) =>
+      http.download(`${URL}?n=${i}`, `${root}/u${i}.jpg`),
+    );
+    for (const settled of downloads) settled.catch(() => {});
+    const first = await jobStarted(MAX_TRANSFERS);
+    expect(fakeFs.jobs).toHaveLength(MAX_TRANSFERS);
+    for (const job of fakeFs.jobs) {
+      job.respond(200, 10);
+      job.receive('part');
+      job.drop();
+    }
+    const last = await jobStarted(MAX_TRANSFERS + 1);
+    expect(last).not.toBe(first);
+    last.answer(200, 'JPEG');
+    await expect(downloads[MAX_TRANSFERS]).resolves.toEqual({ status: 200 });
+  });
+});
+
+describe('a transfer that stalls', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: no byte for 30 s fails it and stops the job; the late report leaves nothing behind',
+    async (os) => {
+      jest.useFakeTimers();
+      const { http, target } = await onDevice(os);
+      const download = http.download(URL, target);
+      download.catch(() => {});
+      const job = await jobStarted();
+      job.respond(200, 100);
+      job.receive('first');
+      await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
+      expect(job.stopRequested).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(download).rejects.toBeInstanceOf(DownloadStalledError);
+      expect(job.stopRequested).toBe(true);
+      // Android reads on until the next chunk arrives, then reports the stop.
+      job.receive('late');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(temporaryFiles()).toEqual([]);
+      expect(fakeFs.files.has(target)).toBe(false);
+    },
+  );
+
+  it('a server that never answers fails after 30 s', async () => {
+    jest.useFakeTimers();
+    const { http, target } = await onDevice('ios');
+    const download = http.download(URL, target);
+    download.catch(() => {});
+    await jobStarted();
+    await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
+    await expect(download).rejects.toBeInstanceOf(DownloadStalledError);
+  });
+
+  it('a slow transfer whose bytes keep coming runs on', async () => {
+    jest.useFakeTimers();
+    const { http, target } = await onDevice('android');
+    const download = http.download(URL, target);
     const job = await jobStarted();
+    job.respond(200, 4);
+    for (const byte of 'SLOW') {
+      await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1000);
+      job.receive(byte);
+    }
+    job.finish();
+    await expect(download).resolves.toEqual({ status: 200 });
+  });
+});
+
+describe('progress', () => {
+  it('reaches the app at most about 10 times a second when the length is unknown', async () => {
+    jest.useFakeTimers();
+    const { http, target } = await onDevice('android');
+    let reports = 0;
+    const download = http.download(URL, target, { onProgress: () => (reports += 1) });
+    const job = await jobStarted();
+    job.respond(200, -1);
+    // 8 kB reads, one every 10 ms for a second.
+    for (let read = 0; read < 100; read++) {
+      job.receive('x'.repeat(8192));
+      await jest.advanceTimersByTimeAsync(10);
+    }
+    job.finish();
+    await download;
+    expect(reports).toBeGreaterThanOrEqual(9);
+    expect(reports).toBeLessThanOrEqual(11);
+  });
+});
+
+describe('a cancel', () => {
+  it.each(['android', 'ios'] as const)(
+    '%s: a cancel whose job never settles rejects at once, stops the job and removes the part file',
+    async (os) => {
+      const { http, target } = await onDevice(os);
+      const token = createCancelToken();
+      const download = http.download(URL, target, { cancelToken: token });
+      const job = await jobStarted();
+      job.respond(200, 100);
+      job.receive('first chunk');
+      token.cancel();
+      await expect(download).rejects.toBeInstanceOf(DownloadCancelledError);
+      expect(job.stopRequested).toBe(true);
+      expect(temporaryFiles()).toEqual([]);
+      expect(fakeFs.files.has(target)).toBe(false);
+    },
+  );
+
+  it('on Android a job whose last chunk was read before the stop completes, and still leaves no part file', async () => {
+    const { http, target } = await onDevice('android');
+    const token = createCancelToken();
+    const download = http.download(URL, target, { cancelToken: token });
+    const job = await jobStarted();
+    job.respond(200, 9);
+    job.receive('late body');
     token.cancel();
     await expect(download).rejects.toBeInstanceOf(DownloadCancelledError);
-    job.answer(200, 'late body');
+    job.finish();
+    expect(job.settled).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(temporaryFiles()).toEqual([]);
-    expect(fakeFs.files.has(TARGET)).toBe(false);
+    expect(fakeFs.files.has(target)).toBe(false);
   });
 
   it('refuses a cancelled token and a URL that is not http(s) before any job starts', async () => {
+    const { http, target } = await onDevice('android');
     const token = createCancelToken();
     token.cancel();
-    await expect(new NativeHttp().download(URL, TARGET, { cancelToken: token })).rejects.toBeInstanceOf(
+    await expect(http.download(URL, target, { cancelToken: token })).rejects.toBeInstanceOf(
       DownloadCancelledError,
     );
-    await expect(new NativeHttp().download('file:///etc/passwd', TARGET)).rejects.toThrow('Only http');
+    await expect(http.download('file:///etc/passwd', target)).rejects.toThrow('Only http');
     expect(fakeFs.jobs).toEqual([]);
   });
 });

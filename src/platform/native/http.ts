@@ -1,17 +1,10 @@
-import {
-  downloadFile,
-  exists,
-  mkdir,
-  moveFile,
-  stat,
-  stopDownload,
-  unlink,
-} from '@dr.pogodin/react-native-fs';
+import { downloadFile, stopDownload, type DownloadResultT } from '@dr.pogodin/react-native-fs';
 
 import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
 import { downloadInSlot, temporaryPathBeside } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
 import { TransferSlots } from '../transferSlots';
+import type { NativeFiles } from './files';
 
 /** Only a plain 200 carries the whole file; a 206 or 204 is not the package file. */
 const COMPLETE_FILE_STATUS = 200;
@@ -20,13 +13,37 @@ const COMPLETE_FILE_STATUS = 200;
 const CONNECTION_TIMEOUT_MS = 30_000;
 const READ_TIMEOUT_MS = 60_000;
 
-async function removeIfPresent(path: string): Promise<void> {
-  try {
-    if (await exists(path)) await unlink(path);
-  } catch {
-    // Nothing more can be done about a temporary file that cannot be removed.
+/** A transfer that receives no byte for this long has failed (counted from its start too). */
+export const STALL_LIMIT_MS = 30_000;
+
+/**
+ * At most one progress report per this many milliseconds and transfer. Without it the
+ * Android downloader reports every 8 kB read through the main thread when the length is
+ * unknown, and iOS every chunk the session hands over.
+ */
+export const PROGRESS_INTERVAL_MS = 100;
+
+/** The transfer received nothing for `STALL_LIMIT_MS`. */
+export class DownloadStalledError extends Error {
+  constructor(readonly url: string) {
+    super(`No data for ${STALL_LIMIT_MS / 1000} s from ${url}`);
+    this.name = 'DownloadStalledError';
   }
 }
+
+/**
+ * iOS: the connection broke after part of the body arrived (a switch between Wi-Fi and
+ * cellular, the app suspended, the read timeout). The session keeps resume data and tells
+ * only the `resumable` callback; the job's promise never settles.
+ */
+export class DownloadInterruptedError extends Error {
+  constructor(readonly url: string) {
+    super(`The transfer of ${url} was interrupted`);
+    this.name = 'DownloadInterruptedError';
+  }
+}
+
+type Outcome = { result: DownloadResultT } | { error: unknown } | { stopped: Error };
 
 /**
  * `Http` on a phone: `fetch` for JSON, react-native-fs's download job for files (it reports
@@ -34,13 +51,17 @@ async function removeIfPresent(path: string): Promise<void> {
  * temporary file beside the target and is moved into place only after a 200 reply arrived
  * whole.
  *
- * A cancel settles the call at once: a native job that is stopped between two reads may
- * report late, or not at all, and the caller must not wait on it. The temporary file is
- * removed then, and once more when the job does report, in case it wrote after the first
- * removal.
+ * Every transfer ends, whether or not the native job ever reports: a cancel, a stall (no byte
+ * for 30 s) and an iOS drop with resume data each settle the call at once and stop the job.
+ * A stopped job may still report late (Android reads on until its next chunk or its read
+ * timeout) or never (iOS hands a stop with resume data to the `resumable` callback only), so
+ * the temporary file is removed at once, and once more when the job does report, in case it
+ * wrote after the first removal.
  */
 export class NativeHttp implements Http {
   private readonly slots = new TransferSlots();
+
+  constructor(private readonly files: NativeFiles) {}
 
   getJson(url: string): Promise<unknown> {
     return fetchJson(url);
@@ -62,9 +83,19 @@ export class NativeHttp implements Http {
     { cancelToken, onProgress }: DownloadOptions,
   ): Promise<{ status: number }> {
     if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
-    await mkdir(parentOf(targetPath));
+    await this.files.prepareFolder(parentOf(targetPath));
     if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
     const temporary = temporaryPathBeside(targetPath);
+
+    let settle!: (outcome: Outcome) => void;
+    const ended = new Promise<Outcome>((resolve) => (settle = resolve));
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => settle({ stopped: new DownloadStalledError(url) }), STALL_LIMIT_MS);
+    };
+    watch();
+
     const job = downloadFile({
       fromUrl: url,
       toFile: temporary,
@@ -75,59 +106,49 @@ export class NativeHttp implements Http {
       cacheable: false,
       connectionTimeout: CONNECTION_TIMEOUT_MS,
       readTimeout: READ_TIMEOUT_MS,
-      progressDivider: 1,
-      progress: ({ bytesWritten, contentLength }) =>
-        onProgress?.(bytesWritten, contentLength >= 0 ? contentLength : -1),
+      progressInterval: PROGRESS_INTERVAL_MS,
+      progress: ({ bytesWritten, contentLength }) => {
+        watch();
+        onProgress?.(bytesWritten, contentLength >= 0 ? contentLength : -1);
+      },
+      resumable: () => settle({ stopped: new DownloadInterruptedError(url) }),
     });
-    const transfer = job.promise.then(
-      (result) => ({ result }),
-      (error: unknown) => ({ error }),
+    const reported = job.promise.then(
+      (result): Outcome => ({ result }),
+      (error: unknown): Outcome => ({ error }),
     );
+    void reported.then(settle);
+    const stopListening = cancelToken?.onCancel(() => settle({ stopped: new DownloadCancelledError(url) }));
 
-    let stopListening: (() => void) | undefined;
-    const cancelled = new Promise<'cancelled'>((resolve) => {
-      stopListening = cancelToken?.onCancel(() => resolve('cancelled'));
-    });
-
-    const outcome = await Promise.race([transfer, cancelled]);
+    const outcome = await ended;
+    clearTimeout(stallTimer);
     stopListening?.();
-    if (outcome === 'cancelled') {
+    if ('stopped' in outcome) {
       stopDownload(job.jobId);
-      await removeIfPresent(temporary);
-      void transfer.then(() => removeIfPresent(temporary));
-      throw new DownloadCancelledError(url);
+      await this.files.removeQuietly(temporary);
+      void reported.then(() => this.files.removeQuietly(temporary));
+      throw outcome.stopped;
     }
     if (cancelToken?.cancelled) {
-      await removeIfPresent(temporary);
+      await this.files.removeQuietly(temporary);
       throw new DownloadCancelledError(url);
     }
     if ('error' in outcome) {
-      await removeIfPresent(temporary);
+      await this.files.removeQuietly(temporary);
       throw outcome.error;
     }
     const { statusCode } = outcome.result;
     if (statusCode !== COMPLETE_FILE_STATUS) {
-      await removeIfPresent(temporary);
+      await this.files.removeQuietly(temporary);
       throw new HttpStatusError(statusCode, url);
     }
     try {
-      // The move fails on iOS when the target exists; an older copy gives way to the new one
-      // (a directory in its place is left alone, and the move then fails).
-      if (await isFile(targetPath)) await unlink(targetPath);
-      await moveFile(temporary, targetPath);
+      await this.files.moveIntoPlace(temporary, targetPath);
     } catch (error) {
-      await removeIfPresent(temporary);
+      await this.files.removeQuietly(temporary);
       throw error;
     }
     return { status: statusCode };
-  }
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
   }
 }
 

@@ -12,12 +12,13 @@ import { nativePermissions } from './permissions';
 import { nativeShare } from './share';
 import { NativeStoreLookup } from './storeLookup';
 
-/** The services of the phone app. */
+/** The services of the phone app. Reads the storage root's index before it resolves. */
 export async function createNativePlatform(): Promise<PlatformServices> {
-  const http = new NativeHttp();
+  const files = await NativeFiles.open();
+  const http = new NativeHttp(files);
   return {
     http,
-    files: new NativeFiles(),
+    files,
     preferences: new AsyncStoragePreferences(),
     connectivity: new NetInfoConnectivity(),
     device: nativeDevice,
