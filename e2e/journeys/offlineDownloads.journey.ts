@@ -14,6 +14,8 @@ type RawEntry = {
   items?: { activeArFiles?: { fileType?: string }[] }[];
 };
 
+type AxeResult = { violations: { id: string; impact: string | null; help: string }[] };
+
 const DOWNLOADED = 'You can check the downloaded AR contents in "MY".';
 const OFFER = /^Open my downloads/;
 
@@ -33,6 +35,17 @@ function pickEntry(categories: RawEntry[]): RawEntry {
   );
   assert.ok(entry, 'the sample catalogue has a plane-tracking entry with music and an image marker');
   return entry;
+}
+
+/** The critical and serious accessibility findings of axe for the element with `testId`. */
+async function axeFindings(page: Page, testId: string): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const result = (await page.evaluate(
+    `axe.run({ include: [['[data-testid="${testId}"]']] }, { runOnly: ['wcag2a', 'wcag2aa'] })`,
+  )) as AxeResult;
+  return result.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => `${violation.id}: ${violation.help}`);
 }
 
 /**
@@ -94,6 +107,7 @@ const journey: Journey = {
     assert.ok(bar && button && button.y >= bar.y + bar.height, 'the offer lies below Retry and Connect');
     await page.waitForTimeout(400);
     await screenshot('offline-network-error-downloads');
+    assert.deepEqual(await axeFindings(page, 'network-check-downloads'), []);
 
     // MY over the stored catalogue; the package plays in the stand-in player.
     await offer.click();

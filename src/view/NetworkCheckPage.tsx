@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { adoptStoredCatalogue, findOfflineDownloads, type OfflineDownloads } from '../ar/offlineDownloads';
 import { platform } from '../platform/current';
 import { useScale } from '../res/scale';
-import { ACCENT } from '../res/theme';
+import { ACCENT, DEEP_PURPLE } from '../res/theme';
 import { AppText } from './components/AppText';
 import { images } from './images';
 import { useNav } from './navigation';
@@ -124,5 +124,6 @@ const styles = StyleSheet.create({
   retryLabel: { color: '#222', fontWeight: 'bold' },
   connectLabel: { color: 'white', fontWeight: 'bold' },
   downloads: { backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
-  downloadsLabel: { color: ACCENT, fontWeight: 'bold' },
+  // The accent itself is too light for text on white; its deep shade reads at any size.
+  downloadsLabel: { color: DEEP_PURPLE, fontWeight: 'bold' },
 });
