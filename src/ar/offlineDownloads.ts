@@ -6,7 +6,6 @@ import { platform } from '../platform/current';
 import { Preferences } from '../platform/preferences';
 import { getDownloaded } from '../store/downloadedSet';
 import { PrefKey, readEntryStamp } from '../store/preferenceKeys';
-import { storageRoot } from '../store/storageFiles';
 import { isPackageComplete } from './launch';
 
 /**
@@ -86,9 +85,11 @@ export async function findOfflineDownloads(
   log: (line: string) => void = console.log,
 ): Promise<OfflineDownloads> {
   try {
-    const [sp, root] = await Promise.all([Preferences.open(), storageRoot()]);
-    const stored = readStoredCatalogue(sp, log);
     const { files } = platform();
+    // The root as the launch test asks for it: the offer should not wait for the start's
+    // sweep of unfinished transfers, which the launch test does not need either.
+    const [sp, root] = await Promise.all([Preferences.open(), files.storageDir()]);
+    const stored = readStoredCatalogue(sp, log);
     return {
       ...stored,
       root,
