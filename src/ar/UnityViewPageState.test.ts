@@ -3,7 +3,7 @@ import { RecordingGallery } from '../platform/node/gallery';
 import { ScriptedPermissions } from '../platform/node/permissions';
 import { RecordingShare } from '../platform/node/share';
 import type { OsName, PermissionKind, PermissionStatus } from '../platform/ports';
-import { UnityViewPageState, type AppLifecycleState } from './UnityViewPageState';
+import { READY_TIMEOUT_MS, UnityViewPageState, type AppLifecycleState } from './UnityViewPageState';
 
 const PAYLOAD = '{"uuid":"u-1","title":"Night Parade"}';
 
@@ -398,5 +398,52 @@ describe('the app lifecycle', () => {
     expect(v.lifecycleListeners.size).toBe(1);
     v.state.dispose();
     expect(v.lifecycleListeners.size).toBe(0);
+  });
+});
+
+describe('a player that does not report ready', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the notice after 15 s and then lets back close the viewer, once', async () => {
+    const v = viewer();
+    await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS - 1);
+    expect(v.state.getSnapshot().startFailed).toBe(false);
+    expect(v.state.onBack()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(v.state.getSnapshot().startFailed).toBe(true);
+    expect(v.state.onBack()).toBe(true);
+    expect(v.state.onBack()).toBe(false);
+    expect(v.closed()).toBe(1);
+    expect(v.state.closed).toBe(true);
+  });
+
+  it('a player ready within 15 s keeps back refused, as it always is once ready', async () => {
+    const v = viewer({ os: 'ios' });
+    await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS - 1);
+    await v.state.onUnityCreated(v.player);
+    await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS);
+    expect(v.state.getSnapshot().startFailed).toBe(false);
+    expect(v.state.onBack()).toBe(false);
+    expect(v.closed()).toBe(0);
+  });
+
+  it('a player that reports ready late still gets its scene, and back is refused again', async () => {
+    const v = viewer({ os: 'ios' });
+    await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS);
+    expect(v.state.getSnapshot().startFailed).toBe(true);
+    await v.state.onUnityCreated(v.player);
+    expect(v.player.posted('ReloadScene')).toHaveLength(1);
+    expect(v.state.getSnapshot().startFailed).toBe(false);
+    expect(v.state.onBack()).toBe(false);
+  });
+
+  it('a viewer that went away before the deadline shows nothing', async () => {
+    const v = viewer();
+    const seen: boolean[] = [];
+    v.state.subscribe(() => seen.push(v.state.getSnapshot().startFailed));
+    v.state.dispose();
+    await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS);
+    expect(seen).toEqual([]);
   });
 });

@@ -41,12 +41,53 @@ export interface UnityViewPageDeps {
   log?(line: string): void;
   /** Waits `ms` milliseconds; the Android start waits between pause and resume. */
   delay?(ms: number): Promise<void>;
+  /** The screen's timers (the start deadline); they end when the screen goes. */
+  timers?: ViewerTimers;
 }
+
+/** Timers that all end together when the viewer goes away. */
+export interface ViewerTimers {
+  after(ms: number, run: () => void): void;
+  clear(): void;
+}
+
+/** What the viewer's page shows besides the player. */
+export interface UnityViewSnapshot {
+  /** No ready report came within `READY_TIMEOUT_MS`: the notice shows, and back leaves. */
+  startFailed: boolean;
+}
+
+/**
+ * A player that has not reported ready this long after the viewer opened is taken for one
+ * that never will (a missing or broken Unity export, an engine the library destroyed when
+ * Android recreated the activity): the viewer says so and lets back close it.
+ */
+export const READY_TIMEOUT_MS = 15_000;
+
+export const START_FAILED_TEXT = 'AR contents could not be started';
 
 /** Time the Android player needs between pause and resume before it takes a scene. */
 export const ANDROID_RESTART_DELAY_MS = 100;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Plain `setTimeout` timers, for a viewer made without the screen's own. */
+function plainTimers(): ViewerTimers {
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    after(ms, run) {
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        run();
+      }, ms);
+      pending.add(timer);
+    },
+    clear() {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    },
+  };
+}
 
 /**
  * The viewer's conversation with the AR player: it hands the player its entry when the
@@ -63,36 +104,69 @@ export class UnityViewPageState {
   private disposed = false;
   private readonly log: (line: string) => void;
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly timers: ViewerTimers;
+  private snapshot: UnityViewSnapshot = { startFailed: false };
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: UnityViewPageDeps) {
     this.log = deps.log ?? ((line) => console.log(line));
     this.delay = deps.delay ?? wait;
+    this.timers = deps.timers ?? plainTimers();
   }
 
-  /** Starts following the app's lifecycle and takes the screen's payload. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): UnityViewSnapshot => this.snapshot;
+
+  /** Starts following the app's lifecycle, takes the screen's payload and starts the ready deadline. */
   initState(widget: { contentJson: string }): void {
     this.contentJson = widget.contentJson;
     this.disposed = false;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle =
       this.deps.lifecycle?.subscribe((state) => this.didChangeAppLifecycleState(state)) ?? null;
+    this.timers.clear();
+    if (!this._unityWidgetController) this.timers.after(READY_TIMEOUT_MS, () => this.startTimedOut());
   }
 
   /** Stops following the app's lifecycle. The player itself stays loaded for the next opening. */
   dispose(): void {
     this.disposed = true;
+    this.timers.clear();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
   }
 
-  /** True once the player asked to close and has paused: the one removal the screen allows. */
+  /**
+   * True once the screen may go: the player asked to close and has paused, or it never
+   * reported ready and the user pressed back.
+   */
   get closed(): boolean {
     return this._closed;
+  }
+
+  /**
+   * The back action. Refused (false) while the player is shown or still starting; once the
+   * start has failed it closes the viewer and answers true.
+   */
+  onBack(): boolean {
+    if (!this.snapshot.startFailed || this._closed) return false;
+    this._closed = true;
+    this.deps.close();
+    return true;
   }
 
   /** The player view's ready callback. */
   async onUnityCreated(controller: ArPlayerController): Promise<void> {
     this._unityWidgetController = controller;
+    this.timers.clear();
+    // A player that reports ready late takes its place after all; back is refused again.
+    if (this.snapshot.startFailed) this.setSnapshot({ startFailed: false });
     switch (this.deps.os) {
       case 'android':
         this.log('AOS!!!');
@@ -255,6 +329,17 @@ export class UnityViewPageState {
     await this.controlPlayer('pause');
     this._closed = true;
     this.deps.close();
+  }
+
+  private startTimedOut(): void {
+    if (this.disposed || this._unityWidgetController) return;
+    this.log(`The player did not report ready within ${READY_TIMEOUT_MS / 1000} s`);
+    this.setSnapshot({ startFailed: true });
+  }
+
+  private setSnapshot(snapshot: UnityViewSnapshot): void {
+    this.snapshot = snapshot;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private async isGranted(kind: PermissionKind): Promise<boolean> {

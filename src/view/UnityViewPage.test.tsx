@@ -11,11 +11,12 @@ import { AppState, BackHandler, DeviceEventEmitter, View } from 'react-native';
 
 import { AppData, appData } from '../AppData';
 import { tabThumbnail } from '../ar/launch';
+import { READY_TIMEOUT_MS } from '../ar/UnityViewPageState';
 import { CategoryDTO } from '../model/CategoryDTO';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { ScriptedArPlayer } from '../platform/node/arPlayer';
-import type { OsName } from '../platform/ports';
+import type { ArPlayerView, OsName } from '../platform/ports';
 import { appNav, navigationRef, onNavigationStateChange } from './navigation';
 import type { RouteParams } from './routes';
 import { UnityViewPage } from './UnityViewPage';
@@ -195,5 +196,29 @@ describe('UnityViewPage', () => {
       'PermissionDenied',
     ]);
     expect(services.gallery.saved).toEqual(['/captures/one.png']);
+  });
+
+  it('a player that never reports ready: after 15 s the notice shows and back closes the viewer', async () => {
+    setUp('android');
+    // A player whose engine never starts (a missing or broken Unity export).
+    const SilentPlayer: ArPlayerView = () => <View testID="ar-player" />;
+    installPlatform({ ...services, ArPlayerView: SilentPlayer });
+    jest.useFakeTimers();
+    try {
+      render(<App />);
+      await openViewer();
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      expect(screen.getByTestId('unity-view-page')).toBeTruthy();
+      expect(screen.queryByText('AR contents could not be started')).toBeNull();
+
+      await act(async () => jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS));
+      expect(screen.getByText('AR contents could not be started')).toBeTruthy();
+      await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      await act(async () => jest.advanceTimersByTimeAsync(1000));
+      expect(screen.queryByTestId('unity-view-page')).toBeNull();
+      expect(screen.getByTestId('home')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

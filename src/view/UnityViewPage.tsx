@@ -1,12 +1,19 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { AppState, BackHandler, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { AppState, BackHandler, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { appData } from '../AppData';
-import { UnityViewPageState, type AppLifecycleState, type LifecycleSource } from '../ar/UnityViewPageState';
+import {
+  START_FAILED_TEXT,
+  UnityViewPageState,
+  type AppLifecycleState,
+  type LifecycleSource,
+} from '../ar/UnityViewPageState';
 import { platform } from '../platform/current';
 import type { ArPlayerController } from '../platform/ports';
+import { AppText } from './components/AppText';
 import type { RouteParams } from './routes';
+import { ScreenTimers } from './screenTimers';
 
 export type UnityViewPageProps = StackScreenProps<RouteParams, 'UnityViewPage'>;
 
@@ -36,7 +43,10 @@ export const appStateLifecycle: LifecycleSource = {
 
 /**
  * The AR viewer: a black page around the player. It leaves only when the player asks to
- * close: the back button and any other attempt to remove the screen are refused.
+ * close: the back button and any other attempt to remove the screen are refused. The one
+ * exception: a player that has not reported ready 15 s after the opening never will, so the
+ * page says "AR contents could not be started" and back (or its "Back" button, for iOS)
+ * closes it.
  */
 export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
   const [services] = useState(platform);
@@ -50,9 +60,11 @@ export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
         os: services.device.os,
         androidRelease: () => appData().androidRelease,
         lifecycle: appStateLifecycle,
+        timers: new ScreenTimers(),
         close: () => navigation.goBack(),
       }),
   );
+  const { startFailed } = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   // Before the player view's own effects, so a player that is ready at once finds the payload.
   useLayoutEffect(() => {
@@ -61,7 +73,10 @@ export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
   }, [state, route.params.contentJson]);
 
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      state.onBack();
+      return true;
+    });
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       if (!state.closed) event.preventDefault();
     });
@@ -81,10 +96,22 @@ export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
   return (
     <View style={styles.page} testID="unity-view-page">
       <ArPlayerView onReady={onReady} onMessage={onMessage} />
+      {startFailed ? (
+        <View style={styles.notice} testID="unity-start-failed">
+          <AppText style={styles.noticeText}>{START_FAILED_TEXT}</AppText>
+          <Pressable accessibilityRole="button" onPress={() => state.onBack()} style={styles.back}>
+            <AppText style={styles.backText}>Back</AppText>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: 'black' },
+  notice: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noticeText: { color: 'white', fontSize: 16, textAlign: 'center' },
+  back: { marginTop: 20, paddingHorizontal: 24, paddingVertical: 10 },
+  backText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
 });
