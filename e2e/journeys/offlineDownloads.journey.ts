@@ -115,7 +115,15 @@ const journey: Journey = {
     await my.waitFor({ timeout: 15000 });
     await my.getByText('All 1').waitFor();
     await my.getByTestId(`my-cell-${entry.uuid}`).getByText(entry.title).waitFor();
-    await page.waitForTimeout(500);
+    // Its picture comes from the device, as the thumbnail the sync stored.
+    await page.waitForFunction(
+      (id) => {
+        const pictures = Array.from(document.querySelectorAll(`[data-testid="${id}"] img`));
+        return pictures.length > 0 && pictures.every((img) => (img as HTMLImageElement).naturalWidth > 0);
+      },
+      `my-cell-${entry.uuid}`,
+      { timeout: 10000 },
+    );
     await screenshot('offline-my');
     await playAndClose(page, my.getByTestId(`my-picture-${entry.uuid}`), entry.title);
     await my.waitFor();
