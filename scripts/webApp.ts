@@ -5,10 +5,24 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { buildServiceWorker } from './buildServiceWorker';
+import { checkIconFonts, fillShellPage, writeManifest } from './webShell';
+
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
-/** Runs `expo export` for web with the content server's base URL baked in. */
-export function exportWebApp(outputDir: string, contentBaseUrl: string): Promise<void> {
+/**
+ * Exports the web app with the content server's base URL baked in, then adds the web shell:
+ * the splash's addresses in index.html, the manifest and its icons, and the service worker.
+ */
+export async function exportWebApp(outputDir: string, contentBaseUrl: string): Promise<void> {
+  await runExpoExport(outputDir, contentBaseUrl);
+  fillShellPage(outputDir);
+  writeManifest(outputDir, PROJECT_ROOT);
+  checkIconFonts(outputDir, PROJECT_ROOT);
+  await buildServiceWorker(outputDir);
+}
+
+function runExpoExport(outputDir: string, contentBaseUrl: string): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(
       'npx',
@@ -18,6 +32,10 @@ export function exportWebApp(outputDir: string, contentBaseUrl: string): Promise
         env: {
           ...process.env,
           EXPO_PUBLIC_CONTENT_BASE_URL: contentBaseUrl,
+          // Tree shaking drops the unused parts of the libraries (most of the material
+          // widgets, for one) from the first download.
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
           CI: '1',
           EXPO_NO_TELEMETRY: '1',
         },
@@ -36,6 +54,7 @@ const MIME: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',

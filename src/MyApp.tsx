@@ -8,31 +8,31 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { offlineAssets } from './platform/offlineAssets';
 import { appTheme, DEEP_PURPLE, FONT_FAMILY, FONT_FAMILY_BOLD } from './res/theme';
 import { MessageBarHost } from './view/components/MessageBarHost';
 import { GuidePageStful } from './view/GuidePage';
 import { HomeStful } from './view/Home';
-import { ContentsDetailPage } from './view/Items/ContentsDetailPage';
-import { MyPageStful } from './view/MyPage';
 import { MyHomePage } from './view/MyHomePage';
 import { navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
 import { NetworkCheckPageStful } from './view/NetworkCheckPage';
-import { NoticeDetailPage } from './view/Notice/NoticeDetailPage';
 import { PermissionPageStful } from './view/PermissionPage';
 import type { RouteParams } from './view/routes';
-import { SearchPageStful } from './view/SearchPage';
+import {
+  ContentsDetailPage,
+  MyPageStful,
+  NoticeDetailPage,
+  SearchPageStful,
+  UnityViewPage,
+} from './view/secondaryScreens';
 import { applySystemUiStyle } from './view/systemUi';
-import { UnityViewPage } from './view/UnityViewPage';
 
 const Stack = createStackNavigator<RouteParams>();
 
 export const APP_TITLE = 'LUMENA AR';
 
-/** Where the platform carries the fonts in its code (the browser), no download is needed. */
 const APP_FONTS = {
-  [FONT_FAMILY]: offlineAssets?.fonts.regular ?? require('../assets/fonts/LUMENA-Regular.ttf'),
-  [FONT_FAMILY_BOLD]: offlineAssets?.fonts.bold ?? require('../assets/fonts/LUMENA-Bold.ttf'),
+  [FONT_FAMILY]: require('../assets/fonts/LUMENA-Regular.ttf'),
+  [FONT_FAMILY_BOLD]: require('../assets/fonts/LUMENA-Bold.ttf'),
 };
 
 const navigationTheme: Theme = {

@@ -39,6 +39,26 @@ async function waitForDot(page: Page, index: number): Promise<void> {
   );
 }
 
+/** A finger tap and a mouse click in the middle of the page keep the guide on page `index`. */
+async function staysOnTap(page: Page, index: number): Promise<void> {
+  const pagerLeft = () =>
+    page.evaluate(() => {
+      const dots = document.querySelector('[data-testid="guide-dots"]');
+      const around = dots?.parentElement?.querySelectorAll('div') ?? [];
+      const pager = Array.from(around).find((node) => node.scrollWidth > node.clientWidth + 10);
+      return pager ? Math.round(pager.scrollLeft) : -1;
+    });
+  const before = await pagerLeft();
+  await page.touchscreen.tap(206, 300);
+  await page.waitForTimeout(700);
+  assert.equal(await currentDot(page), index, `a finger tap keeps page ${index + 1}`);
+  assert.equal(await pagerLeft(), before, 'the pages did not move on a finger tap');
+  await page.mouse.click(206, 300);
+  await page.waitForTimeout(700);
+  assert.equal(await currentDot(page), index, `a mouse click keeps page ${index + 1}`);
+  assert.equal(await pagerLeft(), before, 'the pages did not move on a mouse click');
+}
+
 const journey: Journey = {
   name: 'first visit: permissions, the catalogue download, the guide, then home',
   async startUrl(appUrl, server) {
@@ -96,12 +116,48 @@ const journey: Journey = {
     await waitForDot(page, 1);
     await page.waitForTimeout(700);
     await screenshot('way-in-guide-2');
+    // A tap on a page, by finger or by mouse, leaves the pager where it is.
+    await staysOnTap(page, 1);
+
+    // The "Start" button's delay and fade begin when the last page comes into view, so
+    // each frame's page and button opacity are logged from inside the page.
+    // A string, so the bundler's helpers never reach the page.
+    await page.evaluate(`(() => {
+      const log = [];
+      window.guideFrames = log;
+      const frame = () => {
+        const dots = Array.from(document.querySelectorAll('[data-testid="guide-dots"] > div'));
+        const current = dots.findIndex((dot) => dot.getAttribute('data-testid') === 'guide-dot-current');
+        const area = document.querySelector('[data-testid="start-button-area"]');
+        log.push([current, area ? Number(getComputedStyle(area).opacity) : -1]);
+        if (log.length < 600) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })()`);
     await mouseDragLeft(page);
     await waitForDot(page, 2);
     await page.waitForTimeout(1600);
+    const frames = await page.evaluate(
+      () => (window as unknown as { guideFrames: [number, number][] }).guideFrames,
+    );
+    const arrival = frames.findIndex(([current]) => current === 2);
+    assert.ok(arrival > 0, 'the log saw the last page arrive');
+    assert.equal(
+      frames[arrival - 1][1],
+      0,
+      `"Start" is transparent while page 2 shows: ${frames[arrival - 1][1]}`,
+    );
+    assert.equal(frames[arrival][1], 0, `"Start" is transparent as page 3 arrives: ${frames[arrival][1]}`);
+    assert.equal(frames[frames.length - 1][1], 1, '"Start" has faded in');
     await screenshot('way-in-guide-3');
+    await staysOnTap(page, 2);
 
+    await page.getByTestId('invisible-box').tap();
+    assert.equal(await currentDot(page), 2, 'ticking the box by finger keeps the page');
     await page.getByTestId('invisible-box').click();
+    await page.getByTestId('invisible-box').click();
+    await page.waitForTimeout(500);
+    assert.equal(await currentDot(page), 2, 'ticking the box by mouse keeps the page');
     await page.getByText('Start', { exact: true }).click();
     await page.getByTestId('home').waitFor({ state: 'visible', timeout: 15000 });
     const stored = await page.evaluate(() => localStorage.getItem('invisibleDate'));

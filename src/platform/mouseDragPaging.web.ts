@@ -11,9 +11,15 @@ export function enableMouseDragPaging(node: HTMLElement, pageWidth: () => number
   let startLeft = 0;
   let dragging = false;
   let moved = false;
+  // A finger's tap is followed by mouse events the browser makes up for it; only a real
+  // mouse drags here (a finger scrolls the pages itself), so those are left alone.
+  let lastPointerType = 'mouse';
 
+  const onPointerDown = (event: PointerEvent) => {
+    lastPointerType = event.pointerType;
+  };
   const onMouseDown = (event: MouseEvent) => {
-    if (event.button !== 0) return;
+    if (event.button !== 0 || lastPointerType !== 'mouse') return;
     dragging = true;
     moved = false;
     startX = event.clientX;
@@ -34,13 +40,21 @@ export function enableMouseDragPaging(node: HTMLElement, pageWidth: () => number
     if (!dragging) return;
     dragging = false;
     const width = pageWidth();
+    // A click without a drag leaves the pages where they are.
+    if (!moved || width <= 0) {
+      node.style.scrollSnapType = '';
+      return;
+    }
     const dx = event.clientX - startX;
     const from = Math.round(startLeft / width);
     let target = Math.round(node.scrollLeft / width);
     if (Math.abs(dx) > width * FLICK_SHARE) target = from + (dx < 0 ? 1 : -1);
     const last = Math.max(0, Math.round(node.scrollWidth / width) - 1);
     target = Math.min(Math.max(target, 0), last);
-    node.scrollTo({ left: target * width, behavior: 'smooth' });
+    // The scroller's node carries React Native's own scrollTo ({ x, y, animated }), which
+    // reads this argument as offset 0: the element's own method is the one meant here.
+    const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
+    scrollTo.call(node, { left: target * width, behavior: 'smooth' });
     // Snapping comes back once the smooth scroll has landed.
     setTimeout(() => (node.style.scrollSnapType = ''), 500);
   };
@@ -54,12 +68,14 @@ export function enableMouseDragPaging(node: HTMLElement, pageWidth: () => number
 
   const onDragStart = (event: DragEvent) => event.preventDefault();
 
+  node.addEventListener('pointerdown', onPointerDown, true);
   node.addEventListener('mousedown', onMouseDown);
   node.addEventListener('dragstart', onDragStart);
   window.addEventListener('mousemove', onMouseMove);
   window.addEventListener('mouseup', onMouseUp);
   node.addEventListener('click', onClick, true);
   return () => {
+    node.removeEventListener('pointerdown', onPointerDown, true);
     node.removeEventListener('mousedown', onMouseDown);
     node.removeEventListener('dragstart', onDragStart);
     window.removeEventListener('mousemove', onMouseMove);

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { Animated, BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { Preferences } from '../platform/preferences';
 import { PrefKey } from '../store/preferenceKeys';
 import { INVISIBLE_LABEL } from './Guide/Guide3Page';
+import { START_BUTTON_DELAY_MS, START_BUTTON_FADE_MS } from './Guide/Guide3PageState';
 import { appNav } from './navigation';
 import { renderApp, type RenderedApp } from './testing/renderApp';
 
@@ -86,6 +87,27 @@ describe('the first-run guide', () => {
     fireEvent.press(screen.getByText('Start'));
     expect(await screen.findByTestId('home')).toBeTruthy();
     expect(await storedInvisibleDate()).toBe(NOW);
+  });
+
+  it('"Start" begins its 800 ms fade 400 ms after the last page first comes into view', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const fades = () => timing.mock.calls.filter(([, config]) => config.duration === START_BUTTON_FADE_MS);
+    await openGuide();
+    await showPage(1);
+    // Long on page 2, with page 3 already made beside it: its button has not begun.
+    await act(async () => jest.advanceTimersByTime(START_BUTTON_DELAY_MS + START_BUTTON_FADE_MS + 100));
+    expect(fades()).toHaveLength(0);
+    await showPage(2);
+    await act(async () => jest.advanceTimersByTime(START_BUTTON_DELAY_MS - 1));
+    expect(fades()).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(fades()).toHaveLength(1);
+    expect(fades()[0][1]).toMatchObject({ toValue: 1 });
+    // Back to page 2 and on again: the page lives on, so the fade is not started twice.
+    await showPage(1);
+    await showPage(2);
+    await act(async () => jest.advanceTimersByTime(START_BUTTON_DELAY_MS));
+    expect(fades()).toHaveLength(1);
   });
 
   it('back closes the guide and uncovers the splash without opening home', async () => {

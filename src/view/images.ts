@@ -1,15 +1,9 @@
-import { offlineAssets } from '../platform/offlineAssets';
-
-const carried = offlineAssets?.images;
-
-// The pictures the screens use, in one place so a missing one fails the build early. Those
-// of the splash and the network error screen come from inside the code where the platform
-// would otherwise have to download them.
+// The pictures the screens use, in one place so a missing one fails the build early.
 export const images = {
-  splashColor: carried ? { uri: carried.splashColor } : require('../../assets/images/img_spalsh_color.png'),
-  logoSplash: carried ? { uri: carried.logoSplash } : require('../../assets/images/img_logo_splash.png'),
-  copyright: carried ? { uri: carried.copyright } : require('../../assets/images/img_copyright.png'),
-  wifi: carried ? { uri: carried.wifi } : require('../../assets/images/img_wifi.png'),
+  splashColor: require('../../assets/images/img_spalsh_color.png'),
+  logoSplash: require('../../assets/images/img_logo_splash.png'),
+  copyright: require('../../assets/images/img_copyright.png'),
+  wifi: require('../../assets/images/img_wifi.png'),
   logoFull: require('../../assets/images/img_logo_full.png'),
   logoAccess: require('../../assets/images/img_logo_access.png'),
   tutorial1: require('../../assets/images/img_tutorial_1.png'),

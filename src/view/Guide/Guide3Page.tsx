@@ -12,16 +12,18 @@ import { Guide3PageStfulState, START_BUTTON_FADE_MS } from './Guide3PageState';
 export const INVISIBLE_LABEL = 'Invisible for 7 days';
 
 /** The guide's last page: the content, the "Invisible for 7 days" box and "Start". */
-export function Guide3PageStful({ leaveGuide }: { leaveGuide(): void }) {
+export function Guide3PageStful({ leaveGuide, inView }: { leaveGuide(): void; inView: boolean }) {
   const scale = useScale();
   const [state] = useState(() => new Guide3PageStfulState({ leaveGuide }));
   const { buttonShown, boxTicked } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [opacity] = useState(() => new Animated.Value(0));
 
+  // Made beside the page in view, the page starts (and its button's delay with it) only
+  // when it first comes into view itself.
   useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+    if (inView) state.initState();
+  }, [state, inView]);
+  useEffect(() => () => state.dispose(), [state]);
 
   useEffect(() => {
     if (!buttonShown) return;

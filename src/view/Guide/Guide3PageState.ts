@@ -25,14 +25,17 @@ export class Guide3PageStfulState extends SnapshotStore<Guide3PageSnapshot> {
   sp: Preferences | null = null;
   private readonly now: () => number;
   private readonly timers = new ScreenTimers();
+  private started = false;
 
   constructor(private readonly deps: Guide3PageDeps) {
     super({ buttonShown: false, boxTicked: false });
     this.now = deps.now ?? Date.now;
   }
 
-  /** Starts the button's delay and the fetch of the preferences; neither is waited for. */
+  /** Starts the button's delay and the fetch of the preferences; neither is waited for. Once. */
   initState(): void {
+    if (this.started) return;
+    this.started = true;
     this.buttonVisible();
     Preferences.open()
       .then((sp) => (this.sp = sp))
