@@ -36,8 +36,7 @@ afterEach(() => {
 describe('the OS permission behind storage and photos', () => {
   const cases = [
     { os: 'android', version: 32, kind: 'photos', permission: 'android.permission.READ_EXTERNAL_STORAGE' },
-    { os: 'android', version: 33, kind: 'photos', permission: 'android.permission.READ_MEDIA_IMAGES' },
-    { os: 'android', version: 34, kind: 'storage', permission: 'android.permission.WRITE_EXTERNAL_STORAGE' },
+    { os: 'android', version: 32, kind: 'storage', permission: 'android.permission.WRITE_EXTERNAL_STORAGE' },
     { os: 'ios', version: '17.4', kind: 'storage', permission: 'ios.permission.PHOTO_LIBRARY_ADD_ONLY' },
     { os: 'ios', version: '17.4', kind: 'photos', permission: 'ios.permission.PHOTO_LIBRARY' },
   ] as const;
@@ -61,9 +60,9 @@ describe('nativePermissions', () => {
   });
 
   it('reports each status the OS knows', async () => {
-    onDevice('android', 33);
+    onDevice('android', 32);
     osStatuses.set('android.permission.CAMERA', 'blocked');
-    osStatuses.set('android.permission.READ_MEDIA_IMAGES', 'granted');
+    osStatuses.set('android.permission.READ_EXTERNAL_STORAGE', 'granted');
     osStatuses.set('android.permission.RECORD_AUDIO', 'unavailable');
     expect(await nativePermissions.check('camera')).toBe('blocked');
     expect(await nativePermissions.check('photos')).toBe('granted');
@@ -71,33 +70,39 @@ describe('nativePermissions', () => {
   });
 });
 
-describe('storage on Android 13 and later', () => {
+describe('storage and photos on Android 13 and later', () => {
   it.each([33, 34])(
-    'API %i: storage is granted without asking the OS, photos still asks',
+    'API %i: both are granted without asking the OS, which would answer "denied" for ever',
     async (version) => {
       onDevice('android', version);
       osStatuses.set('android.permission.WRITE_EXTERNAL_STORAGE', 'blocked');
-      osStatuses.set('android.permission.READ_MEDIA_IMAGES', 'granted');
+      osStatuses.set('android.permission.READ_MEDIA_IMAGES', 'denied');
       expect(await nativePermissions.check('storage')).toBe('granted');
-      const result = await nativePermissions.request(['storage', 'photos']);
-      expect(jest.mocked(requestMultiple).mock.calls).toEqual([[['android.permission.READ_MEDIA_IMAGES']]]);
+      expect(await nativePermissions.check('photos')).toBe('granted');
+      const result = await nativePermissions.request(['camera', 'storage', 'microphone', 'photos']);
+      expect(jest.mocked(requestMultiple).mock.calls).toEqual([
+        [['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']],
+      ]);
       expect(result).toMatchObject({ storage: 'granted', photos: 'granted' });
     },
   );
 
-  it('a storage-only request on API 33 shows no prompt at all', async () => {
+  it('a storage and photos request on API 33 shows no prompt at all', async () => {
     onDevice('android', 33);
-    expect((await nativePermissions.request(['storage'])).storage).toBe('granted');
+    expect(await nativePermissions.request(['storage', 'photos'])).toMatchObject({
+      storage: 'granted',
+      photos: 'granted',
+    });
     expect(requestMultiple).not.toHaveBeenCalled();
   });
 
-  it('API 32 still asks the OS for storage', async () => {
+  it('API 32 still asks the OS for storage and photos, in one prompt', async () => {
     onDevice('android', 32);
     osStatuses.set('android.permission.WRITE_EXTERNAL_STORAGE', 'blocked');
     expect(await nativePermissions.check('storage')).toBe('blocked');
-    await nativePermissions.request(['storage']);
+    await nativePermissions.request(['storage', 'photos']);
     expect(jest.mocked(requestMultiple).mock.calls).toEqual([
-      [['android.permission.WRITE_EXTERNAL_STORAGE']],
+      [['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']],
     ]);
   });
 });

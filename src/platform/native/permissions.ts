@@ -44,9 +44,7 @@ export function osPermissionFor(kind: PermissionKind): Permission {
     case 'storage':
       return PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;
     case 'photos':
-      return androidApiLevel() >= ANDROID_13_API
-        ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES
-        : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
+      return PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
   }
 }
 
@@ -66,23 +64,30 @@ function statusOf(status: OsPermissionStatus | undefined): PermissionStatus {
 }
 
 /**
- * Android 13 and later have no storage permission: the app writes its own folders and the
- * gallery without one, and the OS answers every storage check "denied" for ever. Storage
- * counts as granted there, so the player's storage request is not refused for good.
+ * What "storage" and "photos" stand for, the right to put the player's captures into the
+ * gallery, needs no grant on Android 13 and later: the app writes its own folders and the
+ * gallery (MediaStore, which expo-media-library's save asks no permission for there) without
+ * one. The app never reads the gallery, so it declares no READ_MEDIA_* permission (asking for
+ * READ_MEDIA_IMAGES would only earn Android 14's "Select photos" session grant, gone at the
+ * next launch), the OS answers those checks "denied" for ever, and both kinds count as granted.
  */
-function storageNeedsNoGrant(kind: PermissionKind): boolean {
-  return kind === 'storage' && Platform.OS === 'android' && androidApiLevel() >= ANDROID_13_API;
+function needsNoGrant(kind: PermissionKind): boolean {
+  return (
+    (kind === 'storage' || kind === 'photos') &&
+    Platform.OS === 'android' &&
+    androidApiLevel() >= ANDROID_13_API
+  );
 }
 
 export const nativePermissions: Permissions = {
   async check(kind: PermissionKind): Promise<PermissionStatus> {
-    if (storageNeedsNoGrant(kind)) return 'granted';
+    if (needsNoGrant(kind)) return 'granted';
     return statusOf(await check(osPermissionFor(kind)));
   },
 
   /** One system prompt for all the kinds, where the OS allows it. */
   async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
-    const asked = kinds.filter((kind) => !storageNeedsNoGrant(kind));
+    const asked = kinds.filter((kind) => !needsNoGrant(kind));
     const wanted = [...new Set(asked.map(osPermissionFor))];
     const answered = wanted.length > 0 ? await requestMultiple(wanted) : {};
     return statusOfEveryKind((kind) =>
