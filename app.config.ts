@@ -1,37 +1,21 @@
-// The app's native configuration: app.json, plus what depends on the kind of build.
+// The app's native configuration: app.json, the main activity's configuration changes, and
+// what depends on the kind of build.
 //
-// A release build (APP_VARIANT=release, or an EAS build whose profile is "production")
-// must name its content server: without EXPO_PUBLIC_CONTENT_BASE_URL the app would point
-// at the demo server on 127.0.0.1 over plain http, which on a phone is the phone itself.
-// Release builds allow https only; plain http stays open to debug builds (the template's
-// debug manifest on Android, local networking on iOS) so a developer can use the demo server.
+// The release rule (plugins/releaseRule.js) decides for the prebuild here and for the
+// JavaScript bundle in babel.config.js: a release names an https content server and talks
+// https only. A prebuild with APP_VARIANT=release (or an EAS build of the "production" profile)
+// is refused without such a server and writes an iOS Info.plist that allows no plain http
+// at all; plain http stays open to other prebuilds (the template's debug manifest on Android,
+// local networking on iOS) so a developer can use the demo server.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-function isReleaseBuild(env: NodeJS.ProcessEnv): boolean {
-  return env.APP_VARIANT === 'release' || env.EAS_BUILD_PROFILE === 'production';
-}
-
-/** Why a release build cannot be made with these settings; empty when it can. */
-export function releaseProblems(env: NodeJS.ProcessEnv): string[] {
-  const base = env.EXPO_PUBLIC_CONTENT_BASE_URL?.trim() ?? '';
-  if (base === '') return ['EXPO_PUBLIC_CONTENT_BASE_URL is not set'];
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return [`EXPO_PUBLIC_CONTENT_BASE_URL is not a URL: ${base}`];
-  }
-  const problems: string[] = [];
-  if (url.protocol !== 'https:')
-    problems.push('EXPO_PUBLIC_CONTENT_BASE_URL must use https in a release build');
-  if (!/\/api\/v6\/?$/.test(url.pathname)) problems.push('EXPO_PUBLIC_CONTENT_BASE_URL must end in /api/v6');
-  return problems;
-}
+import withAndroidConfigChanges from './plugins/withAndroidConfigChanges';
+import { contentUrlProblems, isReleaseVariant } from './plugins/releaseRule';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const expo = config as ExpoConfig;
-  if (!isReleaseBuild(process.env)) return expo;
-  const problems = releaseProblems(process.env);
+  const expo = withAndroidConfigChanges(config as ExpoConfig) as ExpoConfig;
+  if (!isReleaseVariant(process.env)) return expo;
+  const problems = contentUrlProblems(process.env);
   if (problems.length > 0) throw new Error(`Release build refused: ${problems.join('; ')}`);
   return {
     ...expo,
