@@ -1,12 +1,16 @@
 // `npm run check:native`: generates the Android and iOS projects in a temporary copy of the
 // app (`expo prebuild`, offline) and checks what a phone build depends on: the permissions
 // the app asks for and no others, the usage texts, portrait only, the permissions pods,
-// the Unity library, the storage-root library, the launcher icons, and that a release build
-// refuses to be made without a content server. The working tree is never touched.
+// the main activity's configuration changes, the Unity library and export, the Unity view
+// registered as a Fabric component by the iOS codegen, the file library of the phone
+// adapters (and no other), the launcher icons, and the release rule: neither a release
+// prebuild nor a release bundle is made without an https content server. The working tree
+// is never touched.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -30,8 +34,6 @@ const ANDROID_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.READ_MEDIA_VIDEO',
   'android.permission.RECORD_AUDIO',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
@@ -48,12 +50,50 @@ const IOS_USAGE_TEXTS = [
 ];
 const IOS_PERMISSION_PODS = ['Camera', 'Microphone', 'PhotoLibrary', 'PhotoLibraryAddOnly'];
 const STORAGE_ROOT_LIBRARY = '@dr.pogodin/react-native-fs';
+/**
+ * Changes that must not recreate the main activity: a recreated activity loses the one Unity
+ * player of the process (font size, display size, language, layout direction, dark mode,
+ * screen layout and size).
+ */
+const UNITY_CONFIG_CHANGES = [
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+  'uiMode',
+  'screenLayout',
+  'smallestScreenSize',
+];
+/** Where the Unity exports go (see the README); the check reads them in the working tree. */
+const UNITY_ANDROID_EXPORT = 'unity/builds/android/unityLibrary';
+const UNITY_IOS_EXPORTS = [
+  'unity/builds/ios/UnityFramework.framework',
+  'unity/builds/ios/UnityFramework.xcframework',
+];
+/** The phone adapters, which must reach files only through the storage-root library. */
+const PHONE_ADAPTERS = 'src/platform/native';
+const TEST_CONTENT_URL = 'https://content.example/api/v6';
 
 const results: { ok: boolean; what: string; detail?: string }[] = [];
+/** What the check could not look at here, said plainly instead of passing. */
+const notChecked: string[] = [];
 
 function check(what: string, ok: boolean, detail?: string): void {
   results.push({ ok, what, detail });
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${!ok && detail ? `\n     ${detail}` : ''}`);
+}
+
+/**
+ * A part of the build this machine lacks. With REQUIRE_UNITY_EXPORT=1 (a release machine) it
+ * fails; otherwise it is reported as not checked, never as passed.
+ */
+function missing(what: string): void {
+  if (process.env.REQUIRE_UNITY_EXPORT === '1') {
+    check(what, false, 'REQUIRE_UNITY_EXPORT=1');
+    return;
+  }
+  notChecked.push(what);
+  console.log(`MISSING ${what}`);
 }
 
 function copyApp(): string {
@@ -122,6 +162,14 @@ function checkAndroid(copy: string): void {
     );
   }
   check('Android activity is portrait only', /android:screenOrientation="portrait"/.test(manifest));
+  const mainActivity = /<activity [^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  const configChanges = (/android:configChanges="([^"]*)"/.exec(mainActivity)?.[1] ?? '').split('|');
+  const unhandled = UNITY_CONFIG_CHANGES.filter((change) => !configChanges.includes(change));
+  check(
+    'the main activity handles the changes that would destroy the Unity player',
+    unhandled.length === 0,
+    `not in android:configChanges: ${unhandled.join(', ')}`,
+  );
   check('release manifest does not allow plain http', !/usesCleartextTraffic="true"/.test(manifest));
   check(
     'debug manifest allows plain http (the demo server)',
@@ -131,6 +179,11 @@ function checkAndroid(copy: string): void {
     'settings.gradle includes the Unity export as :unityLibrary',
     /include ':unityLibrary'/.test(read(join(copy, 'android/settings.gradle'))),
   );
+  if (!existsSync(join(ROOT, UNITY_ANDROID_EXPORT, 'build.gradle'))) {
+    missing(
+      `no Unity export at ${UNITY_ANDROID_EXPORT}: settings.gradle names it, and an Android build fails until the Unity project is exported there`,
+    );
+  }
   const unityGradle = read(join(copy, 'node_modules/@azesmway/react-native-unity/android/build.gradle'));
   check(
     'the Unity view library builds without jcenter()',
@@ -189,6 +242,11 @@ function checkIos(copy: string): void {
     JSON.stringify(listed) === JSON.stringify([...IOS_PERMISSION_PODS].sort()),
     `setup_permissions: ${listed.join(', ')}`,
   );
+  if (!UNITY_IOS_EXPORTS.some((path) => existsSync(join(ROOT, path)))) {
+    missing(
+      `no Unity export at ${UNITY_IOS_EXPORTS.join(' or ')}: the Unity view pod has no UnityFramework to link, and an iOS build fails`,
+    );
+  }
   const iconSet = join(iosDir, appDir, 'Images.xcassets/AppIcon.appiconset');
   const icon = existsSync(iconSet) ? readdirSync(iconSet).find((name) => name.endsWith('.png')) : undefined;
   const brightness = icon ? meanBrightness(join(iconSet, icon)) : 255;
@@ -216,6 +274,115 @@ function checkLinking(copy: string): void {
     );
     check(`${os} links the Unity view library`, dependencies.includes('@azesmway/react-native-unity'));
   }
+}
+
+/** The iOS codegen as `pod install` runs it, into the copy; the Fabric component list it writes. */
+function checkIosCodegen(copy: string): void {
+  const output = join(copy, 'ios-codegen');
+  const run = spawnSync(
+    'node',
+    [
+      join(copy, 'node_modules/react-native/scripts/generate-codegen-artifacts.js'),
+      '--path',
+      copy,
+      '--targetPlatform',
+      'ios',
+      '--outputPath',
+      output,
+    ],
+    { cwd: copy, encoding: 'utf8' },
+  );
+  const provider = read(join(output, 'build/generated/ios/ReactCodegen/RCTThirdPartyComponentsProvider.mm'));
+  check(
+    'the iOS codegen registers the Unity view as a Fabric component (RNUnityView)',
+    run.status === 0 && /@"RNUnityView": NSClassFromString\(@"RNUnityView"\)/.test(provider),
+    run.status === 0
+      ? 'RCTThirdPartyComponentsProvider.mm does not list RNUnityView: the library\'s codegenConfig needs "ios.componentProvider" (patches/)'
+      : (run.stderr || run.stdout).slice(-400),
+  );
+}
+
+/** The phone adapters' sources: one file library, and transfers that always end. */
+function checkPhoneAdapters(): void {
+  const dir = join(ROOT, PHONE_ADAPTERS);
+  const sources = readdirSync(dir).filter(
+    (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.startsWith('fake'),
+  );
+  const users = sources.filter((name) =>
+    /from 'expo-file-system|require\('expo-file-system|\bDirectory\.create|new Directory\(/.test(
+      read(join(dir, name)),
+    ),
+  );
+  check(
+    `the phone adapters reach files through ${STORAGE_ROOT_LIBRARY} only (no expo-file-system, which refuses new folders in Android's external files dir)`,
+    users.length === 0,
+    `expo-file-system in ${users.join(', ')}`,
+  );
+  const http = read(join(dir, 'http.ts'));
+  const download = /downloadFile\(\{[\s\S]*?\n {4}\}\);/.exec(http)?.[0] ?? '';
+  check(
+    'the phone download passes a resumable handler (iOS reports a drop with resume data to it alone)',
+    /\bresumable:/.test(download),
+  );
+  check(
+    'the phone download has a no-byte watchdog of 30 s and a progress interval',
+    /STALL_LIMIT_MS = 30_000/.test(http) && /setTimeout\(/.test(http) && /\bprogressInterval:/.test(download),
+  );
+}
+
+/** Bundles the JavaScript as Gradle's release variant and Xcode's Release configuration do. */
+function releaseBundle(copy: string, platform: 'android' | 'ios', contentUrl: string) {
+  const out = join(copy, `release-${platform}`);
+  const run = expo(
+    copy,
+    [
+      'export:embed',
+      '--platform',
+      platform,
+      '--dev',
+      'false',
+      '--reset-cache',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      join(out, `index.${platform}.bundle`),
+      '--assets-dest',
+      out,
+    ],
+    { EXPO_PUBLIC_CONTENT_BASE_URL: contentUrl, APP_VARIANT: '' },
+  );
+  return { ...run, bundle: read(join(out, `index.${platform}.bundle`)) };
+}
+
+/** A release bundle is refused without an https content server, whatever the prebuild was. */
+function checkReleaseBundles(copy: string): void {
+  mkdirSync(join(copy, 'release-android'), { recursive: true });
+  mkdirSync(join(copy, 'release-ios'), { recursive: true });
+  const without = releaseBundle(copy, 'android', '');
+  check(
+    'an Android release bundle (bundleRelease) without EXPO_PUBLIC_CONTENT_BASE_URL is refused',
+    without.status !== 0 &&
+      /Release bundle refused: EXPO_PUBLIC_CONTENT_BASE_URL is not set/.test(without.stderr + without.stdout),
+    `status ${without.status}`,
+  );
+  const plain = releaseBundle(copy, 'android', 'http://127.0.0.1:8787/api/v6');
+  check(
+    'an Android release bundle over plain http is refused',
+    plain.status !== 0 && /must use https/.test(plain.stderr + plain.stdout),
+    `status ${plain.status}`,
+  );
+  const iosDev = releaseBundle(copy, 'ios', TEST_CONTENT_URL);
+  check(
+    'an iOS release bundle of a project prebuilt without APP_VARIANT=release (local plain http allowed) is refused',
+    iosDev.status !== 0 && /Info\.plist allows plain http/.test(iosDev.stderr + iosDev.stdout),
+    `status ${iosDev.status}`,
+  );
+  const https = releaseBundle(copy, 'android', TEST_CONTENT_URL);
+  check(
+    'an Android release bundle with an https content server is made and carries its URL',
+    https.status === 0 && https.bundle.includes(TEST_CONTENT_URL),
+    (https.stderr || https.stdout).slice(-400),
+  );
 }
 
 function checkReleaseGate(copy: string): void {
@@ -261,15 +428,20 @@ function main(): void {
       checkIos(copy);
     }
     checkLinking(copy);
+    checkIosCodegen(copy);
+    checkPhoneAdapters();
     checkReleaseGate(copy);
+    if (prebuild.status === 0) checkReleaseBundles(copy);
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
   const failed = results.filter((result) => !result.ok).length;
+  const unchecked =
+    notChecked.length > 0 ? `; ${notChecked.length} not checked (MISSING above: no Unity export here)` : '';
   console.log(
     failed === 0
-      ? `native build check: all ${results.length} passed`
-      : `native build check: ${failed} failed`,
+      ? `native build check: all ${results.length} passed${unchecked}`
+      : `native build check: ${failed} failed${unchecked}`,
   );
   process.exit(failed === 0 ? 0 : 1);
 }
