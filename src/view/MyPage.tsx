@@ -23,6 +23,7 @@ import { AppText } from './components/AppText';
 import { SwipeBackView } from './components/SwipeBackView';
 import { TitleBar } from './components/TitleBar';
 import { images } from './images';
+import { LOCAL_PICTURE_CACHE } from './Items/tileImages';
 import { MyPageStfulState, type MyPageSnapshot } from './MyPageState';
 import { useNav } from './navigation';
 import type { RouteParams } from './routes';
@@ -173,7 +174,14 @@ function MyCell({ entry, state, snapshot, scale, width }: BodyProps & { entry: C
         accessibilityLabel={entry.title}
         testID={`my-picture-${uuid}`}
       >
-        {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
+        {uri ? (
+          <Image
+            source={{ uri }}
+            cachePolicy={LOCAL_PICTURE_CACHE}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+          />
+        ) : null}
         {snapshot.pressed.has(uuid) ? <View style={styles.veil} /> : null}
         {snapshot.editMode ? (
           <CircleCheck

@@ -8,7 +8,7 @@ import { progressLabel, type PackageDownloadState } from '../../store/PackageDow
 import { AppText } from '../components/AppText';
 import { ProgressRing } from '../components/ProgressRing';
 import { useNav } from '../navigation';
-import { tileImages } from './tileImages';
+import { LOCAL_PICTURE_CACHE, tileImages } from './tileImages';
 import { TileState, type TileKind, type TileSnapshot } from './tileState';
 
 /** Makes the tile's state once, opens it, and disposes of it when the tile leaves. */
@@ -172,7 +172,12 @@ export function PictureTapArea({
       testID={`tile-picture-${state.entry.uuid}`}
     >
       {view.pictureUri ? (
-        <Image source={{ uri: view.pictureUri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          source={{ uri: view.pictureUri }}
+          cachePolicy={LOCAL_PICTURE_CACHE}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
       ) : null}
       {children}
       {view.isPressed ? <View style={[StyleSheet.absoluteFill, styles.veil]} testID="tile-veil" /> : null}

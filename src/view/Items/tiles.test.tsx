@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -9,6 +10,7 @@ import { CategoryDTO } from '../../model/CategoryDTO';
 import type { OsName } from '../../platform/ports';
 import type { Preferences } from '../../platform/preferences';
 import { downloadedCopy, getDownloaded } from '../../store/downloadedSet';
+import { thumbnailName } from '../../store/paths';
 import { PrefKey } from '../../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
 import { subscribeMessageBar } from '../components/messageBar';
@@ -206,6 +208,22 @@ describe.each(KINDS.map(([kind]) => kind))('the %s tile', (kind) => {
     expect(fixture.platform.launcher.opened).toEqual([]);
   });
 });
+
+it.each(KINDS.map(([kind]) => kind))(
+  '%s: a thumbnail on the device is drawn without a cache, so a rewritten one shows',
+  async (kind) => {
+    const entry = dto(server.catalogue.samples().imageTracking);
+    const picture = join(fixture.root, thumbnailName(entry.uuid, kind === 'search'));
+    writeFileSync(picture, 'JPEG');
+    const view = await renderTile(kind, entry);
+    await waitFor(() => expect(view.UNSAFE_queryAllByType(Image)).not.toHaveLength(0));
+    const drawn = view.UNSAFE_getAllByType(Image).find(({ props }) => {
+      const source = props.source as { uri?: string } | undefined;
+      return typeof source?.uri === 'string' && source.uri.includes(entry.uuid);
+    });
+    expect(drawn?.props.cachePolicy).toBe('none');
+  },
+);
 
 describe('the "new" mark', () => {
   it.each([
