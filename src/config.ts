@@ -1,6 +1,10 @@
 // Build-time settings. Expo inlines EXPO_PUBLIC_* variables when it bundles the app.
 
-/** The demo content server that `npm start` runs beside the app. */
+/**
+ * The demo content server that `npm start` runs beside the app. Only a development build or
+ * the browser demo falls back to it: the release rule (plugins/releaseRule.js) refuses to
+ * bundle a phone release without an https EXPO_PUBLIC_CONTENT_BASE_URL.
+ */
 export const DEMO_CONTENT_BASE_URL = 'http://127.0.0.1:8787/api/v6';
 
 export const config = {
