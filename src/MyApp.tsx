@@ -13,7 +13,7 @@ import { MessageBarHost } from './view/components/MessageBarHost';
 import { GuidePageStful } from './view/GuidePage';
 import { HomeStful } from './view/Home';
 import { MyHomePage } from './view/MyHomePage';
-import { navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
+import { appNav, navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
 import { NetworkCheckPageStful } from './view/NetworkCheckPage';
 import { PermissionPageStful } from './view/PermissionPage';
 import type { RouteParams } from './view/routes';
@@ -24,6 +24,7 @@ import {
   SearchPageStful,
   UnityViewPage,
 } from './view/secondaryScreens';
+import { installSystemBack } from './view/systemBack';
 import { applySystemUiStyle } from './view/systemUi';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -44,6 +45,8 @@ export function MyApp() {
   const theme = useMemo(() => appTheme(), []);
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
 
+  // A back press that no screen in front takes closes that screen.
+  useEffect(() => installSystemBack(() => appNav.pop()), []);
   useEffect(() => {
     applySystemUiStyle();
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';

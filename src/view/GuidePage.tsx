@@ -20,15 +20,18 @@ export function GuidePageStful() {
   const [state] = useState(() => new GuidePageStfulState(nav));
   const currentIndex = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // A page is made when it can first come into view (it or a neighbour is current) and
-  // kept from then on, so the last page's button starts its delay as the user nears it.
+  // kept from then on, so a swipe never uncovers a blank page. The last page's own life
+  // (its button's delay and fade) starts only once it has been the page in view.
   const [built, setBuilt] = useState(1);
+  const [seen, setSeen] = useState(0);
   const reach = Math.max(built, currentIndex + 1);
   if (reach !== built) setBuilt(reach);
+  if (currentIndex > seen) setSeen(currentIndex);
 
   const pages: ReactElement[] = [
     <Guide1PageStful key="1" />,
     <Guide2PageStful key="2" />,
-    <Guide3PageStful key="3" leaveGuide={() => state.leaveGuide()} />,
+    <Guide3PageStful key="3" inView={seen >= GUIDE_PAGE_COUNT - 1} leaveGuide={() => state.leaveGuide()} />,
   ];
 
   return (

@@ -22,9 +22,14 @@ export class GuidePageStfulState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** "Skip" and "Start" both end here; "Skip" never hides the guide for the next start. */
+  /**
+   * "Skip" and "Start" both end here; "Skip" never hides the guide for the next start.
+   * The home screen opens while the guide still has focus, and the guide then closes
+   * beneath it, so a second tap finds no guide to open another home screen from.
+   */
   leaveGuide(): void {
-    this.nav.pop();
+    if (this.nav.mayOpen?.() === false) return;
     void this.nav.push('HomeStful', undefined, 'fade');
+    this.nav.pop();
   }
 }

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 import Svg, { Path } from 'react-native-svg';
 
@@ -10,47 +10,14 @@ import { AppText } from './components/AppText';
 import { ContentsPageStful, PageLoading } from './ContentsPage';
 import { HomeStfulState } from './HomeState';
 import { images } from './images';
-import { appNav, navigationRef, useNav } from './navigation';
+import { useNav } from './navigation';
 import { NoticePageStful } from './Notice/NoticePage';
+import { useSystemBack } from './useSystemBack';
 
 const TITLE_BAR_HEIGHT = 56;
 const DARK_GREY = '#616161';
 const SEARCH_ICON =
   'M15.5 14h-.79l-.28-.27A6.471 6.471 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
-
-/** Only the home screen on top takes the back action; the viewer refuses it. */
-function topRouteName(): string | undefined {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : 'HomeStful';
-}
-
-/**
- * The system back action while the home screen is shown: the Android back button, and in
- * a browser its back button (a history entry of our own catches it). Elsewhere in the
- * stack a browser back closes the top screen, as the phone's back would.
- */
-function useBackPress(state: HomeStfulState): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        if (topRouteName() !== 'HomeStful') return false;
-        state.onBackPress();
-        return true;
-      });
-      return () => subscription.remove();
-    }
-    if (typeof window === 'undefined') return undefined;
-    const sentinel = { lumenaBack: true };
-    window.history.pushState(sentinel, '');
-    const onPopState = () => {
-      window.history.pushState(sentinel, '');
-      const top = topRouteName();
-      if (top === 'HomeStful') state.onBackPress();
-      else if (top !== 'UnityViewPage') appNav.pop();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [state]);
-}
 
 function SearchIcon() {
   return (
@@ -146,7 +113,11 @@ export function HomeStful() {
     state.init();
     return () => state.dispose();
   }, [state]);
-  useBackPress(state);
+  // The back action on the home screen: a second press within two seconds closes the app.
+  useSystemBack(() => {
+    state.onBackPress();
+    return true;
+  });
 
   const titleBar = <TitleBar state={state} logoWidth={scale.w(140)} logoHeight={scale.w(50)} />;
   // In a browser the stack lets a screen grow past the window and scrolls the document;

@@ -1,7 +1,6 @@
 import { Image } from 'expo-image';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useScale } from '../res/scale';
 import { AppText } from './components/AppText';
@@ -9,6 +8,7 @@ import { UpdateDialog } from './components/UpdateDialog';
 import { images } from './images';
 import { MyHomePageState, statusText, type SplashStatus } from './MyHomePageState';
 import { useNav } from './navigation';
+import { useSystemBack } from './useSystemBack';
 
 /** The splash view of the start-up screen. */
 export function SplashView({ status }: { status: SplashStatus }) {
@@ -54,12 +54,7 @@ export function MyHomePage() {
   }, [state]);
 
   // The back action does nothing here, also while the dialog shows or thumbnails load.
-  useFocusEffect(
-    useCallback(() => {
-      const back = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => back.remove();
-    }, []),
-  );
+  useSystemBack(() => true);
 
   return (
     <View style={styles.page}>

@@ -39,7 +39,7 @@ const LIGHT_GREY = '#E0E0E0';
 const GREY = '#9E9E9E';
 
 /** The downloaded entries: open one in the AR viewer, or tick some and delete them. */
-export function MyPageStful({ navigation, route }: MyPageProps) {
+export function MyPageStful({ route }: MyPageProps) {
   const nav = useNav();
   const [state] = useState(() => new MyPageStfulState(route.params.categoryList, { nav }));
   useEffect(() => {
@@ -48,7 +48,7 @@ export function MyPageStful({ navigation, route }: MyPageProps) {
   }, [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const scale = useScale();
-  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const close = useCallback(() => nav.pop(), [nav]);
 
   return (
     <SwipeBackView onClose={close}>

@@ -82,17 +82,21 @@ describe('network error screen opened after start-up', () => {
     expect(routes().map((route) => route.key)).not.toContain(before[2].key);
   });
 
-  it('"Retry" removes this screen, not one pushed above it meanwhile', async () => {
+  it('"Retry" on an error screen that another one covers does nothing: only the screen in front opens', async () => {
     const { services } = await offlineAfterStartUp();
     await act(async () => void CustomStyle.internetConnection(appNav, 0));
     await waitFor(() => expect(routes()).toHaveLength(4));
-    const [, , retried, above] = routes();
+    const before = routes();
     services.setConnectivity('wifi');
     fireEvent.press(screen.getAllByText('Retry', { includeHiddenElements: true })[1]);
-    await waitFor(() => expect(routes()).toHaveLength(4));
-    expect(routes().map((route) => route.key)).toEqual(expect.arrayContaining([above.key]));
-    expect(routes().map((route) => route.key)).not.toContain(retried.key);
-    expect(routes().at(-1)?.name).toBe('HomeStful');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(routes()).toEqual(before);
+    fireEvent.press(screen.getAllByText('Retry', { includeHiddenElements: true })[2]);
+    await waitFor(() => expect(routes().at(-1)?.name).toBe('HomeStful'));
+    expect(routes().map((route) => route.key)).toEqual([
+      ...before.slice(0, 3).map((route) => route.key),
+      expect.any(String),
+    ]);
   });
 
   it('"Retry" while still offline shows the new home screen with the error screen over it', async () => {

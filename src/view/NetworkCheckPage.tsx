@@ -1,4 +1,4 @@
-import { StackActions, useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
@@ -38,7 +38,7 @@ function useOfflineDownloads(enabled: boolean): OfflineDownloads | null {
 }
 
 /** Shown when the device has no connection: try again, or open the settings. */
-export function NetworkCheckPageStful({ navigation, route }: Props) {
+export function NetworkCheckPageStful({ route }: Props) {
   const nav = useNav();
   const scale = useScale();
   // Copied once, as the screen's state.
@@ -52,9 +52,12 @@ export function NetworkCheckPageStful({ navigation, route }: Props) {
       void nav.push('MyHomePage', undefined, 'fade');
       return;
     }
-    // This screen's own route goes, even when another screen was pushed above it meanwhile.
-    navigation.dispatch({ ...StackActions.pop(), source: route.key, target: navigation.getState().key });
+    // The new home screen opens from this one while it has focus; then this screen closes
+    // beneath it, which ends its route, so its opener checks the connection again. A
+    // screen that is not in front (or already opening one) does neither.
+    if (nav.mayOpen?.() === false) return;
     void nav.push('HomeStful', undefined, 'fade');
+    nav.pop();
   };
 
   const connect = () => {

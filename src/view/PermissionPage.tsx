@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform/current';
 import { CustomStyle } from '../res/CustomStyle';
@@ -12,6 +11,7 @@ import { AppText } from './components/AppText';
 import { DialogBarrier } from './components/DialogBarrier';
 import { images } from './images';
 import { useNav } from './navigation';
+import { useSystemBack } from './useSystemBack';
 import { PermissionPageStfulState } from './PermissionPageState';
 
 export const PERMISSION_INTRO = 'Please check the following rights\nwhen using LUMENA AR application.';
@@ -56,12 +56,7 @@ export function PermissionPageStful() {
   useEffect(() => () => state.dispose(), [state]);
 
   // Only a passing check closes this screen.
-  useFocusEffect(
-    useCallback(() => {
-      const back = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => back.remove();
-    }, []),
-  );
+  useSystemBack(() => true);
 
   return (
     <View style={styles.page} testID="permission-page">

@@ -21,6 +21,7 @@ import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
+import { useNav } from './navigation';
 import type { RouteParams } from './routes';
 import { SearchPageStfulState, type SearchPageSnapshot } from './SearchPageState';
 
@@ -36,7 +37,8 @@ const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as obje
 const DRAG_PX = 10;
 
 /** The on-device search: a text field in the title bar, results in a grid, suggestions over them. */
-export function SearchPageStful({ navigation, route }: SearchPageProps) {
+export function SearchPageStful({ route }: SearchPageProps) {
+  const nav = useNav();
   const [state] = useState(() => new SearchPageStfulState(route.params.categoryList));
   useEffect(() => {
     state.initState();
@@ -46,7 +48,7 @@ export function SearchPageStful({ navigation, route }: SearchPageProps) {
   const scale = useScale();
   // On the web this blurs the focused field, which closes a touch keyboard as well.
   const hideKeyboard = useCallback(() => Keyboard.dismiss(), []);
-  const close = useCallback(() => navigation.goBack(), [navigation]);
+  const close = useCallback(() => nav.pop(), [nav]);
 
   return (
     <SwipeBackView onClose={close}>

@@ -1,5 +1,11 @@
-import { createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationRouteContext,
+  StackActions,
+  type NavigationState,
+} from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
+import { useContext } from 'react';
 
 import type { Nav } from '../res/Nav';
 import { showMessageBar } from './components/messageBar';
@@ -28,6 +34,8 @@ function tokensIn(state: NavigationState | undefined): Set<string> {
 /** Forgets routes that a previous app instance was waiting on (tests render many apps). */
 export function resetNavigationForTests(): void {
   waiting.clear();
+  opening.clear();
+  screenNavs.clear();
 }
 
 /** Called by the navigation container on every state change: ends the routes that left. */
@@ -41,6 +49,9 @@ export function onNavigationStateChange(state: NavigationState | undefined): voi
       entry.resolve();
     }
   }
+  const keys = new Set(state?.routes.map((route) => route.key));
+  for (const key of [...opening]) if (!keys.has(key)) opening.delete(key);
+  for (const key of [...screenNavs.keys()]) if (!keys.has(key)) screenNavs.delete(key);
 }
 
 function push<R extends RouteName>(
@@ -59,20 +70,80 @@ function push<R extends RouteName>(
   return ended;
 }
 
-function pop(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+function stackState(): NavigationState | undefined {
+  return navigationRef.isReady() ? navigationRef.getRootState() : undefined;
 }
 
-/** The navigation "context" every screen hands to logic. One stack, so one object. */
+/** Removes the route `key` from the stack, wherever it stands; nothing when it is gone. */
+function popRoute(key: string): void {
+  const state = stackState();
+  if (!state || state.routes.length < 2 || !state.routes.some((route) => route.key === key)) return;
+  navigationRef.dispatch({ ...StackActions.pop(), source: key, target: state.key });
+}
+
+/** The stack's top route closes itself. */
+function popTop(): void {
+  const state = stackState();
+  const top = state?.routes[state.index];
+  if (top) popRoute(top.key);
+}
+
+/** Screens that have pushed a screen that has not closed yet. */
+const opening = new Set<string>();
+
+/**
+ * The one rule of every push: a screen opens another only while it has focus (it is the
+ * top of the stack) and has no other push under way. So two taps in a row, or a tap on a
+ * screen that is already leaving, open one screen.
+ */
+export function mayOpenFrom(key: string): boolean {
+  const state = stackState();
+  return state !== undefined && state.routes[state.index]?.key === key && !opening.has(key);
+}
+
+function pushFrom<R extends RouteName>(
+  key: string,
+  name: R,
+  params: RouteParams[R],
+  transition?: Transition,
+): Promise<void> {
+  if (!mayOpenFrom(key)) return new Promise<void>(() => undefined);
+  opening.add(key);
+  return appNav.push(name, params, transition).then(() => {
+    opening.delete(key);
+  });
+}
+
+/** The navigation "context" of the root: the stack itself, for start-up code and tests. */
 export const appNav: Nav = {
   isReady: () => navigationRef.isReady(),
   push,
-  pop,
+  pop: popTop,
   showMessage: showMessageBar,
 };
 
+const screenNavs = new Map<string, Nav>();
+
+/** The navigation "context" of one screen: it opens only while focused, and closes only itself. */
+export function navFor(key: string): Nav {
+  let nav = screenNavs.get(key);
+  if (!nav) {
+    nav = {
+      isReady: () => navigationRef.isReady(),
+      push: (name, params, transition) => pushFrom(key, name, params, transition),
+      pop: () => popRoute(key),
+      mayOpen: () => mayOpenFrom(key),
+      showMessage: showMessageBar,
+    };
+    screenNavs.set(key, nav);
+  }
+  return nav;
+}
+
+/** The navigation of the screen this component belongs to (the root outside any screen). */
 export function useNav(): Nav {
-  return appNav;
+  const route = useContext(NavigationRouteContext);
+  return route ? navFor(route.key) : appNav;
 }
 
 /** Screen options that realise a route's transition. */

@@ -21,6 +21,7 @@ export class _NoticeDetailPageState {
   readonly _noticeId: number;
   readonly _updatedAt: string;
   readonly detail: DetailRequest<NoticeDetailDTO>;
+  private leaving = false;
 
   constructor(
     widget: { id: number; updatedAt: string },
@@ -49,6 +50,9 @@ export class _NoticeDetailPageState {
    * says over the home screen that there is none.
    */
   go(dto: NoticeDetailDTO): void {
+    // A second tap while the screen is already closing moves nothing again.
+    if (this.leaving) return;
+    this.leaving = true;
     this.deps.nav.pop();
     setTimeout(() => {
       const index = appData().tabIds.indexOf(dto.artist);

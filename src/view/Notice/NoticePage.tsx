@@ -8,7 +8,7 @@ import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
 import { AppText } from '../components/AppText';
 import { PullToRefreshList } from '../components/PullToRefreshList';
-import { appNav, useNav } from '../navigation';
+import { useNav } from '../navigation';
 import { _NoticePageStful } from './NoticePageState';
 
 /** The date column: the first 10 characters of `createdAt` (a shorter value as it is). */
@@ -66,12 +66,13 @@ export function NoticePageStful({ pageKey }: { pageKey?: PageKey }) {
 
 /** One notice: its title in the accent colour beside its date; a tap opens it. */
 function NoticeItem({ notice }: { notice: NoticeDTO }) {
+  const nav = useNav();
   const { width } = useWindowDimensions();
   const scale = useScale();
   return (
     <Pressable
       onPress={() =>
-        void appNav.push('NoticeDetailPage', { id: notice.id, updatedAt: notice.updatedAt }, 'slide')
+        void nav.push('NoticeDetailPage', { id: notice.id, updatedAt: notice.updatedAt }, 'slide')
       }
       accessibilityRole="button"
       style={({ pressed }) => [styles.row, { height: width * 0.2 }, pressed && styles.rowPressed]}
