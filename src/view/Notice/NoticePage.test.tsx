@@ -76,8 +76,8 @@ describe('_NoticePageStful', () => {
     expect(state.getSnapshot().notices).toHaveLength(threePages);
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const refreshed = state._onRefresh();
-    // Emptied in place at once; the rows keep the last repaint until the reply is shown.
-    expect(appData().noticeList).toHaveLength(0);
+    // The shown notices stay until the reply is in; the rows keep the last repaint until it is shown.
+    expect(appData().noticeList).toHaveLength(threePages);
     expect(state.getSnapshot().notices).toHaveLength(threePages);
     await waitFor(() => expect(appData().noticeList).toHaveLength(20));
     expect(state.getSnapshot().notices).toHaveLength(threePages);
@@ -113,6 +113,30 @@ describe('_NoticePageStful', () => {
     state.dispose();
   });
 
+  it.each([
+    ['an error status', () => ctx.server.switches.setStatus('/api/v6/notices', 500)],
+    ['a dropped connection', () => ctx.server.switches.dropMidBody('/api/v6/notices')],
+  ])('a pull-down that meets %s keeps the notices and paging shown, and says so', async (_name, fault) => {
+    await homeFirstPage();
+    const { state, nav } = newState();
+    await state._onLoading();
+    const shown = [...appData().noticeList];
+    const paging = { ...appData().noticePaging };
+    fault();
+    await expect(state._onRefresh()).rejects.toThrow('Please try again in a few minutes');
+    expect(nav.showMessage).toHaveBeenCalledWith('Please try again in a few minutes', 5);
+    expect(appData().noticeList).toEqual(shown);
+    expect({ ...appData().noticePaging }).toEqual(paging);
+    // A later repaint (say, the page made anew) still shows them.
+    state.refresh();
+    expect(state.getSnapshot().notices).toEqual(shown);
+    // And the next pull-up goes on after them.
+    ctx.server.switches.reset();
+    await state._onLoading();
+    expect(appData().noticeList.slice(0, shown.length)).toEqual(shown);
+    state.dispose();
+  });
+
   it('repaints nothing after it was disposed', async () => {
     await homeFirstPage();
     const { state } = newState();
@@ -138,11 +162,21 @@ describe('NoticePageStful', () => {
     view.unmount();
   });
 
-  it('shows "No Notice" and no list for an empty first page', async () => {
+  it('shows "No Notice" for an empty first page, and a pull-down there fetches page 0', async () => {
     appData().noticeList.length = 0;
-    render(<NoticePageStful />);
+    const view = render(<NoticePageStful />);
     expect(await screen.findByText('No Notice')).toBeTruthy();
-    expect(screen.queryByTestId('notice-list')).toBeNull();
+    expect(screen.queryByText(/^All /)).toBeNull();
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await act(async () => {
+      while (appData().noticeList.length < 20) await sleep(20);
+      await sleep(NOTICE_REPAINT_MS + 100);
+    });
+    expect(screen.queryByText('No Notice')).toBeNull();
+    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
+    view.unmount();
   });
 
   it('keeps its rows while a pull-down waits, then shows page 0', async () => {
@@ -153,11 +187,11 @@ describe('NoticePageStful', () => {
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(appData().noticeList).toHaveLength(0);
+    expect(appData().noticeList).toHaveLength(20);
     expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
     ctx.server.switches.slow('/api/v6/notices', null);
     await act(async () => {
-      while (appData().noticeList.length < 20) await sleep(20);
+      while (noticeRequests().length < 1 || appData().noticePaging.currPageIdx !== 0) await sleep(20);
       await sleep(NOTICE_REPAINT_MS + 100);
     });
     expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
@@ -166,7 +200,7 @@ describe('NoticePageStful', () => {
 
   it('opens the notice detail with a slide on a row tap', async () => {
     await homeFirstPage();
-    const push = jest.spyOn(appNav, 'push').mockResolvedValue();
+    const push = jest.spyOn(appNav, 'push').mockResolvedValue(undefined);
     render(<NoticePageStful />);
     const first = appData().noticeList[0];
     fireEvent.press(await screen.findByTestId(`notice-row-${first.id}`));

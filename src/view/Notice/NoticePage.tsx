@@ -33,13 +33,9 @@ export function NoticePageStful({ pageKey }: { pageKey?: PageKey }) {
       </View>
     );
   }
-  if (view.notices.length === 0) {
-    return (
-      <View style={styles.centre} testID="notice-page">
-        <AppText style={styles.empty}>No Notice</AppText>
-      </View>
-    );
-  }
+  // An empty list can be pulled down too, so a first page that came back empty (or a
+  // pull that emptied it) is not the end of the notices.
+  const empty = view.notices.length === 0;
   return (
     <View style={styles.page} testID="notice-page">
       <PullToRefreshList
@@ -49,15 +45,22 @@ export function NoticePageStful({ pageKey }: { pageKey?: PageKey }) {
         keyExtractor={(notice, index) => `${notice.id}-${index}`}
         renderItem={(notice) => <NoticeItem notice={notice} />}
         header={
-          <AppText style={styles.header} testID="notice-total">
-            {`All ${view.totalElements}`}
-          </AppText>
+          empty ? null : (
+            <AppText style={styles.header} testID="notice-total">
+              {`All ${view.totalElements}`}
+            </AppText>
+          )
+        }
+        empty={
+          <View style={styles.emptyBody}>
+            <AppText style={styles.empty}>No Notice</AppText>
+          </View>
         }
         onRefresh={() => state._onRefresh()}
         onLoadMore={() => state._onLoading()}
         hasMore
         refreshCompleteMs={500}
-        contentContainerStyle={styles.rows}
+        contentContainerStyle={[styles.rows, empty && styles.emptyRows]}
         testID="notice-list"
       />
     </View>
@@ -90,6 +93,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F3FA' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F3FA' },
   empty: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
+  emptyRows: { flexGrow: 1 },
+  emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   rows: { paddingHorizontal: 12, paddingBottom: 12 },
   header: {
     color: 'grey',

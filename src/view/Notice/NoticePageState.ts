@@ -74,13 +74,26 @@ export class _NoticePageStful extends SnapshotStore<NoticePageSnapshot> {
     this.list = list;
   }
 
-  /** The pull-down: page 0 again, the list emptied in place; repainted when the reply is in. */
-  _onRefresh(): Promise<void> {
+  /**
+   * The pull-down: page 0 again. The notices shown stay until a reply replaces them: the
+   * list is emptied in place only when the reply is in, and a reply that cannot be read
+   * puts back the list and paging it found (so a failed pull loses nothing on screen).
+   */
+  async _onRefresh(): Promise<void> {
+    const reply = await this.deps.client.getNoticeDataRequest(noticePageQuery(0));
     const data = appData();
+    const kept = [...data.noticeList];
+    const { currPageIdx, last, totalElements } = data.noticePaging;
     data.noticePaging.currPageIdx = -1;
     data.noticePaging.last = false;
     data.noticeList.length = 0;
-    return this.getRequestNoticeList();
+    if (applyNoticePageReply(reply)) {
+      data.noticeList.length = 0;
+      data.noticeList.push(...kept);
+      Object.assign(data.noticePaging, { currPageIdx, last, totalElements });
+      this.fail();
+    }
+    await this.repaintSoon();
   }
 
   /** The pull-up: nothing after the last page, otherwise the page after the last one received. */
@@ -97,10 +110,16 @@ export class _NoticePageStful extends SnapshotStore<NoticePageSnapshot> {
     const reply = await this.deps.client.getNoticeDataRequest(
       noticePageQuery(appData().noticePaging.currPageIdx + 1),
     );
-    if (applyNoticePageReply(reply)) {
-      this.deps.nav.showMessage(NOTICE_PAGE_FAILED.text, NOTICE_PAGE_FAILED.seconds);
-      throw new NoticePageFailure(NOTICE_PAGE_FAILED.text);
-    }
+    if (applyNoticePageReply(reply)) this.fail();
+    await this.repaintSoon();
+  }
+
+  private fail(): never {
+    this.deps.nav.showMessage(NOTICE_PAGE_FAILED.text, NOTICE_PAGE_FAILED.seconds);
+    throw new NoticePageFailure(NOTICE_PAGE_FAILED.text);
+  }
+
+  private async repaintSoon(): Promise<void> {
     await this.timers.wait(NOTICE_REPAINT_MS);
     if (this.mounted) this.repaint();
   }
