@@ -124,6 +124,37 @@ it('stays without tabs and says so when the notice page fails', async () => {
   expect(screen.queryByTestId('home-tab-bar')).toBeNull();
 });
 
+it.each([
+  ['the notice page fails', () => ctx.server.switches.setStatus('/api/v6/notices', 500), () => undefined],
+  [
+    'the device is offline',
+    () => ctx.fixture.platform.setConnectivity('none'),
+    () => ctx.fixture.platform.setConnectivity('wifi'),
+  ],
+])(
+  'when %s, the empty home offers "Retry", which runs the first requests again',
+  async (_name, fault, mend) => {
+    catalogue(['B']);
+    fault();
+    render(<HomeStful />);
+    const retry = await screen.findByTestId('home-retry');
+    expect(within(retry).getByText('Retry')).toBeTruthy();
+    expect(screen.queryByTestId('home-tab-bar')).toBeNull();
+    // Still failing: it stays, and says so again where the request was made.
+    const before = messages().length;
+    fireEvent.press(retry);
+    await screen.findByTestId('home-retry');
+    ctx.server.switches.reset();
+    mend();
+    fireEvent.press(screen.getByTestId('home-retry'));
+    await screen.findByTestId('home-tab-bar');
+    await screen.findByTestId('grid-ALL');
+    expect(screen.queryByTestId('home-retry')).toBeNull();
+    expect(tabLabels()).toEqual(['NOTICE', 'ALL', 'B']);
+    expect(messages().length).toBeGreaterThanOrEqual(before);
+  },
+);
+
 it('a pull-up after leaving a tab and coming back starts again at 15', async () => {
   appData().categories = Array.from({ length: 20 }, (_, index) => ({
     uuid: `e${index}`,

@@ -127,6 +127,18 @@ export function HomeStful() {
     return (
       <View style={page} testID="home">
         {titleBar}
+        {view.failed ? (
+          <View style={styles.retryBody}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void state.retry()}
+              style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+              testID="home-retry"
+            >
+              <AppText style={styles.retryLabel}>Retry</AppText>
+            </Pressable>
+          </View>
+        ) : null}
       </View>
     );
   }
@@ -216,4 +228,17 @@ const styles = StyleSheet.create({
   sizer: { opacity: 0 },
   shownLabel: { position: 'absolute', left: 0, right: 0, textAlign: 'center' },
   indicator: { backgroundColor: ACCENT, height: 3 },
+  retryBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retry: {
+    minWidth: 140,
+    height: 48,
+    paddingHorizontal: 28,
+    borderRadius: 24,
+    borderWidth: 1.5,
+    borderColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryPressed: { backgroundColor: 'rgba(150,94,255,0.12)' },
+  retryLabel: { color: ACCENT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 17 },
 });

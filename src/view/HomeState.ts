@@ -20,6 +20,11 @@ export interface HomeSnapshot {
   /** Null until the first notice page arrived and the tabs were built. */
   readonly tabList: readonly string[] | null;
   readonly selectedIndex: number;
+  /**
+   * True while the tabs are missing because the connection test or the first notice
+   * request failed: the empty body then offers "Retry" instead of being a dead end.
+   */
+  readonly failed: boolean;
 }
 
 /** The tab ids in order: "NOTICE", "ALL", then each distinct `tgId` as it first occurs. */
@@ -48,13 +53,14 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
   readonly pageController: PageController = { jumpToPage: (index) => this.onPageChanged(index) };
 
   private mounted = true;
+  private retrying = false;
 
   constructor(
     private readonly nav: Nav,
     private readonly client: RestClient = new RestClient(),
     private readonly now: () => number = Date.now,
   ) {
-    super({ tabList: null, selectedIndex: INITIAL_TAB_INDEX });
+    super({ tabList: null, selectedIndex: INITIAL_TAB_INDEX, failed: false });
     this.lastBackPressMs = now();
   }
 
@@ -68,8 +74,21 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
 
   async checkConnection(): Promise<void> {
     const connection = await CustomStyle.internetConnection(this.nav, 0);
-    if (connection === 'none') return;
+    if (connection === 'none') {
+      this.emit({ failed: true });
+      return;
+    }
     await this.getRequestNoticeList();
+  }
+
+  /** "Retry" in the empty home: the first requests again, as when the screen was made. */
+  retry(): Promise<void> {
+    if (this.tabsReady || this.retrying) return Promise.resolve();
+    this.retrying = true;
+    this.emit({ failed: false });
+    return this.checkConnection().finally(() => {
+      this.retrying = false;
+    });
   }
 
   /** The first notice page; the tabs are built only once it has been read. */
@@ -80,9 +99,10 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
     const reply = await this.client.getNoticeDataRequest(noticePageQuery(data.noticePaging.currPageIdx));
     if (applyNoticePageReply(reply, { logReply: true })) {
       this.nav.showMessage(NOTICE_PAGE_FAILED.text, NOTICE_PAGE_FAILED.seconds);
+      this.emit({ failed: true });
       return;
     }
-    if (this.mounted) this.setData();
+    if (this.mounted && !this.tabsReady) this.setData();
   }
 
   /** Builds the tabs and their page keys from the catalogue and publishes them. */
@@ -97,7 +117,7 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
     }
     data.tabIds = this.tabList;
     data.pCtrl = this.pageController;
-    this.emit({ tabList: [...this.tabList], selectedIndex: this.selectedIndex });
+    this.emit({ tabList: [...this.tabList], selectedIndex: this.selectedIndex, failed: false });
   }
 
   /** A tap on tab `index`: a second tap on the selected tab scrolls its page to the top. */
