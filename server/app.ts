@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 
 import { DAY_MS, type CatalogueEntry, type SampleEntries } from './catalogue';
 import { CONTROL_PREFIX, handleControl } from './control';
-import type { Body } from './fileBodies';
+import { fixedBody, type Body } from './fileBodies';
 import type { Notice } from './notices';
 import { ConnectionPacers, Pacer } from './pacer';
+import { answerRange } from './ranges';
 import { brokenJsonBody, CORS_HEADERS, sendBody, sendError } from './respond';
 import { API_PREFIX, route, SIZED_PREFIX } from './routes';
 import { DemoState, type DemoSwitches } from './state';
@@ -38,6 +39,9 @@ export interface RequestRecord {
   time: number;
   /** Set once the reply's head was written. */
   status?: number;
+  /** The request's Range and If-Range headers, when it sent them. */
+  range?: string;
+  ifRange?: string;
 }
 
 export interface TransferStats {
@@ -78,6 +82,7 @@ export interface DemoServer {
 }
 
 const REQUEST_LOG_LIMIT = 10_000;
+const emptyBody = fixedBody('text/plain', Buffer.alloc(0));
 const FILES_PREFIX = '/files/';
 
 function copy<T>(value: T): T {
@@ -129,6 +134,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
 
     const record: RequestRecord = { method: req.method ?? 'GET', path, url, time: Date.now() };
+    if (req.headers.range !== undefined) record.range = req.headers.range;
+    const ifRange = req.headers['if-range'];
+    if (ifRange !== undefined) record.ifRange = String(ifRange);
     requests.push(record);
     if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
     const writeHead = res.writeHead.bind(res);
@@ -165,8 +173,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         stats.peakInFlight = Math.max(stats.peakInFlight, stats.inFlight);
       }
       try {
-        const whole = await sendBody(req, res, 200, body, {
+        const answer = answerRange(req, body);
+        const range = answer.status === 206 ? answer.range : undefined;
+        const length = range ? range.last - range.first + 1 : body.length;
+        const whole = await sendBody(req, res, answer.status, answer.status === 416 ? emptyBody : body, {
           ...sendOptions,
+          range,
+          headers: answer.headers,
+          dropAfterBytes: answer.status === 416 ? undefined : demo.takeDropAfter(path, length),
           onBytes: (bytes) => (stats.bytesSent += bytes),
         });
         if (counted && whole) stats.completed++;

@@ -43,6 +43,11 @@ function actions(state: DemoState, hooks: ControlHooks): Record<string, (args: A
     setStatus: (args) => state.setStatus(text(args, 'pathPrefix'), numberOrNull(args, 'status')),
     slow: (args) => state.slow(text(args, 'pathPrefix'), numberOrNull(args, 'bytesPerSecond')),
     dropMidBody: (args) => state.dropMidBody(text(args, 'pathPrefix'), flag(args, 'enabled', true)),
+    dropAfter: (args) =>
+      state.dropAfter(text(args, 'pathPrefix'), numberOrNull(args, 'bytes'), {
+        times: numberOrNull(args, 'times') ?? undefined,
+        changeFile: flag(args, 'changeFile', false),
+      }),
     malformed: (args) => state.malformed(text(args, 'pathPrefix'), flag(args, 'enabled', true)),
     setPace: (args) => state.setPace(numberOrNull(args, 'bytesPerSecond')),
     setConnectionPace: (args) => state.setConnectionPace(numberOrNull(args, 'bytesPerSecond')),

@@ -8,8 +8,10 @@ import type { Pacer } from './pacer';
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Type',
+  // A resuming web app asks with Range and If-Range, and must read the reply's validators.
+  'Access-Control-Allow-Headers': 'Content-Type, Range, If-Range',
+  'Access-Control-Expose-Headers':
+    'Content-Length, Content-Type, Content-Range, Accept-Ranges, ETag, Last-Modified',
   'Access-Control-Max-Age': '600',
 };
 
@@ -18,6 +20,12 @@ export interface SendOptions {
   pacers?: Pacer[];
   /** Send about half of the body, then destroy the connection. */
   dropMidBody?: boolean;
+  /** Send at most this many body bytes, then destroy the connection (a shorter body completes). */
+  dropAfterBytes?: number;
+  /** Send only these bytes of the body (a 206), first and last included. */
+  range?: { first: number; last: number };
+  /** Further reply headers (validators, Content-Range). */
+  headers?: Record<string, string>;
   /** Called with the size of every piece written. */
   onBytes?(bytes: number): void;
 }
@@ -60,10 +68,13 @@ export async function sendBody(
   body: Body,
   options: SendOptions = {},
 ): Promise<boolean> {
+  const first = options.range?.first ?? 0;
+  const length = options.range ? options.range.last - first + 1 : body.length;
   res.writeHead(status, {
     ...CORS_HEADERS,
+    ...options.headers,
     'Content-Type': body.contentType,
-    'Content-Length': String(body.length),
+    'Content-Length': String(length),
     'Cache-Control': 'no-store',
   });
   if (req.method === 'HEAD') {
@@ -71,9 +82,11 @@ export async function sendBody(
     return true;
   }
   const pacers = options.pacers ?? [];
-  const limit = options.dropMidBody ? Math.floor(body.length / 2) : Infinity;
+  let limit = options.dropMidBody ? Math.floor(length / 2) : length;
+  if (options.dropAfterBytes !== undefined) limit = Math.min(limit, options.dropAfterBytes);
+  const drops = limit < length;
   let sent = 0;
-  for (const chunk of body.chunks()) {
+  for (const chunk of body.chunks(first)) {
     for (let offset = 0; offset < chunk.length;) {
       if (gone(res)) return false;
       let size = chunk.length - offset;
@@ -92,7 +105,7 @@ export async function sendBody(
     if (sent >= limit) break;
   }
   if (gone(res)) return false;
-  if (options.dropMidBody) {
+  if (drops) {
     // Let what was written reach the client, then cut the connection under the reply.
     await new Promise<void>((resolve) => res.write('', () => resolve()));
     res.socket?.destroy();

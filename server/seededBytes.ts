@@ -4,18 +4,21 @@ import { hashSeed } from './random';
 
 // Under Jest, modules run in a vm context where each global lookup is slow, and these
 // run per pixel or per byte: hence local names for Math's functions.
-const { ceil, imul, min } = Math;
+const { ceil, floor, imul, min } = Math;
 
 export const CHUNK_BYTES = 64 * 1024;
 
 /**
  * `size` bytes: `magic` first (a recognisable file signature), the rest from a generator
- * seeded with `seed`.
+ * seeded with `seed`; from byte `from` on (a range reply starts there without making the
+ * bytes before it).
  */
-export function* seededChunks(seed: string, size: number, magic = ''): Generator<Buffer> {
+export function* seededChunks(seed: string, size: number, magic = '', from = 0): Generator<Buffer> {
   const head = Buffer.from(magic, 'latin1').subarray(0, size);
-  let state = hashSeed(seed);
-  let offset = 0;
+  let offset = floor(from / CHUNK_BYTES) * CHUNK_BYTES;
+  // Every word moves the state on by the same constant, so a later chunk's state is at hand.
+  let state = (hashSeed(seed) + imul(offset / 4, 0x6d2b79f5)) >>> 0;
+  let skip = from - offset;
   while (offset < size) {
     const length = min(CHUNK_BYTES, size - offset);
     // mulberry32, inlined: this loop makes every byte of every package file.
@@ -31,6 +34,7 @@ export function* seededChunks(seed: string, size: number, magic = ''): Generator
     const out = Buffer.from(words.buffer, 0, length);
     if (offset < head.length) head.copy(out, 0, offset, min(head.length, offset + length));
     offset += length;
-    yield out;
+    yield skip > 0 ? out.subarray(skip) : out;
+    skip = 0;
   }
 }

@@ -34,6 +34,14 @@ export interface DemoSwitches {
   slow(pathPrefix: string, bytesPerSecond: number | null): void;
   /** Replies under `pathPrefix` announce their full length, send about half, then drop the connection. */
   dropMidBody(pathPrefix: string, enabled?: boolean): void;
+  /**
+   * File replies under `pathPrefix` send at most `bytes` body bytes each, then drop the
+   * connection (a reply with no more than that to send completes): a link that breaks every
+   * `bytes`. `times` drops only that many replies; `changeFile` changes the file's bytes (and
+   * its ETag and Last-Modified) right after each drop, so the next try meets a new version.
+   * null clears.
+   */
+  dropAfter(pathPrefix: string, bytes: number | null, options?: DropAfterOptions): void;
   /** Replies under `pathPrefix` are 200 with broken JSON. */
   malformed(pathPrefix: string, enabled?: boolean): void;
   /** One shared limit for all file bodies together (null: unlimited). */
@@ -51,6 +59,20 @@ export interface DemoSwitches {
   setNoticeContent(id: number, content: string): void;
   /** Back to the sample content with every switch off. */
   reset(): void;
+}
+
+export interface DropAfterOptions {
+  /** How many replies drop; default every one. */
+  times?: number;
+  /** Change the file right after each drop. */
+  changeFile?: boolean;
+}
+
+interface DropAfterRule {
+  bytes: number;
+  /** Drops left; null for no end. */
+  timesLeft: number | null;
+  changeFile: boolean;
 }
 
 /** The longest prefix in `keys` that `path` starts with. */
@@ -84,6 +106,7 @@ export class DemoState implements DemoSwitches {
   statusRules = new Map<string, number>();
   slowRules = new Map<string, number>();
   dropRules = new Set<string>();
+  dropAfterRules = new Map<string, DropAfterRule>();
   malformedRules = new Set<string>();
   pacer: Pacer | null = null;
   /** Bytes per second for each connection's own file bodies; null for none. */
@@ -138,6 +161,19 @@ export class DemoState implements DemoSwitches {
 
   dropsMidBody(path: string): boolean {
     return longestPrefix(this.dropRules, path) !== undefined;
+  }
+
+  /**
+   * Where a file reply of `length` body bytes under `path` is cut, if a `dropAfter` rule cuts
+   * it; counts the drop (and changes the file when the rule says so).
+   */
+  takeDropAfter(path: string, length: number): number | undefined {
+    const key = longestPrefix(this.dropAfterRules.keys(), path);
+    const rule = key === undefined ? undefined : this.dropAfterRules.get(key);
+    if (!rule || length <= rule.bytes || rule.timesLeft === 0) return undefined;
+    if (rule.timesLeft !== null) rule.timesLeft -= 1;
+    if (rule.changeFile) this.revisions.set(path, (this.revisions.get(path) ?? 0) + 1);
+    return rule.bytes;
   }
 
   isMalformed(path: string): boolean {
@@ -215,6 +251,19 @@ export class DemoState implements DemoSwitches {
     else this.dropRules.delete(key);
   }
 
+  dropAfter(pathPrefix: string, bytes: number | null, options: DropAfterOptions = {}): void {
+    const key = this.pathOf(pathPrefix);
+    if (bytes === null) {
+      this.dropAfterRules.delete(key);
+      return;
+    }
+    if (!Number.isInteger(bytes) || bytes < 0) throw new RangeError('bytes must be a whole number');
+    const { times, changeFile = false } = options;
+    if (times !== undefined && !(Number.isInteger(times) && times > 0))
+      throw new RangeError('times must be a positive whole number');
+    this.dropAfterRules.set(key, { bytes, timesLeft: times ?? null, changeFile });
+  }
+
   malformed(pathPrefix: string, enabled = true): void {
     const key = this.pathOf(pathPrefix);
     if (enabled) this.malformedRules.add(key);
@@ -263,6 +312,7 @@ export class DemoState implements DemoSwitches {
     this.statusRules.clear();
     this.slowRules.clear();
     this.dropRules.clear();
+    this.dropAfterRules.clear();
     this.malformedRules.clear();
     this.setPace(this.initialPace);
     this.connectionPace = null;

@@ -13,30 +13,34 @@ export interface HttpReply {
 
 export function httpRequest(
   url: string,
-  options: { method?: string; body?: string } = {},
+  options: { method?: string; body?: string; headers?: Record<string, string> } = {},
 ): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: options.method ?? 'GET', agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      let settled = false;
-      const finish = (complete: boolean) => {
-        if (settled) return;
-        settled = true;
-        const body = Buffer.concat(parts);
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body,
-          text: body.toString('utf8'),
-          complete,
-        });
-      };
-      res.on('data', (part: Buffer) => parts.push(part));
-      res.on('end', () => finish(res.complete));
-      res.on('aborted', () => finish(false));
-      res.on('error', () => finish(false));
-      res.on('close', () => finish(res.complete));
-    });
+    const req = request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const parts: Buffer[] = [];
+        let settled = false;
+        const finish = (complete: boolean) => {
+          if (settled) return;
+          settled = true;
+          const body = Buffer.concat(parts);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text: body.toString('utf8'),
+            complete,
+          });
+        };
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => finish(res.complete));
+        res.on('aborted', () => finish(false));
+        res.on('error', () => finish(false));
+        res.on('close', () => finish(res.complete));
+      },
+    );
     req.on('error', reject);
     if (options.body !== undefined) {
       req.setHeader('Content-Type', 'application/json');
