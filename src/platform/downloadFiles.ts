@@ -1,32 +1,53 @@
-// What every adapter's download does alike: where the body goes until it is complete, and
-// the total its progress reports count towards.
+// What every adapter's download does alike: where a body stays until it is complete, and
+// the slot it waits for.
 import { DownloadCancelledError, type CancelToken } from './ports';
 import type { TransferSlots } from './transferSlots';
 import { isWebUrl, UnsupportedUrlError } from './urlSafety';
 
+/**
+ * The folder in the storage root that holds the part files of transfers in flight. No
+ * package file or thumbnail can be in it: every other entry of the root is named after a
+ * uuid, and this name is one no uuid may have (`isReservedName`; it also ends like the
+ * temporary names of older builds, which the uuid rules refuse). A start-up sweep may
+ * therefore remove the whole folder and never touch a file the app downloaded.
+ */
+export const PARTS_FOLDER = '.part-files';
+
+/** True for a root entry name the app keeps for itself, in any letter case (phones' file systems may ignore case). */
+export function isReservedName(name: string): boolean {
+  return name.toLowerCase() === PARTS_FOLDER;
+}
+
+/** The parts folder of a storage root. */
+export function partsFolderOf(storageRoot: string): string {
+  return `${storageRoot.replace(/\/+$/, '')}/${PARTS_FOLDER}`;
+}
+
+let partCount = 0;
+
+/** A fresh part file path in `partsFolder`. */
+export function partPathIn(partsFolder: string): string {
+  partCount += 1;
+  return `${partsFolder}/${partCount.toString(36)}.part-${Math.random().toString(36).slice(2, 10)}`;
+}
+
 const TEMPORARY_NAME = /\.part-[a-z0-9]+$/;
 
-/** A fresh name beside the target ("<target>.part-<random>") for a body still arriving. */
+/**
+ * @deprecated Bodies go to the parts folder (`partPathIn`); a name beside the target can be
+ * a package file's own. Left for the phone adapter until it moves there.
+ */
 export function temporaryPathBeside(targetPath: string): string {
   return `${targetPath}.part-${Math.random().toString(36).slice(2, 10)}`;
 }
 
-/** True for a temporary file that a transfer cut off midway left behind. */
+/**
+ * True for a name shaped like a temporary file (`<name>.part-<letters and digits>`), as
+ * older builds left beside their targets and as part files are named. A package file may
+ * have such a name too, so a sweep must not delete by this name outside the parts folder.
+ */
 export function isTemporaryName(name: string): boolean {
   return TEMPORARY_NAME.test(name);
-}
-
-/**
- * The total for progress: the Content-Length, or -1 when it is unknown or the body is
- * compressed (the length then counts compressed bytes, the progress decoded ones).
- */
-export function progressTotal(
-  contentEncoding: string | null | undefined,
-  contentLength: string | null | undefined,
-): number {
-  const encoding = (contentEncoding ?? '').trim().toLowerCase();
-  if (encoding !== '' && encoding !== 'identity') return -1;
-  return contentLength != null && /^\d+$/.test(contentLength) ? Number(contentLength) : -1;
 }
 
 /**

@@ -16,8 +16,14 @@ export type ProgressCallback = (received: number, total: number) => void;
 
 export interface DownloadOptions {
   cancelToken?: CancelToken;
-  /** Called after each chunk; `total` is -1 when the length is unknown. */
+  /** Called after each chunk; `total` is -1 when the length is unknown. Never moves backwards. */
   onProgress?: ProgressCallback;
+  /**
+   * For package files: when the transfer breaks (a drop, a reset, a stall), keep the bytes
+   * and ask for the rest with `Range`/`If-Range`, up to 5 times with backoff (0.5 s to
+   * 8 s), before failing. Without it the first break fails the download.
+   */
+  resumable?: boolean;
 }
 
 /** Thrown by `Http` when the server answered outside 200–299. */
@@ -46,10 +52,12 @@ export interface Http {
    */
   getJson(url: string): Promise<unknown>;
   /**
-   * GET a URL into `targetPath`, creating missing parent folders. The body goes to a
-   * temporary name beside the target and is renamed into place only after it arrived
-   * whole with a 2xx status. Rejects (and leaves nothing at the target) on a network
-   * error, a status outside 200–299 and cancellation. Only http and https are allowed.
+   * GET a URL into `targetPath`, creating missing parent folders when it starts. The body
+   * goes to a part file in the storage root's parts folder (`PARTS_FOLDER`), where no
+   * package file can be, and is moved into place only after a 200 arrived whole. Rejects
+   * (and leaves nothing at the target) on a network error, any other status (204 and an
+   * unasked-for 206 included, as `HttpStatusError`), a body shorter than its length, a
+   * stall (no byte for 30 s) and cancellation. Only http and https are allowed.
    */
   download(url: string, targetPath: string, options?: DownloadOptions): Promise<{ status: number }>;
 }

@@ -31,12 +31,64 @@ function sendInChunks(res: ServerResponse, data: Buffer, upTo = data.length): Pr
   });
 }
 
+/** The bytes of the file at a `/resumable` URL once it changed. */
+export function changedTestBytes(size: number): Buffer {
+  return Buffer.from(testBytes(size).map((byte) => byte ^ 0x5a));
+}
+
 export interface FaultyFileServer {
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
   /** Paths of the requests received so far (without the query). */
   readonly requests: string[];
+  /** The Range and If-Range headers of those requests ("" where absent). */
+  readonly ranges: { range: string; ifRange: string }[];
   close(): Promise<void>;
+}
+
+/** What a range request to `/resumable` gets. */
+type RangeReply = 'good' | 'wrong' | 'ignored' | '416' | 'changed';
+
+/**
+ * `/resumable?size=&drop=&reply=`: the first request of a URL gets a 200 with an ETag that
+ * drops after `drop` bytes; later requests without a Range get the whole file; a range
+ * request gets `reply`: `good` the asked bytes (206), `wrong` a 206 of other bytes, `ignored`
+ * the whole file (200), `416` a 416, `changed` the whole file changed since (200, new ETag).
+ */
+function resumable(res: ServerResponse, req: IncomingMessage, url: URL, times: Map<string, number>): void {
+  const size = Number(url.searchParams.get('size') ?? '300000');
+  const drop = Number(url.searchParams.get('drop') ?? String(Math.floor(size / 2)));
+  const reply = (url.searchParams.get('reply') ?? 'good') as RangeReply;
+  const count = (times.get(url.search) ?? 0) + 1;
+  times.set(url.search, count);
+  const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const changed = reply === 'changed' && count > 1;
+  const data = changed ? changedTestBytes(size) : testBytes(size);
+  const etag = changed ? '"v2"' : '"v1"';
+  const head = { ETag: etag, 'Accept-Ranges': 'bytes', 'Content-Type': 'application/octet-stream' };
+  if (count === 1) {
+    res.writeHead(200, { ...head, 'Content-Length': size });
+    void sendInChunks(res, data, drop).then(() => setTimeout(() => res.destroy(), 20));
+    return;
+  }
+  if (!range || reply === 'ignored' || changed) {
+    res.writeHead(200, { ...head, 'Content-Length': size });
+    void sendInChunks(res, data).then(() => res.end());
+    return;
+  }
+  const first = Number(range[1]);
+  if (reply === '416') {
+    res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const start = reply === 'wrong' ? Math.max(0, first - 1000) : first;
+  res.writeHead(206, {
+    ...head,
+    'Content-Length': size - start,
+    'Content-Range': `bytes ${start}-${size - 1}/${size}`,
+  });
+  void sendInChunks(res, data.subarray(start)).then(() => res.end());
 }
 
 /**
@@ -45,13 +97,16 @@ export interface FaultyFileServer {
  * /redirect-to-file-scheme, /error (500), /drop (cut mid-body), /short (ends before its
  * Content-Length), /stall (sends one chunk, then nothing), /json, /not-json,
  * /drip (one chunk every 10 ms), /fresh-connection-only (cuts a kept-alive connection instead of answering, as a server
- * does that closed it meanwhile);
+ * does that closed it meanwhile), /trickle (one byte every `every` ms), /silent (never
+ * answers), /no-content (204), /partial (a 206 to any request), /resumable (see `resumable`);
  * `extra` may answer further paths first.
  */
 export async function startFaultyFileServer(
   extra?: (path: string, req: IncomingMessage, res: ServerResponse) => boolean,
 ): Promise<FaultyFileServer> {
   const requests: string[] = [];
+  const ranges: { range: string; ifRange: string }[] = [];
+  const resumableTimes = new Map<string, number>();
   const usedSockets = new WeakSet<object>();
   const server = createServer((req, res) => {
     const reused = usedSockets.has(req.socket);
@@ -60,8 +115,37 @@ export async function startFaultyFileServer(
     if (extra?.(url.pathname, req, res)) return;
     const size = Number(url.searchParams.get('size') ?? '300000');
     requests.push(url.pathname);
+    ranges.push({ range: req.headers.range ?? '', ifRange: String(req.headers['if-range'] ?? '') });
     const data = testBytes(size);
     switch (url.pathname) {
+      case '/resumable':
+        resumable(res, req, url, resumableTimes);
+        return;
+      case '/no-content':
+        res.writeHead(204);
+        res.end();
+        return;
+      case '/partial':
+        res.writeHead(206, { 'Content-Length': size, 'Content-Range': `bytes 0-${size - 1}/${size * 2}` });
+        res.end(data);
+        return;
+      case '/silent':
+        return;
+      case '/trickle': {
+        const every = Number(url.searchParams.get('every') ?? '100');
+        res.writeHead(200, { 'Content-Length': size });
+        let offset = 0;
+        const timer = setInterval(() => {
+          res.write(data.subarray(offset, offset + 1));
+          offset += 1;
+          if (offset >= size) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, every);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       case '/file':
         res.writeHead(200, { 'Content-Length': size, 'Content-Type': 'application/octet-stream' });
         void sendInChunks(res, data).then(() => res.end());
@@ -138,6 +222,7 @@ export async function startFaultyFileServer(
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    ranges,
     close: async () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));

@@ -3,14 +3,49 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createCancelToken } from '../cancelToken';
+import { PARTS_FOLDER } from '../downloadFiles';
 import { DownloadCancelledError, HttpStatusError } from '../ports';
-import { startFaultyFileServer, testBytes, type FaultyFileServer } from './faultyFileServer';
+import { TransferBrokenError, TransferStalledError, type TransferTiming } from '../resumableTransfer';
+import {
+  changedTestBytes,
+  startFaultyFileServer,
+  testBytes,
+  type FaultyFileServer,
+} from './faultyFileServer';
 import { NodeHttp } from './http';
 
 let server: FaultyFileServer;
 let base: string;
 let http: NodeHttp;
 let dir: string;
+let cases = 0;
+
+/** An http client writing its part files into `dir`'s parts folder, with the given timing. */
+function httpWith(timing: Partial<TransferTiming>): NodeHttp {
+  http.close();
+  http = new NodeHttp({ partsFolder: join(dir, PARTS_FOLDER), timing });
+  return http;
+}
+
+/** The part files left in the parts folder. */
+function partsLeft(): string[] {
+  try {
+    return readdirSync(join(dir, PARTS_FOLDER));
+  } catch {
+    return [];
+  }
+}
+
+/** A query value that no earlier request used, so `/resumable` starts afresh. */
+function fresh(): string {
+  cases += 1;
+  return `case=${cases}`;
+}
+
+/** True when the fraction of each report is at least that of the one before. */
+function movesForward(calls: [number, number][]): boolean {
+  return calls.every(([r, t], i) => i === 0 || r / t >= calls[i - 1][0] / calls[i - 1][1]);
+}
 
 beforeAll(async () => {
   server = await startFaultyFileServer();
@@ -21,8 +56,9 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  http = new NodeHttp();
+  server.ranges.length = 0;
   dir = mkdtempSync(join(tmpdir(), 'lumena-http-'));
+  http = new NodeHttp({ partsFolder: join(dir, PARTS_FOLDER) });
 });
 
 afterEach(() => {
@@ -86,8 +122,14 @@ describe('NodeHttp.download', () => {
   test.each([
     ['status 500', '/error', (e: unknown) => e instanceof HttpStatusError && e.status === 500],
     ['status 404', '/missing', (e: unknown) => e instanceof HttpStatusError && e.status === 404],
-    ['a connection dropped mid-body', '/drop', (e: unknown) => !(e instanceof HttpStatusError)],
-    ['a body shorter than its Content-Length', '/short', (e: unknown) => !(e instanceof HttpStatusError)],
+    ['status 204', '/no-content', (e: unknown) => e instanceof HttpStatusError && e.status === 204],
+    [
+      'a 206 that was not asked for',
+      '/partial',
+      (e: unknown) => e instanceof HttpStatusError && e.status === 206,
+    ],
+    ['a connection dropped mid-body', '/drop', (e: unknown) => e instanceof TransferBrokenError],
+    ['a body shorter than its Content-Length', '/short', (e: unknown) => e instanceof TransferBrokenError],
     ['a redirect to a file: URL', '/redirect-to-file-scheme', (e: unknown) => e instanceof Error],
   ])('rejects on %s and leaves the previous file at the target alone', async (_label, path, isExpected) => {
     const target = join(dir, 'pkg', 'space.dat');
@@ -104,6 +146,7 @@ describe('NodeHttp.download', () => {
     expect(isExpected(error)).toBe(true);
     expect(readFileSync(target).equals(before)).toBe(true);
     expect(readdirSync(join(dir, 'pkg'))).toEqual(['space.dat']);
+    expect(partsLeft()).toEqual([]);
   });
 
   test('a failed first download leaves nothing at the target', async () => {
@@ -128,6 +171,21 @@ describe('NodeHttp.download', () => {
     await expect(result).rejects.toBeInstanceOf(DownloadCancelledError);
     expect(progress.length).toBeGreaterThan(0);
     expect(readdirSync(join(dir, 'cancelled'))).toEqual([]);
+    expect(partsLeft()).toEqual([]);
+  });
+
+  test('the body stays in the parts folder until it is whole, whatever the target is named', async () => {
+    const folder = join(dir, 'uuid', 'SpaceAR');
+    const target = join(folder, 'scan.part-7b');
+    const seen: { beside: string[]; parts: number }[] = [];
+    await http.download(`${base}/drip?size=300000`, target, {
+      onProgress: () => seen.push({ beside: readdirSync(folder), parts: partsLeft().length }),
+    });
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every(({ beside, parts }) => beside.length === 0 && parts <= 1)).toBe(true);
+    expect(seen.some(({ parts }) => parts === 1)).toBe(true);
+    expect(readFileSync(target).equals(testBytes(300_000))).toBe(true);
+    expect(partsLeft()).toEqual([]);
   });
 
   test('a package folder deleted while a transfer writes into it stays deleted', async () => {
@@ -141,7 +199,8 @@ describe('NodeHttp.download', () => {
     rmSync(folder, { recursive: true, force: true });
 
     await expect(transfer).rejects.toThrow();
-    expect(readdirSync(dir)).toEqual([]);
+    expect(readdirSync(dir)).toEqual([PARTS_FOLDER]);
+    expect(partsLeft()).toEqual([]);
   });
 
   test('a token cancelled before the start sends no request', async () => {
@@ -172,6 +231,139 @@ describe('NodeHttp.download', () => {
       expect(readFileSync(join(dir, 'many', `${i}.bin`)).equals(testBytes(size))).toBe(true);
     });
     expect(readdirSync(join(dir, 'many'))).toHaveLength(20);
+  });
+});
+
+describe('NodeHttp.download: stalls', () => {
+  test.each([
+    ['a body that stops', '/stall?size=2000000'],
+    ['a reply that never comes', '/silent'],
+  ])('%s fails after the stall limit and leaves nothing', async (_label, path) => {
+    httpWith({ stallMs: 200 });
+    const target = join(dir, 'stalled', 'file.bin');
+    await expect(http.download(`${base}${path}`, target)).rejects.toBeInstanceOf(TransferStalledError);
+    expect(readdirSync(join(dir, 'stalled'))).toEqual([]);
+    expect(partsLeft()).toEqual([]);
+  });
+
+  test('a body that trickles in (a byte now and then) is no stall', async () => {
+    httpWith({ stallMs: 300 });
+    const target = join(dir, 'trickled.bin');
+    await http.download(`${base}/trickle?size=8&every=100`, target);
+    expect(readFileSync(target).equals(testBytes(8))).toBe(true);
+  });
+});
+
+describe('NodeHttp.download: resuming a broken transfer', () => {
+  const size = 400_000;
+  const drop = 150_000;
+
+  test.each([
+    // reply to the range request, the bytes that end up at the target, the requests after the first
+    [
+      '206 with the asked range: appended',
+      'good',
+      testBytes(size),
+      [{ range: `bytes=${drop}-`, ifRange: '"v1"' }],
+    ],
+    [
+      '206 with another range: started over',
+      'wrong',
+      testBytes(size),
+      [
+        { range: `bytes=${drop}-`, ifRange: '"v1"' },
+        { range: '', ifRange: '' },
+      ],
+    ],
+    [
+      '200 (the range ignored): started over',
+      'ignored',
+      testBytes(size),
+      [{ range: `bytes=${drop}-`, ifRange: '"v1"' }],
+    ],
+    [
+      '416: started over',
+      '416',
+      testBytes(size),
+      [
+        { range: `bytes=${drop}-`, ifRange: '"v1"' },
+        { range: '', ifRange: '' },
+      ],
+    ],
+    [
+      '200 with the file changed between tries: the new version, whole',
+      'changed',
+      changedTestBytes(size),
+      [{ range: `bytes=${drop}-`, ifRange: '"v1"' }],
+    ],
+  ])('%s', async (_label, reply, expected, later) => {
+    httpWith({ retryDelaysMs: [1, 1, 1, 1, 1] });
+    const target = join(dir, 'pkg', 'SpaceAR', 'space.dat');
+    const progress = recordProgress();
+    await http.download(`${base}/resumable?size=${size}&drop=${drop}&reply=${reply}&${fresh()}`, target, {
+      ...progress,
+      resumable: true,
+    });
+    expect(readFileSync(target).equals(expected)).toBe(true);
+    expect(server.ranges).toEqual([{ range: '', ifRange: '' }, ...later]);
+    expect(movesForward(progress.calls)).toBe(true);
+    expect(progress.calls[progress.calls.length - 1]).toEqual([size, size]);
+    expect(partsLeft()).toEqual([]);
+  });
+
+  test.each([
+    ['at the first byte: asked again from the start', 0, ''],
+    ['mid-file', 200_001, 'bytes=200001-'],
+    ['at the last byte', size - 1, `bytes=${size - 1}-`],
+  ])('a drop %s', async (_label, at, range) => {
+    httpWith({ retryDelaysMs: [1] });
+    const target = join(dir, 'dropped.bin');
+    await http.download(`${base}/resumable?size=${size}&drop=${at}&${fresh()}`, target, { resumable: true });
+    expect(readFileSync(target).equals(testBytes(size))).toBe(true);
+    expect(server.ranges.map((seen) => seen.range)).toEqual(['', range]);
+  });
+
+  test('without resumable the first drop fails the file', async () => {
+    httpWith({ retryDelaysMs: [1] });
+    const target = join(dir, 'once.bin');
+    await expect(
+      http.download(`${base}/resumable?size=${size}&drop=${drop}&${fresh()}`, target),
+    ).rejects.toBeInstanceOf(TransferBrokenError);
+    expect(server.requests).toHaveLength(1);
+    expect(partsLeft()).toEqual([]);
+  });
+
+  test('a file that breaks every time is tried once and retried five times, then fails', async () => {
+    httpWith({ retryDelaysMs: [1, 2, 3, 4, 5] });
+    const target = join(dir, 'broken.bin');
+    await expect(
+      http.download(`${base}/drop?size=${size}`, target, { resumable: true }),
+    ).rejects.toBeInstanceOf(TransferBrokenError);
+    expect(server.requests).toHaveLength(6);
+    // Without a validator in the reply nothing can be continued: every try starts over.
+    expect(server.ranges.every((seen) => seen.range === '')).toBe(true);
+    expect(partsLeft()).toEqual([]);
+  });
+
+  test('a cancel during the backoff wait ends it at once and removes the part file', async () => {
+    httpWith({ retryDelaysMs: [60_000] });
+    const token = createCancelToken();
+    const transfer = http.download(
+      `${base}/resumable?size=${size}&drop=${drop}&${fresh()}`,
+      join(dir, 'c.bin'),
+      {
+        cancelToken: token,
+        resumable: true,
+        onProgress: (received) => {
+          // The server cuts the connection 20 ms after the last byte it sends; a minute's
+          // wait that the cancel did not end would outlast the test.
+          if (received === drop) setTimeout(() => token.cancel(), 200);
+        },
+      },
+    );
+    await expect(transfer).rejects.toBeInstanceOf(DownloadCancelledError);
+    expect(server.requests).toHaveLength(1);
+    expect(partsLeft()).toEqual([]);
   });
 });
 

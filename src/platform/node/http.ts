@@ -1,21 +1,34 @@
-import { createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync, type WriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import {
+  createWriteStream,
+  mkdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  type WriteStream,
+} from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { dirname } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { URL } from 'node:url';
 import * as zlib from 'node:zlib';
 
-import { progressTotal, temporaryPathBeside } from '../downloadFiles';
+import { errorText } from '../../errorText';
+import { partPathIn } from '../downloadFiles';
+import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
 import {
-  DownloadCancelledError,
-  HttpStatusError,
-  type CancelToken,
-  type DownloadOptions,
-  type Http,
-} from '../ports';
+  runTransfer,
+  TransferBrokenError,
+  transferTiming,
+  type BodyPlacement,
+  type PartRequest,
+  type PartTransport,
+  type ReplyHead,
+  type TransferTiming,
+} from '../resumableTransfer';
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 
 const MAX_REDIRECTS = 5;
@@ -40,17 +53,6 @@ class RequestSlot {
   destroy(error: Error): void {
     this.stopped = error;
     this.current?.destroy(error);
-  }
-}
-
-class IncompleteBodyError extends Error {
-  constructor(url: string, received: number, expected: number | null) {
-    super(
-      expected === null
-        ? `Connection closed before the body of ${url} was complete`
-        : `Body of ${url} ended after ${received} of ${expected} bytes`,
-    );
-    this.name = 'IncompleteBodyError';
   }
 }
 
@@ -83,6 +85,21 @@ function decodedBody(response: http.IncomingMessage): Readable[] {
  * transfers that run at once; each body streams to disk with backpressure and is never held
  * whole in memory, except a small one (at most 256 kB), which is written in one go.
  */
+export interface NodeHttpOptions {
+  /**
+   * Where part files go: the storage root's parts folder (`partsFolderOf(root)`). Default:
+   * a folder in the system's temporary directory, for tools that download outside a root.
+   */
+  partsFolder?: string;
+  /** The stall limit and the retry waits; tests pass small ones. */
+  timing?: Partial<TransferTiming>;
+}
+
+/**
+ * `Http` on `node:http`/`node:https`. Connections are kept alive and shared between the many
+ * transfers that run at once; each body streams to its part file with backpressure and is
+ * never held whole in memory, except a small one (at most 256 kB), which is written in one go.
+ */
 export class NodeHttp implements Http {
   // Thousands of thumbnails queue for a pool of connections instead of opening one each.
   private readonly httpAgent = new http.Agent({
@@ -95,9 +112,23 @@ export class NodeHttp implements Http {
     scheduling: 'lifo',
     maxSockets: MAX_SOCKETS,
   });
+  private readonly partsFolder: string;
+  private readonly timing: TransferTiming;
+  private readonly transport: PartTransport = {
+    fetchPart: (request) => this.fetchPart(request),
+    partSize: async (path) => statSync(path, { throwIfNoEntry: false })?.size ?? 0,
+    removePart: async (path) => rmSync(path, { force: true }),
+    // A rename: the part file and its target are on one file system, under one root.
+    commitPart: async (path, target) => renameSync(path, target),
+  };
+
+  constructor(options: NodeHttpOptions = {}) {
+    this.partsFolder = options.partsFolder ?? join(tmpdir(), `lumena-parts-${process.pid}`);
+    this.timing = transferTiming(options.timing);
+  }
 
   async getJson(urlText: string): Promise<unknown> {
-    const { response, url } = await this.open(checkedUrl(urlText), new RequestSlot());
+    const { response, url } = await this.open(checkedUrl(urlText), new RequestSlot(), {});
     if (response.statusCode === undefined || response.statusCode < 200 || response.statusCode > 299) {
       response.resume();
       throw new HttpStatusError(response.statusCode ?? 0, url.href);
@@ -115,89 +146,27 @@ export class NodeHttp implements Http {
       // A body left half read would hold its connection forever.
       if (!response.complete) response.destroy();
     }
-    if (!response.complete) throw new IncompleteBodyError(url.href, 0, null);
+    if (!response.complete) throw new Error(`Connection closed before the body of ${url.href} was complete`);
     return JSON.parse(Buffer.concat(chunks).toString('utf8'));
   }
 
   async download(
     urlText: string,
     targetPath: string,
-    { cancelToken, onProgress }: DownloadOptions = {},
+    { cancelToken, onProgress, resumable }: DownloadOptions = {},
   ): Promise<{ status: number }> {
-    const url = checkedUrl(urlText);
+    checkedUrl(urlText);
     if (cancelToken?.cancelled) throw new DownloadCancelledError(urlText);
-    const slot = new RequestSlot();
-    let activeBody: http.IncomingMessage | null = null;
-    const stopListening = cancelToken?.onCancel(() => {
-      const error = new DownloadCancelledError(urlText);
-      slot.destroy(error);
-      activeBody?.destroy(error);
+    makeFolder(dirname(targetPath));
+    return runTransfer(this.transport, {
+      url: urlText,
+      targetPath,
+      partPath: partPathIn(this.partsFolder),
+      cancelToken,
+      onProgress,
+      resumable,
+      timing: this.timing,
     });
-    let temporaryPath: string | null = null;
-    let file: WriteStream | null = null;
-    try {
-      const { response, url: finalUrl } = await this.open(url, slot);
-      const status = response.statusCode ?? 0;
-      if (status < 200 || status > 299) {
-        response.resume();
-        throw new HttpStatusError(status, finalUrl.href);
-      }
-      activeBody = response;
-      throwIfCancelled(cancelToken, urlText);
-
-      const total = progressTotal(response.headers['content-encoding'], response.headers['content-length']);
-      const streams = decodedBody(response);
-      temporaryPath = temporaryPathBeside(targetPath);
-      let received = 0;
-      const onData = (chunk: Buffer) => {
-        received += chunk.length;
-        onProgress?.(received, total);
-      };
-      if (total >= 0 && total <= SMALL_BODY_BYTES && streams.length === 1) {
-        // A thumbnail-sized body is gathered and written in one go: a file stream and its
-        // pipeline cost more than the body itself when thousands of them arrive at once.
-        const chunks: Buffer[] = [];
-        await new Promise<void>((resolve, reject) => {
-          response.on('data', (chunk: Buffer) => {
-            chunks.push(chunk);
-            onData(chunk);
-          });
-          response.once('end', resolve);
-          response.once('error', reject);
-          // A connection cut mid-body closes without 'end'; the completeness check below says so.
-          response.once('close', resolve);
-        });
-        throwIfCancelled(cancelToken, urlText);
-        if (!response.complete || received !== total) {
-          throw new IncompleteBodyError(finalUrl.href, received, total);
-        }
-        writeCreatingFolder(temporaryPath, targetPath, Buffer.concat(chunks));
-        temporaryPath = null;
-        return { status };
-      } else {
-        await mkdir(dirname(targetPath), { recursive: true });
-        throwIfCancelled(cancelToken, urlText);
-        file = createWriteStream(temporaryPath, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
-        const written = pipeline([...streams, file]);
-        response.on('data', onData);
-        await written;
-      }
-      throwIfCancelled(cancelToken, urlText);
-      if (!response.complete) throw new IncompleteBodyError(finalUrl.href, received, null);
-      if (total >= 0 && received !== total) throw new IncompleteBodyError(finalUrl.href, received, total);
-
-      await rename(temporaryPath, targetPath);
-      temporaryPath = null;
-      return { status };
-    } catch (error) {
-      if (activeBody && !activeBody.complete) activeBody.destroy();
-      if (file) await closeFile(file);
-      if (temporaryPath !== null) await rm(temporaryPath, { force: true }).catch(() => {});
-      if (cancelToken?.cancelled) throw new DownloadCancelledError(urlText);
-      throw error;
-    } finally {
-      stopListening?.();
-    }
   }
 
   /** Ends idle keep-alive connections (tests and tools call this before they exit). */
@@ -206,10 +175,91 @@ export class NodeHttp implements Http {
     this.httpsAgent.destroy();
   }
 
-  private async open(start: URL, slot: RequestSlot): Promise<Opened> {
+  /** The adapter's part of `runTransfer`: one GET into the part file (see `PartTransport`). */
+  private async fetchPart({
+    url,
+    headers,
+    partPath,
+    cancelToken,
+    onHead,
+    onBytes,
+  }: PartRequest): Promise<void> {
+    const slot = new RequestSlot();
+    let body: http.IncomingMessage | null = null;
+    const stopListening = cancelToken.onCancel(() => {
+      const error = new DownloadCancelledError(url);
+      slot.destroy(error);
+      body?.destroy(error);
+    });
+    let file: WriteStream | null = null;
+    try {
+      const { response } = await this.open(checkedUrl(url), slot, headers);
+      body = response;
+      let placement: BodyPlacement;
+      try {
+        placement = onHead(headOf(response));
+      } catch (error) {
+        discard(response);
+        throw error;
+      }
+      if (cancelToken.cancelled) throw new DownloadCancelledError(url);
+      const flag = placement === 'append' ? 'a' : 'w';
+      const streams = decodedBody(response);
+      const total = streams.length === 1 ? lengthOf(response) : -1;
+      let received = 0;
+      const onData = (chunk: Buffer) => {
+        received += chunk.length;
+        if (chunk.length > 0) onBytes(received);
+      };
+      const broken = (reason: string) => new TransferBrokenError(url, reason);
+
+      if (total >= 0 && total <= SMALL_BODY_BYTES) {
+        // A thumbnail-sized body is gathered and written in one go: a file stream and its
+        // pipeline cost more than the body itself when thousands of them arrive at once.
+        const chunks: Buffer[] = [];
+        await new Promise<void>((resolve) => {
+          response.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            onData(chunk);
+          });
+          // A connection cut mid-body closes without 'end'; the completeness check below says so.
+          response.once('end', resolve);
+          response.once('error', () => resolve());
+          response.once('close', resolve);
+        });
+        if (cancelToken.cancelled) throw new DownloadCancelledError(url);
+        // What arrived of a broken body is kept too: a resume continues after it.
+        writeCreatingFolder(partPath, Buffer.concat(chunks), flag);
+        if (!response.complete || received !== total) throw broken(`${received} of ${total} bytes arrived`);
+        return;
+      }
+
+      makeFolder(dirname(partPath));
+      file = createWriteStream(partPath, { flags: flag, highWaterMark: WRITE_BUFFER_BYTES });
+      response.on('data', onData);
+      const decoder = streams.length > 1 ? (streams[1] as zlib.Gunzip) : null;
+      if (decoder) response.pipe(decoder);
+      const failure = await streamInto(response, decoder ?? response, file);
+      if (cancelToken.cancelled) throw new DownloadCancelledError(url);
+      if (failure !== null) throw broken(errorText(failure));
+      if (!response.complete) throw broken('the connection closed before the body was complete');
+      if (total >= 0 && received !== total) throw broken(`${received} of ${total} bytes arrived`);
+    } finally {
+      stopListening();
+      if (body && !body.complete) body.destroy();
+      // The part file is closed before anyone measures, moves or removes it.
+      if (file) await closeFile(file);
+    }
+  }
+
+  private async open(
+    start: URL,
+    slot: RequestSlot,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<Opened> {
     let url = start;
     for (let redirects = 0; ; redirects++) {
-      const response = await this.requestOnce(url, slot);
+      const response = await this.requestOnce(url, slot, headers);
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (!REDIRECT_STATUSES.has(status) || location === undefined) return { response, url };
@@ -219,7 +269,13 @@ export class NodeHttp implements Http {
     }
   }
 
-  private requestOnce(url: URL, slot: RequestSlot, retryStaleSocket = true): Promise<http.IncomingMessage> {
+  /** One request; a failure before the reply's head rejects as a broken transfer. */
+  private requestOnce(
+    url: URL,
+    slot: RequestSlot,
+    headers: Readonly<Record<string, string>>,
+    retryStaleSocket = true,
+  ): Promise<http.IncomingMessage> {
     return new Promise((resolve, reject) => {
       if (slot.stopped) {
         reject(slot.stopped);
@@ -228,6 +284,7 @@ export class NodeHttp implements Http {
       const isHttps = url.protocol === 'https:';
       const request = (isHttps ? https : http).get(url, {
         agent: isHttps ? this.httpsAgent : this.httpAgent,
+        headers,
       });
       slot.current = request;
       let answered = false;
@@ -237,47 +294,99 @@ export class NodeHttp implements Http {
       });
       // Kept for the whole request: a socket error after the response must not go unhandled.
       request.on('error', (error: NodeJS.ErrnoException) => {
-        // A kept-alive connection the server closed meanwhile fails before any answer;
-        // a GET may simply be sent again on a fresh one.
-        if (
-          !answered &&
-          retryStaleSocket &&
-          request.reusedSocket &&
-          error.code === 'ECONNRESET' &&
-          !slot.stopped
-        ) {
-          resolve(this.requestOnce(url, slot, false));
+        if (answered) return;
+        if (slot.stopped) {
+          reject(slot.stopped);
           return;
         }
-        reject(error);
+        // A kept-alive connection the server closed meanwhile fails before any answer;
+        // a GET may simply be sent again on a fresh one.
+        if (retryStaleSocket && request.reusedSocket && error.code === 'ECONNRESET') {
+          resolve(this.requestOnce(url, slot, headers, false));
+          return;
+        }
+        reject(new TransferBrokenError(url.href, errorText(error)));
       });
     });
   }
 }
 
-/**
- * Writes a small body beside its target and renames it into place, in direct calls: handing
- * each of thousands of thumbnails to the thread pool four times (open, write, close, rename)
- * costs the event loop more than the writes themselves. The folder is made only when missing.
- */
-function writeCreatingFolder(temporaryPath: string, targetPath: string, data: Buffer): void {
-  try {
-    writeFileSync(temporaryPath, data, { flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    mkdirSync(dirname(temporaryPath), { recursive: true });
-    writeFileSync(temporaryPath, data, { flag: 'wx' });
-  }
-  try {
-    renameSync(temporaryPath, targetPath);
-  } catch (error) {
-    rmSync(temporaryPath, { force: true });
-    throw error;
-  }
+function headOf(response: http.IncomingMessage): ReplyHead {
+  return {
+    status: response.statusCode ?? 0,
+    header(name) {
+      const value = response.headers[name.toLowerCase()];
+      return Array.isArray(value) ? value.join(', ') : (value ?? null);
+    },
+  };
 }
 
-function throwIfCancelled(token: CancelToken | undefined, url: string): void {
-  if (token?.cancelled) throw new DownloadCancelledError(url);
+/** The Content-Length of a body sent as is; -1 when unknown. */
+function lengthOf(response: http.IncomingMessage): number {
+  const text = response.headers['content-length'];
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : -1;
+}
+
+/** Lets a refused reply go: a short body is read off (the connection stays usable), a long one cut. */
+function discard(response: http.IncomingMessage): void {
+  const length = lengthOf(response);
+  if (length >= 0 && length <= SMALL_BODY_BYTES) response.resume();
+  else response.destroy();
+}
+
+/**
+ * Writes `source` (the body, decoded) into `file` with backpressure until it ends or breaks,
+ * then ends the file, so that every byte that arrived is in it when the file closes (a
+ * resume continues after them). Yields what broke the body, or null; rejects when the file
+ * cannot be written.
+ */
+function streamInto(response: http.IncomingMessage, source: Readable, file: WriteStream): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const onChunk = (chunk: Buffer) => {
+      if (!file.write(chunk)) source.pause();
+    };
+    const finish = (failure: unknown) => {
+      if (settled) return;
+      settled = true;
+      source.off('data', onChunk);
+      file.end(() => resolve(failure));
+    };
+    file.on('drain', () => source.resume());
+    file.once('error', (error) => {
+      settled = true;
+      source.off('data', onChunk);
+      reject(error);
+    });
+    source.on('data', onChunk);
+    source.once('end', () => finish(null));
+    source.once('error', (error) => finish(error));
+    response.once('error', (error) => finish(error));
+    // A decoded body ends after its connection closes; only an early close is a break.
+    response.once('close', () => {
+      if (!response.complete) finish(new Error('the connection closed before the body was complete'));
+    });
+  });
+}
+
+/** Makes a folder when it is missing, in one direct call when it is there already. */
+function makeFolder(path: string): void {
+  if (!statSync(path, { throwIfNoEntry: false })?.isDirectory()) mkdirSync(path, { recursive: true });
+}
+
+/**
+ * Writes a small body to its part file in one direct call: handing each of thousands of
+ * thumbnails to the thread pool (open, write, close) costs the event loop more than the
+ * writes themselves. The parts folder is made only when missing.
+ */
+function writeCreatingFolder(partPath: string, data: Buffer, flag: 'a' | 'w'): void {
+  try {
+    writeFileSync(partPath, data, { flag });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    mkdirSync(dirname(partPath), { recursive: true });
+    writeFileSync(partPath, data, { flag });
+  }
 }
 
 /** Waits until the file descriptor is closed, so removing the file cannot race its opening. */

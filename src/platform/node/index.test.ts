@@ -1,8 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../../server/app';
+import { sizedBody } from '../../../server/fileBodies';
+import { PARTS_FOLDER } from '../downloadFiles';
 import { createNodePlatform, type NodePlatform } from './index';
 
 let root: string;
@@ -89,6 +91,27 @@ describe('against the demo content server', () => {
     const again = join(root, 'uuid', 'SpaceAR', 'again.dat');
     await expect(platform.http.download(url, again)).rejects.toThrow();
     expect(readdirSync(join(root, 'uuid', 'SpaceAR'))).toEqual(['space.dat']);
+    // The part files live in the root's parts folder, which nothing else uses.
+    expect(readdirSync(join(root, PARTS_FOLDER))).toEqual([]);
+  });
+
+  test.each([
+    ['resumes a file whose connection drops every 200 kB', { times: undefined, changeFile: false }, 0, 4],
+    ['fetches a file changed between tries whole, in its new version', { times: 1, changeFile: true }, 1, 2],
+  ])('%s', async (_label, drop, revision, requests) => {
+    platform = createNodePlatform({ root, transferTiming: { retryDelaysMs: [1, 1, 1, 1, 1] } });
+    const size = 750_000;
+    const url = demo.catalogue.sizedFileUrl(size, 'resumed.dat');
+    const target = join(root, 'uuid', 'SpaceAR', 'resumed.dat');
+    demo.switches.dropAfter(new URL(url).pathname, 200_000, drop);
+    demo.resetStats();
+
+    await platform.http.download(url, target, { resumable: true });
+
+    const served = Buffer.concat([...sizedBody(size, 'resumed.dat', revision).chunks()]);
+    expect(readFileSync(target).equals(served)).toBe(true);
+    expect(demo.requests).toHaveLength(requests);
+    if (!drop.changeFile) expect(demo.stats.bytesSent).toBe(size);
   });
 
   test.each([

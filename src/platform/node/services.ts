@@ -1,6 +1,7 @@
 // The node adapters as one set of services. Nothing here loads React, so plain Node (the
 // benchmarks, tools run with tsx) can use it; `./index` adds the scripted AR player view.
 import { installedAppVersion } from '../appVersion';
+import { partsFolderOf } from '../downloadFiles';
 import type {
   ArPlayerView,
   ConnectivityState,
@@ -11,6 +12,7 @@ import type {
   StoreLookup,
   StoreLookupResult,
 } from '../ports';
+import type { TransferTiming } from '../resumableTransfer';
 import { StandInStoreLookup } from '../standInStoreLookup';
 import { RecordingAppExit } from './appExit';
 import { SwitchableConnectivity } from './connectivity';
@@ -45,6 +47,8 @@ export interface NodePlatformOptions {
   prefsFile?: string;
   /** Which URLs the launcher can open; default http and https only. */
   canOpenUrl?: (url: string) => boolean;
+  /** The downloads' stall limit and retry waits; default 30 s and 0.5 s to 8 s. */
+  transferTiming?: Partial<TransferTiming>;
 }
 
 /** The services for tests and tools, with the handles a test needs to script and inspect them. */
@@ -67,7 +71,7 @@ export interface NodePlatform extends PlatformServices {
 
 /** The node services, showing `ArPlayerView` where the app embeds the AR player. */
 export function createNodeServices(options: NodePlatformOptions, ArPlayerView: ArPlayerView): NodePlatform {
-  const http = new NodeHttp();
+  const http = new NodeHttp({ partsFolder: partsFolderOf(options.root), timing: options.transferTiming });
   const connectivity = new SwitchableConnectivity(options.connectivity);
   return {
     http,

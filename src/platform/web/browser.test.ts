@@ -9,7 +9,12 @@ import { existsSync } from 'node:fs';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startFaultyFileServer, testBytes, type FaultyFileServer } from '../node/faultyFileServer';
+import {
+  changedTestBytes,
+  startFaultyFileServer,
+  testBytes,
+  type FaultyFileServer,
+} from '../node/faultyFileServer';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -48,36 +53,40 @@ window.cases = {
     for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
   },
 
-  async download(url, target, { previous = null, cancelOnProgress = false, withoutMove = false } = {}) {
+  async download(url, target, { previous = null, cancelOnProgress = false, withoutMove = false, timing = {}, resumable = false } = {}) {
     const move = FileSystemFileHandle.prototype.move;
     if (withoutMove) delete FileSystemFileHandle.prototype.move;
     try {
-      return await this.downloadOnce(url, target, previous, cancelOnProgress);
+      return await this.downloadOnce(url, target, previous, cancelOnProgress, timing, resumable);
     } finally {
       if (withoutMove) FileSystemFileHandle.prototype.move = move;
     }
   },
 
-  async downloadOnce(url, target, previous, cancelOnProgress) {
+  async downloadOnce(url, target, previous, cancelOnProgress, timing, resumable) {
     const files = await WebFiles.open();
-    const http = new WebHttp(files);
+    const http = new WebHttp(files, timing);
     if (previous !== null) await files.writeFile(target, previous);
     const token = createCancelToken();
     const progress = [];
+    let partsDuring = null;
     let result = null;
     let error = null;
     try {
       result = await http.download(url, target, {
         cancelToken: token,
+        resumable,
         onProgress: (received, total) => {
           progress.push([received, total]);
           if (cancelOnProgress) token.cancel();
+          if (partsDuring === null) partsDuring = namesIn(files.partsFolder);
         },
       });
     } catch (e) {
       error = describeError(e);
     }
     const folder = target.slice(0, target.lastIndexOf('/'));
+    const partsAfter = await namesIn(files.partsFolder);
     const reopened = await WebFiles.open();
     return {
       result,
@@ -88,6 +97,8 @@ window.cases = {
       names: await namesIn(folder),
       text: files.isFile(target) && previous !== null ? await files.readText(target) : null,
       hadMove: typeof FileSystemFileHandle.prototype.move === 'function',
+      partsDuring: await partsDuring,
+      partsAfter,
       hash: files.isFile(target) ? await sha256(await (await directoryAt(folder)).getFileHandle(target.slice(folder.length + 1)).then((h) => h.getFile())) : null,
     };
   },
@@ -98,9 +109,11 @@ window.cases = {
     await files.writeFile(root + '/uuid-1/ImageAR/a.png', new Uint8Array([1, 2, 3]));
     await files.writeFile(root + '/uuid-1/Sound/uuid-1.ogg', 'ogg');
     await files.writeFile(root + '/uuid-2/keep.png', 'keep');
-    // A transfer cut off by closing the page leaves a temporary file behind.
-    const imageAr = await directoryAt(root + '/uuid-1/ImageAR');
-    await imageAr.getFileHandle('b.png.part-abc123', { create: true });
+    // A package file may be named like a temporary file; it is kept.
+    await files.writeFile(root + '/uuid-1/ImageAR/b.png.part-abc123', 'a real file');
+    // A transfer cut off by closing the page leaves its part file behind.
+    const parts = await (await directoryAt(root)).getDirectoryHandle('.part-files', { create: true });
+    await parts.getFileHandle('1.part-abc123', { create: true });
 
     const uri = await files.imageUri(root + '/uuid-1/ImageAR/a.png');
     const imageBytes = [...new Uint8Array(await (await fetch(uri)).arrayBuffer())];
@@ -114,7 +127,9 @@ window.cases = {
       dirIsFile: reopened.isFile(root + '/uuid-1/ImageAR'),
       dirIsDirectory: reopened.isDirectory(root + '/uuid-1/ImageAR'),
       text: await reopened.readText(root + '/uuid-1/Sound/uuid-1.ogg'),
-      strayAfterReopen: await namesIn(root + '/uuid-1/ImageAR'),
+      keptAfterReopen: await namesIn(root + '/uuid-1/ImageAR'),
+      partsAfterReopen: await namesIn(root + '/.part-files'),
+      rootListed: (await reopened.listDir(root)).map((entry) => entry.name).sort(),
       listed: (await reopened.listDir(root + '/uuid-1'))
         .map((entry) => entry.name + (entry.isDirectory ? '/' : ''))
         .sort(),
@@ -243,6 +258,7 @@ describeInBrowser('web adapters in Chromium', () => {
   beforeEach(async () => {
     await page.evaluate('window.cases.reset()');
     server.requests.length = 0;
+    server.ranges.length = 0;
   });
 
   interface DownloadSeen {
@@ -255,6 +271,8 @@ describeInBrowser('web adapters in Chromium', () => {
     text: string | null;
     hadMove: boolean;
     hash: string | null;
+    partsDuring: string[] | null;
+    partsAfter: string[] | null;
   }
 
   function download(path: string, target: string, options: object = {}): Promise<DownloadSeen> {
@@ -265,7 +283,7 @@ describeInBrowser('web adapters in Chromium', () => {
 
   test('a complete download lands in place with progress up to its length, folders created', async () => {
     const size = 1_000_003;
-    const seen = await download(`/file?size=${size}`, '/lumena/uuid/ImageAR/marker.png');
+    const seen = await download(`/drip?size=${size}`, '/lumena/uuid/ImageAR/marker.png');
 
     expect(seen.error).toBeNull();
     expect(seen.result).toEqual({ status: 200 });
@@ -276,6 +294,10 @@ describeInBrowser('web adapters in Chromium', () => {
     expect(received).toEqual([...received].sort((a, b) => a - b));
     expect(seen.progress.every(([, total]) => total === size)).toBe(true);
     expect(received[received.length - 1]).toBe(size);
+    // The body arrives in the parts folder (the browser's swap file beside it), away from
+    // every name a package file can have.
+    expect(seen.partsDuring?.filter((name) => !name.endsWith('.crswap'))).toHaveLength(1);
+    expect(seen.partsAfter).toEqual([]);
   });
 
   test.each([
@@ -305,16 +327,44 @@ describeInBrowser('web adapters in Chromium', () => {
 
   test.each([
     ['status 500', '/error', 'HttpStatusError'],
-    ['a connection dropped mid-body', '/drop', 'TypeError'],
-    ['a body shorter than its Content-Length', '/short', 'TypeError'],
-    ['a redirect to a file: URL', '/redirect-to-file-scheme', 'TypeError'],
+    ['status 204', '/no-content', 'HttpStatusError'],
+    ['a 206 that was not asked for', '/partial', 'HttpStatusError'],
+    ['a connection dropped mid-body', '/drop', 'TransferBrokenError'],
+    ['a body shorter than its Content-Length', '/short', 'TransferBrokenError'],
+    ['a redirect to a file: URL', '/redirect-to-file-scheme', 'TransferBrokenError'],
+    ['a body that stops (the stall limit)', '/stall', 'TransferStalledError'],
   ])('rejects on %s and keeps the previous file', async (_label, path, errorName) => {
     const seen = await download(`${path}?size=400000`, '/lumena/uuid/SpaceAR/a.dat', {
       previous: 'the previous version',
+      timing: { stallMs: 300 },
     });
     expect(seen.error?.name).toBe(errorName);
     expect(seen.text).toBe('the previous version');
     expect(seen.names).toEqual(['a.dat']);
+    expect(seen.partsAfter ?? []).toEqual([]);
+  });
+
+  test.each([
+    ['206 with the asked range: appended', 'good', testBytes(400_000), ['', 'bytes=150000-']],
+    ['206 with another range: started over', 'wrong', testBytes(400_000), ['', 'bytes=150000-', '']],
+    [
+      'the file changed between tries: the new version, whole',
+      'changed',
+      changedTestBytes(400_000),
+      ['', 'bytes=150000-'],
+    ],
+  ])('a broken transfer resumes into the part file: %s', async (_label, reply, expected, ranges) => {
+    const seen = await download(
+      `/resumable?size=400000&drop=150000&reply=${reply}&case=web-${reply}`,
+      '/lumena/uuid/SpaceAR/a.dat',
+      { resumable: true, timing: { retryDelaysMs: [1, 1] } },
+    );
+    expect(seen.error).toBeNull();
+    expect(seen.hash).toBe(sha256(expected));
+    expect(server.ranges.map((r) => r.range)).toEqual(ranges);
+    const fractions = seen.progress.map(([r, t]) => r / t);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(seen.partsAfter).toEqual([]);
   });
 
   test('a cancel mid-transfer rejects as cancelled and leaves nothing', async () => {
@@ -349,7 +399,7 @@ describeInBrowser('web adapters in Chromium', () => {
     });
   });
 
-  test('files: synchronous index, object URLs, recursive delete, stray temporary files cleared', async () => {
+  test('files: synchronous index, object URLs, recursive delete, left part files cleared', async () => {
     const seen = (await page.evaluate('window.cases.filesRoundTrip()')) as Record<string, unknown>;
     expect(seen).toMatchObject({
       root: '/lumena',
@@ -360,7 +410,9 @@ describeInBrowser('web adapters in Chromium', () => {
       dirIsFile: false,
       dirIsDirectory: true,
       text: 'ogg',
-      strayAfterReopen: ['a.png'],
+      keptAfterReopen: ['a.png', 'b.png.part-abc123'],
+      partsAfterReopen: null,
+      rootListed: ['uuid-1', 'uuid-2'],
       listed: ['ImageAR/', 'Sound/'],
       listedMissing: [],
       outside: { message: expect.stringMatching(/Outside the storage root/) },

@@ -1,6 +1,7 @@
-import { isTemporaryName, temporaryPathBeside } from '../downloadFiles';
+import { PARTS_FOLDER, partsFolderOf } from '../downloadFiles';
 import { baseName, isWithin, normalPath, parentPath, pathSegments } from '../paths';
 import type { DirEntry, Files } from '../ports';
+import type { BodyPlacement } from '../resumableTransfer';
 
 /** Where the app keeps its files inside the browser's origin private file system. */
 const WEB_STORAGE_ROOT = '/lumena';
@@ -15,9 +16,8 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-/** A file being written beside its target; `WebFiles.commit` moves it into place. */
-export interface TemporaryFile {
-  readonly path: string;
+/** A part file open for writing, with the file it becomes. */
+interface OpenPart {
   readonly targetPath: string;
   readonly writable: FileSystemWritableFileStream;
 }
@@ -35,14 +35,17 @@ export class WebFiles implements Files {
   private readonly index = new Map<string, EntryKind>();
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
   private readonly objectUrls = new Map<string, Promise<string>>();
-  /** Temporary files still open for writing; an open one locks its folder against removal. */
-  private readonly openTemporaries = new Map<string, TemporaryFile>();
+  /** Part files open for writing, by path; an open one locks its file against removal. */
+  private readonly openParts = new Map<string, OpenPart>();
+  /** Where bodies stay until they are whole; kept out of the index, so no listing shows it. */
+  readonly partsFolder: string;
 
   private constructor(
     opfs: FileSystemDirectoryHandle,
     readonly rootPath: string,
   ) {
     this.directories.set('/', opfs);
+    this.partsFolder = partsFolderOf(rootPath);
   }
 
   static async open(rootPath: string = WEB_STORAGE_ROOT): Promise<WebFiles> {
@@ -53,6 +56,8 @@ export class WebFiles implements Files {
     }
     const files = new WebFiles(await navigator.storage.getDirectory(), normalPath(rootPath));
     const root = await files.directory(files.rootPath, true);
+    // Transfers cut off when the page closed leave their part files behind.
+    await root.removeEntry(PARTS_FOLDER, { recursive: true }).catch(() => {});
     await files.indexTree(root as ListableDirectory, files.rootPath);
     return files;
   }
@@ -135,47 +140,76 @@ export class WebFiles implements Files {
     return url;
   }
 
-  /** Creates an empty temporary file beside `targetPath` (and the folders above it). */
-  async createTemporary(targetPath: string): Promise<TemporaryFile> {
-    const target = this.inside(targetPath);
-    const parent = await this.directory(parentPath(target), true);
-    const path = temporaryPathBeside(target);
-    const handle = await parent.getFileHandle(baseName(path), { create: true });
-    this.index.set(path, 'file');
+  /**
+   * Opens a part file in the parts folder for a body: `replace` empties it (or makes it),
+   * `append` writes after its bytes. `closePart` keeps what was written, `removePart` drops it.
+   */
+  async openPart(partPath: string, targetPath: string, placement: BodyPlacement): Promise<void> {
+    const folder = await this.directory(this.partsFolder, true);
+    const handle = await folder.getFileHandle(baseName(partPath), { create: true });
+    const append = placement === 'append';
+    const writable = await handle.createWritable({ keepExistingData: append });
+    if (append) await writable.seek((await handle.getFile()).size);
+    this.openParts.set(partPath, { targetPath: this.inside(targetPath), writable });
+  }
+
+  /** Writes a piece of a body to its open part file. */
+  async writePart(partPath: string, data: Uint8Array): Promise<void> {
+    const part = this.openParts.get(partPath);
+    if (!part) throw new Error(`${partPath} is not open`);
+    await part.writable.write(data as FileSystemWriteChunkType);
+  }
+
+  /** Closes an open part file, keeping every byte written to it. */
+  async closePart(partPath: string): Promise<void> {
+    const part = this.openParts.get(partPath);
+    this.openParts.delete(partPath);
+    await part?.writable.close();
+  }
+
+  async partSize(partPath: string): Promise<number> {
     try {
-      const temporary = { path, targetPath: target, writable: await handle.createWritable() };
-      this.openTemporaries.set(path, temporary);
-      return temporary;
+      const folder = await this.directory(this.partsFolder, false);
+      return (await (await folder.getFileHandle(baseName(partPath))).getFile()).size;
     } catch (error) {
-      await this.removeEntry(path, false);
+      if (isNotFound(error)) return 0;
       throw error;
     }
   }
 
-  /** Moves a completely written temporary file over its target. */
-  async commit(temporary: TemporaryFile): Promise<void> {
-    this.openTemporaries.delete(temporary.path);
-    const parent = await this.directory(parentPath(temporary.targetPath), true);
-    const handle = (await parent.getFileHandle(baseName(temporary.path))) as MovableFileHandle;
-    this.forgetUrl(temporary.targetPath);
-    if (typeof handle.move === 'function') {
-      await handle.move(parent, baseName(temporary.targetPath));
-    } else {
-      // Older engines cannot move: copy the bytes over, then drop the temporary file.
-      const target = await parent.getFileHandle(baseName(temporary.targetPath), { create: true });
-      const writable = await target.createWritable();
-      await (await handle.getFile()).stream().pipeTo(writable);
-      await parent.removeEntry(baseName(temporary.path));
+  /** Drops a part file, open or not; a missing one is not an error. */
+  async removePart(partPath: string): Promise<void> {
+    const part = this.openParts.get(partPath);
+    this.openParts.delete(partPath);
+    await part?.writable.abort().catch(() => {});
+    try {
+      const folder = await this.directory(this.partsFolder, false);
+      await folder.removeEntry(baseName(partPath));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
     }
-    this.index.delete(temporary.path);
-    this.index.set(temporary.targetPath, 'file');
   }
 
-  /** Drops a temporary file after a failed or cancelled transfer. */
-  async discard(temporary: TemporaryFile): Promise<void> {
-    this.openTemporaries.delete(temporary.path);
-    await temporary.writable.abort().catch(() => {});
-    await this.removeEntry(temporary.path, false);
+  /**
+   * Moves a complete, closed part file over its target. The target's folder must be there
+   * still: one deleted while the body arrived stays deleted, and the move fails.
+   */
+  async commitPart(partPath: string, targetPath: string): Promise<void> {
+    const target = this.inside(targetPath);
+    const parent = await this.directory(parentPath(target), false);
+    const folder = await this.directory(this.partsFolder, false);
+    const handle = (await folder.getFileHandle(baseName(partPath))) as MovableFileHandle;
+    this.forgetUrl(target);
+    if (typeof handle.move === 'function') {
+      await handle.move(parent, baseName(target));
+    } else {
+      // Older engines cannot move: copy the bytes over, then drop the part file.
+      const copy = await parent.getFileHandle(baseName(target), { create: true });
+      const writable = await copy.createWritable();
+      await (await handle.getFile()).stream().pipeTo(writable);
+      await folder.removeEntry(baseName(partPath));
+    }
+    this.index.set(target, 'file');
   }
 
   private kindOf(path: string): EntryKind | undefined {
@@ -208,7 +242,9 @@ export class WebFiles implements Files {
       }
       current = await current.getDirectoryHandle(segment, { create });
       this.directories.set(currentPath, current);
-      if (isWithin(currentPath, this.rootPath)) this.index.set(currentPath, 'directory');
+      if (isWithin(currentPath, this.rootPath) && !isWithin(currentPath, this.partsFolder)) {
+        this.index.set(currentPath, 'directory');
+      }
     }
     return current;
   }
@@ -221,10 +257,10 @@ export class WebFiles implements Files {
   private async removeEntry(path: string, recursive: boolean): Promise<void> {
     // Deleting a package folder while its files still arrive ends those transfers: their
     // next write fails and they report the failure.
-    for (const [temporaryPath, temporary] of this.openTemporaries) {
-      if (isWithin(temporaryPath, path)) {
-        const reason = new Error(`${path} was deleted while ${temporary.targetPath} was being written`);
-        await temporary.writable.abort(reason).catch(() => {});
+    for (const [partPath, part] of this.openParts) {
+      if (isWithin(part.targetPath, path) || isWithin(partPath, path)) {
+        const reason = new Error(`${path} was deleted while ${part.targetPath} was being written`);
+        await part.writable.abort(reason).catch(() => {});
       }
     }
     try {
@@ -254,14 +290,10 @@ export class WebFiles implements Files {
   private async indexTree(directory: ListableDirectory, path: string): Promise<void> {
     this.index.set(path, 'directory');
     this.directories.set(path, directory);
-    const strays: string[] = [];
     for await (const entry of directory.values()) {
       const childPath = `${path}/${entry.name}`;
       if (entry.kind === 'directory') await this.indexTree(entry as ListableDirectory, childPath);
-      else if (isTemporaryName(entry.name)) strays.push(entry.name);
       else this.index.set(childPath, 'file');
     }
-    // Transfers cut off when the page closed leave their temporary files behind.
-    for (const name of strays) await directory.removeEntry(name).catch(() => {});
   }
 }

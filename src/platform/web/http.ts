@@ -1,81 +1,127 @@
-import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
-import { downloadInSlot, progressTotal } from '../downloadFiles';
+import { errorText } from '../../errorText';
+import { downloadInSlot, partPathIn } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
+import { parentPath } from '../paths';
+import { DownloadCancelledError, type DownloadOptions, type Http } from '../ports';
+import {
+  runTransfer,
+  TransferBrokenError,
+  transferTiming,
+  type BodyPlacement,
+  type PartRequest,
+  type PartTransport,
+  type TransferTiming,
+} from '../resumableTransfer';
 import { TransferSlots } from '../transferSlots';
-import type { TemporaryFile, WebFiles } from './files';
+import type { WebFiles } from './files';
 
 /**
- * `Http` in the browser: `fetch`, with downloads streamed chunk by chunk into the private
- * file system through a temporary file. Redirects are followed by `fetch` itself, which never
- * follows one to a scheme other than http(s).
+ * `Http` in the browser: `fetch`, with downloads streamed chunk by chunk into a part file in
+ * the private file system's parts folder. Redirects are followed by `fetch` itself, which
+ * never follows one to a scheme other than http(s). The browser fails a body that ends
+ * before its Content-Length (or its last chunk) by itself.
  */
 export class WebHttp implements Http {
   private readonly slots = new TransferSlots();
+  private readonly timing: TransferTiming;
+  private readonly transport: PartTransport;
 
-  constructor(private readonly files: WebFiles) {}
+  constructor(
+    private readonly files: WebFiles,
+    timing: Partial<TransferTiming> = {},
+  ) {
+    this.timing = transferTiming(timing);
+    this.transport = {
+      fetchPart: (request) => this.fetchPart(request),
+      partSize: (path) => files.partSize(path),
+      removePart: (path) => files.removePart(path),
+      commitPart: (path, target) => files.commitPart(path, target),
+    };
+  }
 
   getJson(url: string): Promise<unknown> {
     return fetchJson(url);
   }
 
-  async download(
+  download(
     url: string,
     targetPath: string,
-    { cancelToken, onProgress }: DownloadOptions = {},
+    { cancelToken, onProgress, resumable }: DownloadOptions = {},
   ): Promise<{ status: number }> {
-    return downloadInSlot(this.slots, url, cancelToken, () =>
-      this.transfer(url, targetPath, { cancelToken, onProgress }),
-    );
+    return downloadInSlot(this.slots, url, cancelToken, async () => {
+      if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
+      await this.files.makeDirs(parentPath(targetPath));
+      return runTransfer(this.transport, {
+        url,
+        targetPath,
+        partPath: partPathIn(this.files.partsFolder),
+        cancelToken,
+        onProgress,
+        resumable,
+        timing: this.timing,
+      });
+    });
   }
 
-  private async transfer(
-    url: string,
-    targetPath: string,
-    { cancelToken, onProgress }: DownloadOptions,
-  ): Promise<{ status: number }> {
-    if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
+  /** The adapter's part of `runTransfer`: one GET into the part file (see `PartTransport`). */
+  private async fetchPart({
+    url,
+    headers,
+    partPath,
+    targetPath,
+    cancelToken,
+    onHead,
+    onBytes,
+  }: PartRequest): Promise<void> {
     const abort = new AbortController();
-    const stopListening = cancelToken?.onCancel(() => abort.abort());
-    let temporary: TemporaryFile | null = null;
+    const stopListening = cancelToken.onCancel(() => abort.abort());
+    const cancelled = () => new DownloadCancelledError(url);
+    let open = false;
     try {
-      const response = await fetch(url, { signal: abort.signal });
-      if (!response.ok) {
+      let response: Response;
+      try {
+        // Never from the browser's cache: a range must continue exactly the bytes in the part file.
+        response = await fetch(url, { signal: abort.signal, headers, cache: 'no-store' });
+      } catch (error) {
+        throw cancelToken.cancelled ? cancelled() : new TransferBrokenError(url, errorText(error));
+      }
+      let placement: BodyPlacement;
+      try {
+        placement = onHead({ status: response.status, header: (name) => response.headers.get(name) });
+      } catch (error) {
         await response.body?.cancel().catch(() => {});
-        throw new HttpStatusError(response.status, url);
+        throw error;
       }
-      temporary = await this.files.createTemporary(targetPath);
-      if (abort.signal.aborted) throw new DownloadCancelledError(url);
-
-      let total = progressTotal(
-        response.headers.get('content-encoding'),
-        response.headers.get('content-length'),
-      );
+      await this.files.openPart(partPath, targetPath, placement);
+      open = true;
+      if (cancelToken.cancelled) throw cancelled();
       let received = 0;
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await temporary.writable.write(value as FileSystemWriteChunkType);
-          received += value.byteLength;
-          // A cross-origin reply may hide its Content-Encoding; more bytes than announced
-          // means the length was that of the compressed body.
-          if (total >= 0 && received > total) total = -1;
-          onProgress?.(received, total);
+      const reader = response.body?.getReader();
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array> | undefined;
+        try {
+          chunk = await reader?.read();
+        } catch (error) {
+          if (cancelToken.cancelled) throw cancelled();
+          // What arrived stays in the part file: a resume continues after it.
+          open = false;
+          await this.files.closePart(partPath);
+          throw new TransferBrokenError(url, errorText(error));
         }
+        if (!chunk || chunk.done) break;
+        await this.files.writePart(partPath, chunk.value);
+        received += chunk.value.byteLength;
+        if (chunk.value.byteLength > 0) onBytes(received);
       }
-      // The browser itself fails a body that ends before its Content-Length.
-      await temporary.writable.close();
-      if (abort.signal.aborted) throw new DownloadCancelledError(url);
-      await this.files.commit(temporary);
-      temporary = null;
-      return { status: response.status };
+      open = false;
+      await this.files.closePart(partPath);
+      if (cancelToken.cancelled) throw cancelled();
     } catch (error) {
-      if (temporary) await this.files.discard(temporary).catch(() => {});
-      if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
-      throw error instanceof Error ? error : new Error(`Download of ${url} failed: ${String(error)}`);
+      // A part left open here failed to write or was cancelled: its bytes are not kept.
+      if (open) await this.files.removePart(partPath).catch(() => {});
+      throw cancelToken.cancelled && !(error instanceof DownloadCancelledError) ? cancelled() : error;
     } finally {
-      stopListening?.();
+      stopListening();
     }
   }
 }
