@@ -1,59 +1,190 @@
-// Exports the web app against a demo content server on a free port, serves it, and runs
-// every journey in Chromium at a phone-sized viewport.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// Exports the web app once, then runs every journey in Chromium at a phone-sized viewport,
+// several at a time. Journeys flip demo-server switches, which hold for the whole server,
+// so each worker has a demo server of its own and a copy of the export that talks to it:
+// the app's requests (from the page or from its service worker alike) go straight to the
+// worker's server, with nothing intercepted in the browser.
+//
+// `npm run e2e -- <part of a journey's name or file>` runs the matching journeys only;
+// E2E_WORKERS sets how many run at once.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, extname, join } from 'node:path';
 
-import { startDemoServer } from '../server/app';
-import { exportWebApp, freePort, serveStatic } from '../scripts/webApp';
+import { startDemoServer, type DemoServer } from '../server/app';
+import { exportWebApp, serveStatic, type StaticServer } from '../scripts/webApp';
+import type { Browser } from 'playwright-core';
+
 import { launchChromium } from './browser';
 import { OUT_DIR, runJourney, serverControl, type Journey } from './harness';
 
-async function loadJourneys(filter: string | undefined): Promise<Journey[]> {
+interface NamedJourney {
+  journey: Journey;
+  file: string;
+}
+
+/** Files of the export that may carry the content server's address. */
+const TEXT_FILES = new Set(['.js', '.html', '.json', '.webmanifest', '.css']);
+/** Where the last run's journey durations are kept, so the longest start first. */
+const TIMINGS_FILE = join(__dirname, '..', 'node_modules', '.cache', 'lumena-e2e', 'timings.json');
+
+async function loadJourneys(filter: string | undefined): Promise<NamedJourney[]> {
   const dir = join(__dirname, 'journeys');
   const files = readdirSync(dir)
     .filter((file) => file.endsWith('.journey.ts'))
     .sort();
-  const journeys: Journey[] = [];
+  const journeys: NamedJourney[] = [];
   for (const file of files) {
     const loaded = (await import(join(dir, file))) as { default: Journey | { default: Journey } };
     const journey = 'run' in loaded.default ? loaded.default : loaded.default.default;
-    if (!filter || journey.name.includes(filter) || file.includes(filter)) journeys.push(journey);
+    if (!filter || journey.name.includes(filter) || file.includes(filter)) journeys.push({ journey, file });
   }
   return journeys;
+}
+
+function workerCount(journeys: number): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  // Each journey keeps a renderer and its demo server busy: two cores a worker, four at most.
+  const wanted =
+    Number.isInteger(asked) && asked > 0
+      ? asked
+      : Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(wanted, journeys));
+}
+
+function readTimings(): Record<string, number> {
+  try {
+    return JSON.parse(readFileSync(TIMINGS_FILE, 'utf8')) as Record<string, number>;
+  } catch {
+    return {};
+  }
+}
+
+function writeTimings(timings: Record<string, number>): void {
+  try {
+    mkdirSync(dirname(TIMINGS_FILE), { recursive: true });
+    writeFileSync(TIMINGS_FILE, JSON.stringify(timings, null, 2));
+  } catch {
+    // Only the order of the next run depends on it.
+  }
+}
+
+/**
+ * A copy of the export whose baked-in content base URL is `to` instead of `from`. Fails when
+ * no file carried `from`: the copy would quietly talk to another worker's server.
+ */
+function copyExportFor(sourceDir: string, targetDir: string, from: string, to: string): void {
+  rmSync(targetDir, { recursive: true, force: true });
+  let replaced = 0;
+  const walk = (relative: string) => {
+    mkdirSync(join(targetDir, relative), { recursive: true });
+    for (const entry of readdirSync(join(sourceDir, relative), { withFileTypes: true })) {
+      const path = join(relative, entry.name);
+      if (entry.isDirectory()) {
+        walk(path);
+      } else if (TEXT_FILES.has(extname(entry.name))) {
+        const text = readFileSync(join(sourceDir, path), 'utf8');
+        const parts = text.split(from);
+        replaced += parts.length - 1;
+        writeFileSync(join(targetDir, path), parts.join(to));
+      } else {
+        copyFileSync(join(sourceDir, path), join(targetDir, path));
+      }
+    }
+  };
+  walk('');
+  if (replaced === 0) throw new Error(`The web export does not contain its content base URL ${from}`);
+}
+
+interface Worker {
+  server: DemoServer;
+  web: StaticServer;
+  /**
+   * A browser of its own: input events and screenshots of one worker's journey then never
+   * wait behind another's in a shared browser process, and the timed gestures stay timed.
+   */
+  browser: Browser;
+}
+
+async function startWorkers(count: number): Promise<{ workers: Worker[]; close(): Promise<void> }> {
+  const servers = await Promise.all(Array.from({ length: count }, () => startDemoServer({ port: 0 })));
+  const webs: StaticServer[] = [];
+  const browsers: Browser[] = [];
+  const close = async () => {
+    await Promise.all(browsers.map((browser) => browser.close()));
+    await Promise.all(webs.map((web) => web.close()));
+    await Promise.all(servers.map((server) => server.close()));
+  };
+  try {
+    const exported = join(OUT_DIR, 'web');
+    console.log(`Exporting the web app against ${servers[0].baseUrl} ...`);
+    const exportStarted = Date.now();
+    await exportWebApp(exported, servers[0].baseUrl);
+    console.log(`Exported in ${Math.round((Date.now() - exportStarted) / 1000)} s`);
+    for (const [index, server] of servers.entries()) {
+      let dir = exported;
+      if (index > 0) {
+        dir = join(OUT_DIR, `web-${index}`);
+        copyExportFor(exported, dir, servers[0].baseUrl, server.baseUrl);
+      }
+      webs.push(await serveStatic(dir));
+    }
+    browsers.push(...(await Promise.all(servers.map(() => launchChromium()))));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    workers: servers.map((server, index) => ({ server, web: webs[index], browser: browsers[index] })),
+    close,
+  };
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 async function main(): Promise<void> {
   const filter = process.argv[2];
   const journeys = await loadJourneys(filter);
-  const port = await freePort();
-  const server = await startDemoServer({ port });
-  const webDir = join(OUT_DIR, 'web');
-  console.log(`Exporting the web app against ${server.baseUrl} ...`);
-  await exportWebApp(webDir, server.baseUrl);
-  const web = await serveStatic(webDir);
-  const browser = await launchChromium();
+  if (journeys.length === 0) {
+    console.log(`No journey matches "${filter ?? ''}"`);
+    process.exit(1);
+  }
+  const timings = readTimings();
+  // Longest first, so no long journey starts last while the other workers sit idle.
+  const queue = [...journeys].sort((a, b) => (timings[b.file] ?? 0) - (timings[a.file] ?? 0));
+  const started = Date.now();
+  const { workers, close } = await startWorkers(workerCount(journeys.length));
+  console.log(`Running ${journeys.length} journeys, ${workers.length} at a time`);
   const failures: string[] = [];
-  try {
-    for (const journey of journeys) {
-      const started = Date.now();
+  const runOn = async ({ server, web, browser }: Worker) => {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const { journey, file } = next;
+      const journeyStarted = Date.now();
       try {
-        await server.switches.reset();
+        server.switches.reset();
         await runJourney(journey, browser, web.url, serverControl(server.origin));
-        console.log(`  ok   ${journey.name} (${Date.now() - started} ms)`);
+        timings[file] = Date.now() - journeyStarted;
+        console.log(`  ok   ${journey.name} (${timings[file]} ms)`);
       } catch (error) {
         failures.push(journey.name);
-        console.log(
-          `  FAIL ${journey.name}: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
-        );
+        console.log(`  FAIL ${journey.name}: ${describeError(error)}`);
       }
     }
+  };
+  try {
+    await Promise.all(workers.map(runOn));
   } finally {
-    await browser.close();
-    await web.close();
-    await server.close();
+    await close();
   }
-  console.log(`${journeys.length - failures.length} of ${journeys.length} journeys passed`);
-  if (failures.length > 0) process.exit(1);
+  writeTimings(timings);
+  console.log(
+    `${journeys.length - failures.length} of ${journeys.length} journeys passed in ${Math.round((Date.now() - started) / 1000)} s`,
+  );
+  if (failures.length > 0) {
+    for (const name of failures) console.log(`  failed: ${name}`);
+    process.exit(1);
+  }
 }
 
 main().catch((error: unknown) => {
