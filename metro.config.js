@@ -31,4 +31,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The transform cache follows the release settings. Expo inlines EXPO_PUBLIC_* values while it
+// transforms each file and Metro's cache is not keyed by them (with CI set, `export:embed`
+// keeps the cache despite --reset-cache), so a bundle could otherwise carry the content server
+// URL of an earlier build and skip the release rule's check in babel.config.js.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  process.env.EXPO_PUBLIC_CONTENT_BASE_URL ?? '',
+  process.env.APP_VARIANT ?? '',
+].join('|');
+
 module.exports = config;
