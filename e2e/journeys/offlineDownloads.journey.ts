@@ -124,6 +124,12 @@ const journey: Journey = {
       `my-cell-${entry.uuid}`,
       { timeout: 10000 },
     );
+    // Once the slide-in has come to rest.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="my-page"]')?.getBoundingClientRect();
+      return box !== undefined && Math.abs(box.left) < 0.5;
+    });
+    await page.waitForTimeout(200);
     await screenshot('offline-my');
     await playAndClose(page, my.getByTestId(`my-picture-${entry.uuid}`), entry.title);
     await my.waitFor();
