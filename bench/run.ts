@@ -3,6 +3,7 @@
 import { runCatalogueCheckBenchmark } from './catalogueCheck';
 import { runGridBenchmark } from './grid';
 import { runPackageDownloadBenchmark } from './packageDownload';
+import { runResumeBenchmark } from './resume';
 import { runSearchBenchmark } from './search';
 import { runStartupBenchmark } from './startup';
 import { runFirstSyncBenchmark } from './firstSync';
@@ -11,6 +12,7 @@ import { runSyncCompareBenchmark } from './syncCompare';
 async function main(): Promise<void> {
   await runSyncCompareBenchmark();
   await runPackageDownloadBenchmark();
+  await runResumeBenchmark();
   await runFirstSyncBenchmark();
   await runSearchBenchmark();
   await runStartupBenchmark();
