@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { appData } from '../AppData';
 import { CategoryDTO, RECORD_KEYS } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
-import { downloadedCopy, entryState, getDownloaded } from './downloadedSet';
+import { downloadedCopy, entryState, getDownloaded, setDownloaded } from './downloadedSet';
 import { Messages } from './messages';
 import {
   entryJson,
@@ -381,9 +381,22 @@ describe('update', () => {
     expect(storedSet()).toEqual({ 'e-upd': true });
   });
 
-  test('a re-fetched marker replaces the old one, which is deleted first', async () => {
-    await updateAfter((shape) => (shape.items![0].files[0].updatedAt = 2));
-    expect(consoleLines).toContain('Delete File e-upd/ImageAR/marker1.png');
+  test('a changed marker whose new transfer fails leaves the old one, as the stored record lists it', async () => {
+    const shape = base();
+    const entry = entryOf(server, shape);
+    await downloadToEnd(entry);
+    const marker = join(fixture.root, 'e-upd/ImageAR/marker1.png');
+    const before = readFileSync(marker);
+    shape.items![0].files[0].updatedAt = 2;
+    const changed = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
+    server.switches.setStatus(textOfFirstMarker(changed), 500);
+    const { controller } = controllerFor(changed);
+    await controller.clickDownloadBtnRenewal();
+    await until(() => consoleLines.some((line) => line.startsWith('Download failed for e-upd/ImageAR')));
+
+    expect(controller.getState().isDownloading).toBe(true);
+    expect(readFileSync(marker).equals(before)).toBe(true);
+    expect(sp.getInt(entryStampKey('e-upd'))).toBe(entry.updatedAt);
   });
 
   test('the stored record carries each item file’s marker name after an update', async () => {
@@ -395,6 +408,34 @@ describe('update', () => {
       ['marker1', 'marker1'],
       ['marker2', 'marker2'],
     ]);
+  });
+});
+
+function textOfFirstMarker(entry: CategoryDTO): string {
+  return (entry.items[0].activeArFiles as { fileUrl: string }[])[0].fileUrl;
+}
+
+describe('record and "downloaded" change together', () => {
+  test.each<[string, (shape: EntryShape) => void]>([
+    ['an update that fetches a file', (shape) => (shape.items![0].files[0].updatedAt = 2)],
+    ['an update with nothing to fetch', () => {}],
+  ])('%s, ending after another screen unmarked the entry, leaves it marked', async (_case, change) => {
+    const shape = twoItemShape('e-mark', 20_000);
+    await downloadToEnd(entryOf(server, shape));
+    server.switches.slow('/files/sized/', 100_000);
+    change(shape);
+    const changed = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
+    const { controller, host } = controllerFor(changed);
+    // A search tile unmarks (keeping the record) while the press still checks the connection.
+    const check = holdConnectionCheck(host);
+    const press = pressAndWait(controller);
+    setDownloaded(sp, 'search', 'e-mark', false);
+    check.open();
+    await press;
+
+    expect(storedSet()).toEqual({ 'e-mark': true });
+    expect(sp.getInt(entryStampKey('e-mark'))).toBe(1_700_000_000_999);
+    expect(sp.getString('e-mark')).not.toBeNull();
   });
 });
 
@@ -498,6 +539,38 @@ describe('hosts', () => {
       expect(repainted).toEqual(notified);
     },
   );
+});
+
+describe('uuids that differ only in letter case', () => {
+  test('while one is downloaded the other is refused; the one on the device still updates', async () => {
+    const first = entryOf(server, twoItemShape('Case-e', 1000));
+    await downloadToEnd(first);
+    server.resetStats();
+    const { controller, host } = controllerFor(entryOf(server, twoItemShape('case-E', 1000)));
+    await controller.clickDownloadBtnRenewal();
+
+    expect(host.messages).toEqual([Messages.invalidFileName.text]);
+    expect(controller.getState().isDownloading).toBe(false);
+    expect(fileRequests(server)).toEqual([]);
+    expect(storedSet()).toEqual({ 'Case-e': true });
+
+    const shape = twoItemShape('Case-e', 1000);
+    shape.items![0].files[0].updatedAt = 2;
+    const changed = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
+    await downloadToEnd(changed);
+    expect(sp.getInt(entryStampKey('Case-e'))).toBe(1_700_000_000_999);
+  });
+
+  test('while one downloads the other is refused', async () => {
+    server.switches.slow('/files/sized/', 100_000);
+    const first = controllerFor(entryOf(server, twoItemShape('Case-f', 50_000)));
+    await first.controller.clickDownloadBtnRenewal();
+    const other = controllerFor(entryOf(server, twoItemShape('case-F', 1000)));
+    await other.controller.clickDownloadBtnRenewal();
+    expect(other.host.messages).toEqual([Messages.invalidFileName.text]);
+    expect(fileRequests(server).some((path) => path.includes('case-F'))).toBe(false);
+    first.controller.cancelDownload();
+  });
 });
 
 describe('a hostile catalogue', () => {
@@ -731,6 +804,48 @@ describe('delete while downloading', () => {
       expect([sp.containsKey(uuid), sp.containsKey(entryStampKey(uuid))]).toEqual([false, false]);
     },
   );
+
+  test('a press while the delete is still removing the folder waits for it; the package is recorded whole', async () => {
+    const shape: EntryShape = {
+      ...twoItemShape('e-race', 5000),
+      hasBgm: true,
+      files: [{ fileType: 'BGM', bytes: 5000, name: 'e-race.ogg' }],
+    };
+    const entry = entryOf(server, shape);
+    await downloadToEnd(entry);
+    const allFiles = packageFiles('e-race');
+    // The folder removal takes a while, as on a phone, until the test lets it finish.
+    let finishRemoval = () => {};
+    const removalMayFinish = new Promise<void>((resolve) => (finishRemoval = resolve));
+    const { files } = fixture.platform;
+    const deleteDir = files.deleteDir.bind(files);
+    files.deleteDir = async (path) => {
+      await removalMayFinish;
+      await deleteDir(path);
+    };
+    server.resetStats();
+    // A screen finds the package incomplete: it deletes and unmarks it; the tile's download
+    // control is live meanwhile and is pressed.
+    const detail = controllerFor(entry, 'detail');
+    const deleted = detail.controller.deleteDownloadFolder('e-race');
+    setDownloaded(sp, 'detail', 'e-race', false);
+    const tile = controllerFor(entry, 'tile');
+    const ended = stateWhere(
+      tile.controller,
+      (state) => state.isDownloading === false && state.completedCount > 0,
+    );
+    const press = tile.controller.clickDownloadBtnRenewal();
+    // Gives a download that did not wait the time to fetch its music into the doomed folder.
+    const pollUntil = Date.now() + 500;
+    await until(() => existsSync(join(fixture.root, 'e-race/Sound/e-race.ogg')) || Date.now() > pollUntil);
+    const requestsDuringRemoval = fileRequests(server).length;
+    finishRemoval();
+    await Promise.all([deleted, press, ended]);
+
+    expect(requestsDuringRemoval).toBe(0);
+    expect(packageFiles('e-race')).toEqual(allFiles);
+    expect(storedSet()).toEqual({ 'e-race': true });
+  });
 
   test('without a storage folder a delete still removes both keys', async () => {
     const entry = entryOf(server, twoItemShape('e-no-root', 1000));

@@ -13,13 +13,17 @@ import {
   type PackageDownloadState,
 } from './packageDownloadState';
 import { findUnsafeName } from './packagePlan';
+import { storedDownloadedUuids } from './downloadedSet';
 import {
+  deletePackageAlone,
+  deletesEnded,
+  entriesAtWork,
+  isDeleting,
   joinEntry,
   leaveEntry,
   notifyTabs,
   PackageRun,
   runningDownload,
-  stopRunningDownload,
   type RunMember,
 } from './packageRun';
 import { joinPath, PackagePaths } from './paths';
@@ -38,24 +42,40 @@ export {
  * Deletes the entry's AR package: ends its running download (on whichever screen it runs)
  * and waits until none of its files is still being written, then removes the entry's two
  * keys and its package folder. The keys go even where the device has no storage folder.
+ * A press on any screen of the entry meanwhile waits until the delete has ended.
  * "downloaded" and the tabs are left to the caller. Never throws.
  */
 export async function deleteEntryPackage(uuid: string): Promise<void> {
   try {
     if (!isSafeUuid(uuid)) throw new Error(`Refusing to delete the package folder of uuid "${uuid}"`);
-    await stopRunningDownload(uuid);
-    const root = await storageRoot();
-    removeEntryRecord(await Preferences.open(), uuid);
-    if (!root) throw new Error('This device provides no storage directory');
-    const folder = joinPath(root, PackagePaths.folder(uuid));
-    const { files } = platform();
-    if (files.isDirectory(folder)) {
-      await files.deleteDir(folder);
-      console.log('Delete File Dir');
-    }
+    await deletePackageAlone(uuid, async () => {
+      const root = await storageRoot();
+      removeEntryRecord(await Preferences.open(), uuid);
+      if (!root) throw new Error('This device provides no storage directory');
+      const folder = joinPath(root, PackagePaths.folder(uuid));
+      const { files } = platform();
+      if (files.isDirectory(folder)) {
+        await files.deleteDir(folder);
+        console.log('Delete File Dir');
+      }
+    });
   } catch (error) {
     console.log(`deleteDownloadFolder: ${errorText(error)}`);
   }
+}
+
+/**
+ * Another entry whose `uuid` differs from this one's only in letter case and whose package
+ * is on the device or on its way ("Abc" beside "abc"), or null. Where the file system
+ * ignores case, as phones' often do, both would use one package folder, so the first to
+ * download keeps it and the other is refused until that one is deleted. An entry that has
+ * a record of its own is never refused: packages already on a device stay usable.
+ */
+function caseVariantInUse(sp: Preferences, uuid: string): string | null {
+  if (readEntryRecord(sp, uuid) !== null) return null;
+  const folded = uuid.toLowerCase();
+  const isVariant = (other: string) => other !== uuid && other.toLowerCase() === folded;
+  return storedDownloadedUuids(sp).find(isVariant) ?? entriesAtWork().find(isVariant) ?? null;
 }
 
 /**
@@ -119,7 +139,9 @@ export class PackageDownloadController implements RunMember {
 
   /**
    * Starts a first download, or an update when a record of the package is stored. While
-   * the entry downloads (here or on another screen) a press starts nothing.
+   * the entry downloads (here or on another screen) a press starts nothing; while its
+   * package is being deleted a press waits for the delete, then starts from the keys as
+   * the delete left them.
    */
   async clickDownloadBtnRenewal(entry: CategoryDTO = this.entry): Promise<void> {
     // A second press while the first is still checking the connection starts nothing.
@@ -136,8 +158,16 @@ export class PackageDownloadController implements RunMember {
         return;
       }
       const sp = await this.preferences();
+      // Checked again right before the download starts, with nothing awaited in between.
+      while (isDeleting(entry.uuid)) await deletesEnded(entry.uuid);
       // Another screen of the entry may have started it meanwhile; this one shows that download.
       if (this.disposed || runningDownload(entry.uuid)) return;
+      const variant = caseVariantInUse(sp, entry.uuid);
+      if (variant !== null) {
+        console.log(`Refusing to download ${entry.uuid}: "${variant}" differs from it only in letter case`);
+        this.host.showMessage(Messages.invalidFileName.text, Messages.invalidFileName.seconds);
+        return;
+      }
       const storedText = readEntryRecord(sp, entry.uuid);
       if (this.host.kind === 'search') console.log(storedText ? 'Update Start' : 'Initial Download Start');
       new PackageRun(entry, sp, this, this.idleState, storedText !== null).start(storedText);

@@ -79,6 +79,12 @@ function readStoredSet(sp: Preferences): StoredSet {
   }
 }
 
+/** The `uuid`s the key "downloaded" holds now (none when it is absent or unreadable). */
+export function storedDownloadedUuids(sp: Preferences): string[] {
+  const stored = readStoredSet(sp);
+  return stored.kind === 'set' ? [...stored.members.keys()] : [];
+}
+
 /**
  * Reloads the kind's copy from the key "downloaded" and returns it; the host repaints
  * from it. An absent key leaves the copy as it is; a value that is not a JSON object is

@@ -34,10 +34,14 @@ export interface RunMember {
   runChanged(state: PackageDownloadState, progressOnly: boolean): void;
 }
 
-/** Every host that shows one entry, and the one download of it that may be running. */
+/**
+ * Every host that shows one entry, the one download of it that may be running, and the
+ * deletes of its package that are still removing it.
+ */
 interface EntrySlot {
   run: PackageRun | null;
   readonly members: Set<RunMember>;
+  readonly deletes: Set<Promise<void>>;
 }
 
 // One registry per installed platform, so a fresh platform (a new test) starts empty.
@@ -63,7 +67,7 @@ function slotOf(uuid: string): EntrySlot {
   const all = slots();
   let slot = all.get(uuid);
   if (!slot) {
-    slot = { run: null, members: new Set() };
+    slot = { run: null, members: new Set(), deletes: new Set() };
     all.set(uuid, slot);
   }
   return slot;
@@ -72,7 +76,7 @@ function slotOf(uuid: string): EntrySlot {
 function pruneSlot(uuid: string): void {
   const all = slots();
   const slot = all.get(uuid);
-  if (slot && slot.run === null && slot.members.size === 0) all.delete(uuid);
+  if (slot && slot.run === null && slot.members.size === 0 && slot.deletes.size === 0) all.delete(uuid);
 }
 
 /** A host starts showing the entry: it sees the entry's running download from now on. */
@@ -94,11 +98,49 @@ export function runningDownload(uuid: string): PackageRun | null {
 }
 
 /** Ends the entry's running download, if any, and waits until none of its files is still being written. */
-export async function stopRunningDownload(uuid: string): Promise<void> {
+async function stopRunningDownload(uuid: string): Promise<void> {
   const run = runningDownload(uuid);
   if (!run) return;
   run.stop();
   await run.settled();
+}
+
+/**
+ * Deletes the entry's package with `remove`, after ending its running download and waiting
+ * until none of its files is still being written. No download of the entry starts until
+ * the delete has ended (see `deletesEnded`), so the removal can never take the files of a
+ * download that started meanwhile. The delete counts from this call on, before anything
+ * is awaited.
+ */
+export function deletePackageAlone(uuid: string, remove: () => Promise<void>): Promise<void> {
+  const slot = slotOf(uuid);
+  const deleting = (async () => {
+    await stopRunningDownload(uuid);
+    await remove();
+  })();
+  slot.deletes.add(deleting);
+  const ended = deleting.finally(() => {
+    slot.deletes.delete(deleting);
+    pruneSlot(uuid);
+  });
+  return ended;
+}
+
+/** The entries with a download or a delete of their package running. */
+export function entriesAtWork(): string[] {
+  return [...slots()].filter(([, slot]) => slot.run !== null || slot.deletes.size > 0).map(([uuid]) => uuid);
+}
+
+/** True while a delete of the entry's package is running. */
+export function isDeleting(uuid: string): boolean {
+  return (slots().get(uuid)?.deletes.size ?? 0) > 0;
+}
+
+/** Resolves once no delete of the entry's package is running (at once when none is). */
+export async function deletesEnded(uuid: string): Promise<void> {
+  while (isDeleting(uuid)) {
+    await Promise.allSettled([...(slots().get(uuid)?.deletes ?? [])]);
+  }
 }
 
 /**
@@ -118,7 +160,7 @@ interface PackageFile {
   readonly relativePath: string;
   /** Catalogue values that become path segments. */
   readonly names: readonly string[];
-  /** Marker, space and plane files remove an old copy before they transfer. */
+  /** Marker, space and plane files of a first download remove an old copy before they transfer. */
   readonly deleteFirst: boolean;
 }
 
@@ -264,15 +306,7 @@ export class PackageRun {
       this.end(STOPPED);
       return;
     }
-    if (!this.current.isUpdate) {
-      // The end of a first download marks the entry whatever another screen did meanwhile,
-      // and every kind of screen showing it learns the new set at once.
-      setDownloaded(this.sp, lead.host.kind, this.uuid, true);
-      for (const kind of new Set(this.presentMembers().map((member) => member.host.kind))) {
-        if (kind !== lead.host.kind) getDownloaded(this.sp, kind);
-      }
-    }
-    writeEntryRecord(this.sp, this.entry);
+    this.record(lead);
     this.end({ isDownloading: false }, false);
     lead.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
     notifyTabs(this.entry.tgId, true);
@@ -291,8 +325,22 @@ export class PackageRun {
     const lead = this.lead();
     this.end(STOPPED);
     lead?.host.showMessage(Messages.updated.text, Messages.updated.seconds);
-    writeEntryRecord(this.sp, this.entry);
+    this.record(lead ?? this.starter);
     notifyTabs(this.entry.tgId, lead?.host.kind === 'search');
+  }
+
+  /**
+   * Stores the entry's record and stamp and marks it in "downloaded", together: a package
+   * that is recorded is always listed as downloaded, whatever another screen unmarked while
+   * this download ran (a first download or an update alike). Every kind of screen showing
+   * the entry learns the new set at once.
+   */
+  private record(by: RunMember): void {
+    setDownloaded(this.sp, by.host.kind, this.uuid, true);
+    for (const kind of new Set(this.presentMembers().map((member) => member.host.kind))) {
+      if (kind !== by.host.kind) getDownloaded(this.sp, kind);
+    }
+    writeEntryRecord(this.sp, this.entry);
   }
 
   /** The cancel control of any host of the entry: every transfer ends; no key changes. */
@@ -351,7 +399,10 @@ export class PackageRun {
     const finished = prepared
       .then(async (root) => {
         if (token.cancelled) throw new DownloadCancelledError(file.fileUrl);
-        if (file.deleteFirst) await checkAndDeleteExistFile(file.relativePath);
+        // An update keeps the old copy until the new one is whole and takes its place: the
+        // stored record still lists it, and an update that fails or is cancelled leaves
+        // the package as that record says.
+        if (file.deleteFirst && !this.current.isUpdate) await checkAndDeleteExistFile(file.relativePath);
         if (token.cancelled) throw new DownloadCancelledError(file.fileUrl);
         const progress = { lastPercent: 0 };
         const { status } = await downloadIntoFolder(file.fileUrl, joinPath(root, file.relativePath), {
