@@ -43,7 +43,7 @@ interface Recorded {
   ended: Promise<void>;
 }
 
-function recordingSync(variant: 'startup' | 'grid' = 'startup'): Recorded {
+function recordingSync(variant: 'startup' | 'grid' = 'startup', timeLimitMs?: () => number): Recorded {
   let end: () => void = () => {};
   const recorded: Recorded = {
     sync: null as unknown as CatalogueSync,
@@ -62,7 +62,7 @@ function recordingSync(variant: 'startup' | 'grid' = 'startup'): Recorded {
     onFinished: ({ stored }) => (recorded.calls.push(`onFinished stored=${stored}`), end()),
     onFailed: () => (recorded.calls.push('onFailed'), end()),
   };
-  recorded.sync = new CatalogueSync({ variant, hooks, isMounted: () => recorded.mounted });
+  recorded.sync = new CatalogueSync({ variant, hooks, isMounted: () => recorded.mounted, timeLimitMs });
   return recorded;
 }
 
@@ -107,6 +107,53 @@ test('first start with three entries fetches six thumbnails, then stores the cat
   expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'b.jpg', 'b_my.jpg', 'c.jpg', 'c_my.jpg']);
   expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
   expect(JSON.parse(sp.getString(PrefKey.categories) ?? 'null')).toEqual(categories);
+});
+
+test('an entry listed twice stores the catalogue once both fetches of its thumbnails have ended', async () => {
+  const twice = { ...entry('a', 1, 1, 1, 4000), title: 'the second listing' };
+  const { sync, calls } = await syncWith([entry('a'), twice, entry('b')], 500);
+
+  expect([sync.maxCnt, sync.downCnt, sync.failedCnt]).toEqual([6, 6, 0]);
+  expect(calls[calls.length - 1]).toBe('onFinished stored=true');
+  expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
+  expect([3000, 4000]).toContain(statSync(join(fixture.root, 'a_my.jpg')).size);
+});
+
+test('a thumbnail still arriving when the time limit passes ends the sync as failed, and its transfer ends', async () => {
+  // Slower than the small limit given here, and over soon enough not to hold the next test.
+  server.switches.slow('/files/sized/3000/b_my.jpg', 3000);
+  server.switches.setCatalogue([entry('a'), entry('b')], 500);
+  const { http } = fixture.platform;
+  const download = http.download.bind(http);
+  let transfers = 0;
+  http.download = async (...args) => {
+    transfers++;
+    try {
+      return await download(...args);
+    } finally {
+      transfers--;
+    }
+  };
+  const recorded = recordingSync('startup', () => 100);
+  await recorded.sync.requestAndSync(new RestClient(server.baseUrl));
+  await recorded.ended;
+  await until(() => transfers === 0);
+
+  expect(recorded.calls[recorded.calls.length - 1]).toBe('onFinished stored=false');
+  expect(recorded.sync.downCnt).toBe(3);
+  expect(sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
+  expect(sp.containsKey(PrefKey.categories)).toBe(false);
+  expect(filesUnder(fixture.root)).not.toContain('b_my.jpg');
+  await until(() => server.stats.inFlight === 0);
+});
+
+test('a thumbnail whose updatedAt changed under the same URL is fetched; one whose URL alone changed is not', async () => {
+  await syncWith([entry('a')], 500);
+  server.resetStats();
+  const { sync } = await syncWith([entry('a', 2, 2, 1, 4000)], 501);
+  expect(sync.maxCnt).toBe(1);
+  expect(fileRequests(server)).toEqual(['/files/sized/2000/a.jpg']);
+  expect(statSync(join(fixture.root, 'a_my.jpg')).size).toBe(3000);
 });
 
 test('an unchanged stamp fetches no file', async () => {
@@ -207,7 +254,7 @@ test('a slow thumbnail of an earlier reply never replaces the newer one, and its
   expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
 });
 
-test.each(['x_my', 'x_updated', 'x.jpg', 'X_MY'])(
+test.each(['x_my', 'x_updated', 'x.jpg', 'X_MY', 'X'])(
   'the uuid "%s" beside "x" would share its names: it is skipped like an unsafe one',
   async (uuid) => {
     const { sync, calls } = await syncWith([entry('x'), { ...entry('other'), uuid }], 500);

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../model/json';
+import { DownloadCancelledError } from '../platform/ports';
 import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
 import { PrefKey } from './preferenceKeys';
@@ -60,6 +61,38 @@ test('an unchanged stamp touches nothing', async () => {
   await sync.handleReply({ last_updated_at: 7, categories: [entry('a', 2, 2, 2)] });
   expect(calls).toEqual(['onUnchanged']);
   expect(sp.getString(PrefKey.categories)).toBe(JSON.stringify([entry('a', 1)]));
+});
+
+test('a thumbnail that never arrives ends the sync as failed once 60 s and 1 s per 100 thumbnails have passed', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    // Transfers that never end unless cancelled.
+    let started = 0;
+    let cancelled = 0;
+    fixture.platform.http.download = (url, _path, options = {}) => {
+      started++;
+      return new Promise((_resolve, reject) => {
+        options.cancelToken?.onCancel(() => {
+          cancelled++;
+          reject(new DownloadCancelledError(url));
+        });
+      });
+    };
+    const { sync, calls } = recordingSync();
+    const categories = Array.from({ length: 100 }, (_, n) => entry(`e${n}`, 1));
+    await sync.handleReply({ last_updated_at: 8, categories });
+    while (started < 100) await new Promise((resolve) => setImmediate(resolve));
+    expect(sync.maxCnt).toBe(200);
+
+    await jest.advanceTimersByTimeAsync(61_999);
+    expect(calls).toEqual(['onCounted']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(['onCounted', 'onFinished']);
+    expect(cancelled).toBe(100);
+    expect(sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('nothing stored and an empty reply count as unchanged', async () => {

@@ -38,6 +38,17 @@ export interface CatalogueSyncOptions {
   readonly hooks: CatalogueSyncHooks;
   /** Thumbnails that arrive after the host has gone are saved but not counted. */
   isMounted(): boolean;
+  /** The overall limit of a sync that waits for `thumbnails` downloads; `syncTimeLimitMs` by default. */
+  readonly timeLimitMs?: (thumbnails: number) => number;
+}
+
+/**
+ * How long a sync may wait for its thumbnails: 60 s, plus 1 s per 100 thumbnails. A sync
+ * that passes it ends as one with a failed thumbnail (nothing stored, the host goes on),
+ * so a thumbnail that trickles in forever cannot hold the start-up screen.
+ */
+export function syncTimeLimitMs(thumbnails: number): number {
+  return 60_000 + thumbnails * 10;
 }
 
 /** The console line an artist grid writes when its sync has finished. */
@@ -140,25 +151,79 @@ export function matchChangedEntries(
   return { changedCategories, cachedMatches };
 }
 
+/** One reply's sync: its thumbnail downloads listen to `token`, which its time limit cancels. */
+interface SyncRound {
+  readonly token: CancelToken;
+  ended: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** Stops the round's token from following the host's handle. */
+  unfollow(): void;
+}
+
+interface LatestFetch {
+  readonly round: SyncRound;
+  readonly token: CancelToken;
+  /** The later fetch of the same path that cancelled this one. */
+  overtakenBy: LatestFetch | null;
+  outcome: Promise<{ status: number }>;
+}
+
 // The latest thumbnail fetch of each path, of whichever sync started it.
-const latestFetches = new Map<string, CancelToken>();
+const latestFetches = new Map<string, LatestFetch>();
 
 /**
  * Downloads one thumbnail. A fetch of the same path started later (a newer reply, here or
  * in another screen's sync) cancels this one, so a slow fetch of an older reply can never
- * rename its file over the newer thumbnail.
+ * rename its file over the newer thumbnail. Overtaken by a fetch of the same sync (an
+ * entry listed twice in one reply), it ends as that fetch ends: the file it was for is
+ * there when that one succeeds. Overtaken by another sync, it fails.
  */
-async function fetchLatest(url: string, path: string, syncToken: CancelToken): Promise<{ status: number }> {
-  const own = createCancelToken();
-  latestFetches.get(path)?.cancel();
-  latestFetches.set(path, own);
-  const stopFollowing = syncToken.onCancel(() => own.cancel());
-  try {
-    return await platform().http.download(url, path, { cancelToken: own });
-  } finally {
-    stopFollowing();
-    if (latestFetches.get(path) === own) latestFetches.delete(path);
+function fetchLatest(url: string, path: string, round: SyncRound): Promise<{ status: number }> {
+  const fetch: LatestFetch = {
+    round,
+    token: createCancelToken(),
+    overtakenBy: null,
+    outcome: Promise.resolve({ status: 0 }),
+  };
+  const earlier = latestFetches.get(path);
+  latestFetches.set(path, fetch);
+  if (earlier) {
+    earlier.overtakenBy = fetch;
+    earlier.token.cancel();
   }
+  fetch.outcome = (async () => {
+    const stopFollowing = round.token.onCancel(() => fetch.token.cancel());
+    try {
+      return await platform().http.download(url, path, { cancelToken: fetch.token });
+    } catch (error) {
+      const later = fetch.overtakenBy;
+      if (later && later.round === round && !round.token.cancelled) return later.outcome;
+      throw error;
+    } finally {
+      stopFollowing();
+      if (latestFetches.get(path) === fetch) latestFetches.delete(path);
+    }
+  })();
+  return fetch.outcome;
+}
+
+/**
+ * The `uuid`s of the reply that differ from an earlier entry's only in letter case. They
+ * would share that entry's thumbnail files and package folder on a file system that
+ * ignores case, as phones' often do, so the first in server order keeps the names and the
+ * others get no thumbnail (like an unsafe `uuid`). An entry listed twice with the same
+ * `uuid` is not among them.
+ */
+function caseVariants(categories: readonly JsonObject[]): Set<string> {
+  const firstByFolded = new Map<string, string>();
+  const variants = new Set<string>();
+  for (const { uuid } of categories) {
+    if (typeof uuid !== 'string') continue;
+    const first = firstByFolded.get(uuid.toLowerCase());
+    if (first === undefined) firstByFolded.set(uuid.toLowerCase(), uuid);
+    else if (first !== uuid) variants.add(uuid);
+  }
+  return variants;
 }
 
 /**
@@ -167,7 +232,9 @@ async function fetchLatest(url: string, path: string, syncToken: CancelToken): P
  * stamp. A host keeps one instance; its fields are the sync's state.
  *
  * The sync always ends: a thumbnail that fails counts as settled, and when the last one
- * settles after a failure nothing is stored and the host goes on as after a finish.
+ * settles after a failure nothing is stored and the host goes on as after a finish. A
+ * sync still waiting when its time limit (`syncTimeLimitMs`) passes ends the same way, and
+ * its unfinished downloads are cancelled.
  */
 export class CatalogueSync {
   serverData: JsonObject = {};
@@ -183,8 +250,10 @@ export class CatalogueSync {
 
   private readonly hooks: CatalogueSyncHooks;
   private sp: Preferences | null = null;
-  /** Thumbnails of an earlier reply that arrive during a later one are not counted. */
-  private generation = 0;
+  /** The latest reply's; thumbnails of an earlier reply that arrive during a later one are not counted. */
+  private round: SyncRound | null = null;
+  /** Entries of the reply that cannot have thumbnails of their own (see `caseVariants`). */
+  private skipped = new Set<string>();
 
   constructor(private readonly options: CatalogueSyncOptions) {
     this.hooks = options.hooks;
@@ -210,7 +279,7 @@ export class CatalogueSync {
   async handleReply(serverData: JsonObject): Promise<void> {
     const sp = await Preferences.open();
     this.sp = sp;
-    this.generation += 1;
+    const round = this.startRound();
     this.resetCounters();
     this.serverData = serverData;
 
@@ -227,6 +296,7 @@ export class CatalogueSync {
       if (!Array.isArray(categories)) throw new TypeError('The catalogue reply has no "categories" array');
       if (!categories.every(isJsonObject)) throw new TypeError('A catalogue entry is not an object');
       this.serverCategories = categories;
+      this.skipped = caseVariants(categories);
       this.compareWithCache(sp.getString(PrefKey.categories) ?? '');
       for (let index = 0; index < this.changedCategories.length; index++) {
         this.getMaxCnt(index, this.changedCategories, this.cachedMatches);
@@ -241,6 +311,10 @@ export class CatalogueSync {
     if (this.maxCnt === 0) {
       this.finishFileDown(this.serverCategories, this.serverData);
     } else {
+      const limit = (this.options.timeLimitMs ?? syncTimeLimitMs)(this.maxCnt);
+      round.timer = setTimeout(() => this.timedOut(round, limit), limit);
+      // Where timers can keep a process alive (Node), a sync whose host has gone must not.
+      (round.timer as { unref?: () => void }).unref?.();
       for (let index = 0; index < this.changedCategories.length; index++) {
         void this.fileDownload(index, this.changedCategories, this.cachedMatches);
       }
@@ -262,7 +336,8 @@ export class CatalogueSync {
 
   /**
    * Adds the thumbnails one changed entry needs: both for a new entry, otherwise each
-   * whose own `updatedAt` changed. An entry whose `uuid` cannot name a file is skipped.
+   * whose own `updatedAt` changed. An entry whose `uuid` cannot name a file, or differs
+   * from an earlier entry's only in letter case, is skipped.
    */
   getMaxCnt(index: number, changedCategories: JsonObject[], cachedMatches: (JsonObject | null)[]): void {
     const entry = changedCategories[index];
@@ -270,6 +345,12 @@ export class CatalogueSync {
     filesOf(entry, 'new');
     if (!isSafeUuid(entry.uuid)) {
       console.log(`Skipping the thumbnails of an entry with the unsafe uuid "${String(entry.uuid)}"`);
+      return;
+    }
+    if (this.skipped.has(entry.uuid)) {
+      console.log(
+        `Skipping the thumbnails of "${entry.uuid}": an earlier entry differs from it only in letter case`,
+      );
       return;
     }
     // Without a cached catalogue `cachedMatches` is empty and every entry is new.
@@ -289,7 +370,7 @@ export class CatalogueSync {
   ): Promise<void> {
     const entry = changedCategories[index];
     // Not counted either (see getMaxCnt).
-    if (!isSafeUuid(entry.uuid)) return;
+    if (!isSafeUuid(entry.uuid) || this.skipped.has(entry.uuid)) return;
     const cached = cachedMatches[index];
     const wanted = cached ? changedThumbnails(entry, cached) : bothThumbnails(entry);
     for (const { url, isMy } of wanted) await this.downloadItemImg(url, entry.uuid, isMy);
@@ -300,22 +381,23 @@ export class CatalogueSync {
    * "Error code: " and the status, or "Can not fetch url".
    */
   async downloadItemImg(url: string, uuid: string, isMy: boolean): Promise<string> {
-    const generation = this.generation;
+    const round = this.round ?? this.startRound();
     try {
       if (!isSafeUuid(uuid)) throw new Error(`The uuid "${uuid}" cannot name a thumbnail`);
       if (!isWebUrl(url)) throw new Error(`Not a web URL: "${url}"`);
       const root = await requireStorageRoot();
       const path = joinPath(root, thumbnailName(uuid, isMy));
+      if (round.token.cancelled) throw new Error(`The sync ended before ${url} was fetched`);
       await this.deleteDownloadThumbnailFile(path);
-      const { status } = await fetchLatest(url, path, this.cancelToken);
+      const { status } = await fetchLatest(url, path, round);
       if (status === 200) {
-        this.thumbnailSettled(generation, true);
+        this.thumbnailSettled(round, true);
         return path;
       }
-      this.thumbnailSettled(generation, false);
+      this.thumbnailSettled(round, false);
       return `Error code: ${status}`;
     } catch (error) {
-      this.thumbnailSettled(generation, false);
+      this.thumbnailSettled(round, false);
       if (error instanceof HttpStatusError) return `Error code: ${error.status}`;
       console.log(errorText(error));
       return 'Can not fetch url';
@@ -329,6 +411,7 @@ export class CatalogueSync {
 
   /** Stores the catalogue and its stamp together, then tells the host. */
   finishFileDown(serverCategories: JsonObject[], serverData: JsonObject): void {
+    if (this.round) this.endRound(this.round);
     const sp = this.sp;
     const stamp = serverData.last_updated_at;
     if (sp && isStamp(stamp)) {
@@ -338,8 +421,35 @@ export class CatalogueSync {
     this.hooks.onFinished({ stored: true });
   }
 
-  private thumbnailSettled(generation: number, saved: boolean): void {
-    if (generation !== this.generation || !this.options.isMounted()) return;
+  /** A new reply: the earlier one's downloads go on, but nothing of them is counted any more. */
+  private startRound(): SyncRound {
+    if (this.round) this.endRound(this.round);
+    const token = createCancelToken();
+    const unfollow = this.cancelToken.onCancel(() => token.cancel());
+    this.round = { token, ended: false, timer: null, unfollow };
+    return this.round;
+  }
+
+  private endRound(round: SyncRound): void {
+    round.ended = true;
+    if (round.timer !== null) clearTimeout(round.timer);
+    round.timer = null;
+    round.unfollow();
+  }
+
+  private timedOut(round: SyncRound, limit: number): void {
+    if (round.ended) return;
+    this.endRound(round);
+    round.token.cancel();
+    console.log(
+      `The catalogue sync passed its limit of ${limit} ms with ${this.downCnt} of ${this.maxCnt} thumbnails; ` +
+        'the catalogue is not stored',
+    );
+    if (this.options.isMounted()) this.hooks.onFinished({ stored: false });
+  }
+
+  private thumbnailSettled(round: SyncRound, saved: boolean): void {
+    if (round !== this.round || round.ended || !this.options.isMounted()) return;
     if (saved) {
       this.downCnt += 1;
       this.hooks.onThumbnailSaved();
@@ -350,6 +460,7 @@ export class CatalogueSync {
     if (this.failedCnt === 0) {
       this.finishFileDown(this.serverCategories, this.serverData);
     } else {
+      this.endRound(round);
       console.log(`${this.failedCnt} of ${this.maxCnt} thumbnails failed; the catalogue is not stored`);
       this.hooks.onFinished({ stored: false });
     }
