@@ -1,9 +1,6 @@
 import { errorText } from '../errorText';
 import type { CategoryDTO } from '../model/CategoryDTO';
-import type { JsonObject } from '../model/json';
-import { createCancelToken } from '../platform/cancelToken';
 import { platform } from '../platform/current';
-import type { CancelToken } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
 import { Messages } from './messages';
 import {
@@ -89,7 +86,6 @@ function caseVariantInUse(sp: Preferences, uuid: string): string | null {
 export class PackageDownloadController implements RunMember {
   /** What this host shows while its entry is not downloading: how the last download ended. */
   private idleState: PackageDownloadState = INITIAL_STATE;
-  private readonly idleToken: CancelToken = createCancelToken();
   private readonly listeners = new Set<() => void>();
   private starting = false;
   private disposed = false;
@@ -104,11 +100,6 @@ export class PackageDownloadController implements RunMember {
 
   getState(): PackageDownloadState {
     return this.run()?.state ?? this.idleState;
-  }
-
-  /** The handle of the entry's running download; every new download has a fresh one. */
-  get cancelToken(): CancelToken {
-    return this.run()?.token ?? this.idleToken;
   }
 
   subscribe(listener: () => void): () => void {
@@ -178,72 +169,9 @@ export class PackageDownloadController implements RunMember {
     }
   }
 
-  /** The first download of the running download's entry (see `clickDownloadBtnRenewal`). */
-  initialFilesDownload(): Promise<void> {
-    return this.run()?.initialFilesDownload() ?? Promise.resolve();
-  }
-
-  /** Fetches only the files that are new or changed since the stored record. */
-  updatedFilesDownload(_entry: CategoryDTO, storedText: string): Promise<void> {
-    return this.run()?.updatedFilesDownload(storedText) ?? Promise.resolve();
-  }
-
-  /** Fetches the background music into the running download; settles when its transfer has ended. */
-  downloadOggRenewal(fileUrl: string): Promise<void> {
-    return this.run()?.downloadOggRenewal(fileUrl) ?? Promise.resolve();
-  }
-
-  /** Fetches the plane-tracking UI bundle; settles once its transfer is handed over. */
-  downloadPUIFileRenewal(fileUrl: string, _uuid: string, passetBundleId: string): Promise<void> {
-    return this.run()?.downloadPUIFileRenewal(fileUrl, passetBundleId) ?? Promise.resolve();
-  }
-
-  /** Fetches one image marker; settles once its transfer is handed over. */
-  downloadMarkerImgFileRenewal(fileUrl: string, assetBundleId: string): Promise<void> {
-    return this.run()?.downloadMarkerImgFileRenewal(fileUrl, assetBundleId) ?? Promise.resolve();
-  }
-
-  /** Fetches one space data file; settles once its transfer is handed over. */
-  downloadSpaceFileRenewal(fileUrl: string): Promise<void> {
-    return this.run()?.downloadSpaceFileRenewal(fileUrl) ?? Promise.resolve();
-  }
-
-  /** Repaints a mounted host with the current percentage. */
-  setDownloadProgressValue_new(): void {
-    if (this.host.isMounted()) this.notify();
-  }
-
-  /**
-   * Records the running download's package; with no download running (a stopped one) the
-   * package folder is discarded.
-   */
-  finishFileDown(): void {
-    const run = this.run();
-    if (run) run.finishFileDown();
-    else {
-      void this.deleteDownloadFolder(this.entry.uuid);
-      this.notifyTabs(true);
-    }
-  }
-
-  /** Ends the running download of an entry that has nothing to fetch. */
-  cancelDownloadNoItem(): void {
-    this.run()?.cancelDownloadNoItem();
-  }
-
   /** Repaints the entry's artist tab and then "ALL", each only while its page is mounted. */
   notifyTabs(printIds: boolean = this.host.kind === 'search'): void {
     notifyTabs(this.entry.tgId, printIds);
-  }
-
-  /** Queues the file record unless the stored items hold it with the same `updatedAt`. */
-  checkAndAddDownloadFile(fileRecord: JsonObject, storedItems: readonly JsonObject[]): void {
-    this.run()?.queueIfChanged(fileRecord, storedItems);
-  }
-
-  /** Ends an update that found nothing to fetch: the package is current again. */
-  noUpdatedFiles(): void {
-    this.run()?.noUpdatedFiles();
   }
 
   /** The cancel control: ends every transfer of the entry's running download; no key changes. */

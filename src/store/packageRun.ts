@@ -23,7 +23,7 @@ import { isWebUrl } from '../platform/urlSafety';
 import { joinPath, lastUrlSegment, PackagePaths } from './paths';
 import { writeEntryRecord } from './preferenceKeys';
 import { checkAndDeleteExistFile, requireStorageRoot } from './storageFiles';
-import { buildUpdateQueue, checkAndAddDownloadFile, parseStoredRecord } from './updateComparison';
+import { buildUpdateQueue, parseStoredRecord } from './updateComparison';
 
 export const ALL_TAB = 'ALL';
 
@@ -262,12 +262,6 @@ export class PackageRun {
     }
     this.tell(Messages.updated);
     for (const record of queue) this.startRecord(record, textOf(record, 'assetBundleId'));
-  }
-
-  queueIfChanged(fileRecord: JsonObject, storedItems: readonly JsonObject[]): void {
-    const queue = [...this.current.updateQueue];
-    checkAndAddDownloadFile(fileRecord, storedItems, queue);
-    this.change({ updateQueue: queue });
   }
 
   /** Fetches the background music; settles when its transfer has ended. */
