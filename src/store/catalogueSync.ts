@@ -214,7 +214,7 @@ function fetchLatest(url: string, path: string, round: SyncRound): Promise<{ sta
  * others get no thumbnail (like an unsafe `uuid`). An entry listed twice with the same
  * `uuid` is not among them.
  */
-function caseVariants(categories: readonly JsonObject[]): Set<string> {
+export function caseVariants(categories: readonly JsonObject[]): Set<string> {
   const firstByFolded = new Map<string, string>();
   const variants = new Set<string>();
   for (const { uuid } of categories) {
