@@ -96,6 +96,7 @@ describe('a hostile catalogue', () => {
       (e) => (e[1].uuid = 'e-1_updated'),
       [['error', 'uuid', 1]],
     ],
+    ['a uuid differing from another only in letter case', (e) => (e[1].uuid = 'E-0'), [['error', 'uuid', 1]]],
     ['a repeated uuid', (e) => (e[1].uuid = e[0].uuid), [['error', 'duplicateUuid', 1]]],
     [
       'an assetBundleId with "/"',

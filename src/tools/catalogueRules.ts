@@ -5,7 +5,7 @@ import { CategoryDTO, parseCategoryList } from '../model/CategoryDTO';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { isWebUrl } from '../platform/urlSafety';
 import { objectList, sameJsonValue, textOf } from '../store/catalogueJson';
-import { bothThumbnails, changedThumbnails, filesOf, isStamp } from '../store/catalogueSync';
+import { bothThumbnails, caseVariants, changedThumbnails, filesOf, isStamp } from '../store/catalogueSync';
 import { FileType, isItemFileType } from '../store/fileTypes';
 import { planInitialDownload, unsafeFileNames } from '../store/packagePlan';
 import { isSafeUuid } from '../store/preferenceKeys';
@@ -236,6 +236,7 @@ function checkEntry(
   uses: FileUse[],
   earlier: Map<string, number>,
   previous: Map<unknown, JsonObject>,
+  caseTwins: ReadonlySet<string>,
 ): boolean {
   let dto: CategoryDTO;
   try {
@@ -266,7 +267,16 @@ function checkEntry(
       `the app refuses the uuid "${dto.uuid}": it fetches no thumbnail and refuses the download`,
     );
   } else {
-    checkThumbnails(report, json, uses);
+    if (caseTwins.has(dto.uuid)) {
+      report.add(
+        'error',
+        'uuid',
+        `the uuid "${dto.uuid}" differs from an earlier entry's only in letter case: on a phone's file system ` +
+          'both would share one package folder and thumbnails, so the app fetches no thumbnail for it',
+      );
+    } else {
+      checkThumbnails(report, json, uses);
+    }
     checkPackage(report, dto, uses);
   }
   for (const name of unsafeFileNames(dto)) {
@@ -310,10 +320,12 @@ export function checkReply(reply: JsonObject, previous: JsonObject | null = null
   }
   const previousByUuid = previousEntries(previous);
   const earlier = new Map<string, number>();
+  const caseTwins = caseVariants(categories.filter(isJsonObject));
   let parsed = 0;
   categories.forEach((raw, index) => {
     const uuid = isJsonObject(raw) && typeof raw.uuid === 'string' ? raw.uuid : null;
-    if (checkEntry(new EntryReport(findings, index, uuid), raw, uses, earlier, previousByUuid)) parsed += 1;
+    if (checkEntry(new EntryReport(findings, index, uuid), raw, uses, earlier, previousByUuid, caseTwins))
+      parsed += 1;
   });
 
   // The app reads entries up to the first one it cannot parse and drops the rest.
