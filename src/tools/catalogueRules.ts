@@ -78,7 +78,7 @@ function isPlainHttp(url: string): boolean {
 }
 
 /** Console lines of the app's code are its own diagnostics; the checker states its findings itself. */
-export function withQuietConsole<T>(run: () => T): T {
+function withQuietConsole<T>(run: () => T): T {
   const log = console.log;
   console.log = () => {};
   try {
@@ -100,7 +100,7 @@ class EntryReport {
   }
 }
 
-/** Where a URL of the entry is used, for the messages. */
+/** An error for a URL the app refuses, a warning for plain http; true when the app would fetch it. */
 function checkUrl(report: EntryReport, url: string, what: string, failure: string): boolean {
   if (!isWebUrl(url)) {
     report.add('error', 'url', `${what} has the URL "${url}", which is not an http(s) URL: ${failure}`);
