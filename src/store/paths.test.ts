@@ -19,6 +19,14 @@ describe('catalogue values as path segments', () => {
     expect(isSafeSegment(value)).toBe(safe);
   });
 
+  test.each(['.PART-FILES', '.Part-Files'])(
+    'a uuid may not take the parts folder’s name, in any case: %s',
+    (uuid) => {
+      expect(isSafeSegment(uuid)).toBe(true);
+      expect(isSafeUuid(uuid)).toBe(false);
+    },
+  );
+
   test.each(['downloaded', 'categories', 'last_updated_at', 'invisibleDate'])(
     'a uuid may not take the fixed preference key %s',
     (uuid) => {

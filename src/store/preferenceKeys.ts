@@ -1,6 +1,6 @@
 import type { CategoryDTO } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
-import { isTemporaryName } from '../platform/downloadFiles';
+import { isReservedName, isTemporaryName } from '../platform/downloadFiles';
 import { isSafeSegment } from '../platform/paths';
 
 /** Every fixed preference key of the app, with its value type in the comment. */
@@ -33,7 +33,11 @@ const BORROWED_ENDINGS = /(_updated|_my|\.jpg)$/i;
  */
 export function isSafeUuid(value: unknown): value is string {
   return (
-    isSafeSegment(value) && !FIXED_KEYS.has(value) && !BORROWED_ENDINGS.test(value) && !isTemporaryName(value)
+    isSafeSegment(value) &&
+    !FIXED_KEYS.has(value) &&
+    !BORROWED_ENDINGS.test(value) &&
+    !isTemporaryName(value) &&
+    !isReservedName(value)
   );
 }
 

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PARTS_FOLDER } from '../platform/downloadFiles';
 import { filesUnder } from './packageTestSupport';
 import { checkAndDeleteExistFile, storageRoot } from './storageFiles';
 import { createStoreFixture, type StoreFixture } from './testSupport';
@@ -23,10 +24,11 @@ function put(relative: string): void {
 }
 
 test('the first look at the storage folder removes what interrupted transfers left, and only that', async () => {
-  // Written before the store starts, as an earlier run of the app would have left them.
+  // Written before the store starts, as an earlier run of the app would have left them. A
+  // package file may have a name like a part file's ("scan.part-7b" is a space file).
   fixture = createStoreFixture();
-  const kept = ['a.jpg', 'a_my.jpg', 'a/ImageAR/m1.png', 'a/SpaceAR/data.part-of-it.bin', 'b.partial'];
-  const leftovers = ['a.jpg.part-k3j9x0aa', 'a/ImageAR/m1.png.part-00abcdef', 'a/Sound/a.ogg.part-zz'];
+  const kept = ['a.jpg', 'a_my.jpg', 'a/ImageAR/m1.png', 'a/SpaceAR/scan.part-7b', 'b.partial'];
+  const leftovers = [`${PARTS_FOLDER}/1.part-k3j9x0aa`, `${PARTS_FOLDER}/2.part-00abcdef`];
   for (const path of [...kept, ...leftovers]) put(path);
 
   expect(await storageRoot()).toBe(fixture.root);
@@ -35,7 +37,7 @@ test('the first look at the storage folder removes what interrupted transfers le
 
 test('every file operation of the store waits for that sweep', async () => {
   fixture = createStoreFixture();
-  put('c/ImageAR/m.png.part-abcdefgh');
+  put(`${PARTS_FOLDER}/1.part-abcdefgh`);
   await checkAndDeleteExistFile('c/ImageAR/m.png');
-  expect(existsSync(join(fixture.root, 'c/ImageAR/m.png.part-abcdefgh'))).toBe(false);
+  expect(existsSync(join(fixture.root, PARTS_FOLDER))).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { errorText } from '../errorText';
-import { isTemporaryName } from '../platform/downloadFiles';
+import { partsFolderOf } from '../platform/downloadFiles';
 import { platform } from '../platform/current';
 import type { Files } from '../platform/ports';
 import { joinPath } from './paths';
@@ -33,30 +33,25 @@ export async function requireStorageRoot(): Promise<string> {
 }
 
 /**
- * Deletes every temporary file of an unfinished transfer under `root` (a transfer writes
- * its body beside the target and renames it into place when complete, so only an
- * interrupted one leaves such a file). Yields how many were removed; never throws.
+ * Deletes the part files of unfinished transfers: a transfer writes its body into the
+ * root's parts folder and moves it into place when complete, so only an interrupted one
+ * leaves a file there, and no package file or thumbnail is ever in it. Nothing outside
+ * that folder is touched, whatever its name. Yields how many files were removed; never
+ * throws.
  */
 export async function removeLeftovers(root: string): Promise<number> {
   const { files } = platform();
-  let removed = 0;
-  const walk = async (folder: string): Promise<void> => {
-    for (const entry of await files.listDir(folder)) {
-      const path = joinPath(folder, entry.name);
-      if (entry.isDirectory) await walk(path);
-      else if (isTemporaryName(entry.name)) {
-        await files.deleteFile(path);
-        removed += 1;
-      }
-    }
-  };
+  const folder = partsFolderOf(root);
   try {
-    await walk(root);
+    if (!files.isDirectory(folder)) return 0;
+    const removed = (await files.listDir(folder)).length;
+    await files.deleteDir(folder);
     if (removed > 0) console.log(`Removed ${removed} unfinished download file(s)`);
+    return removed;
   } catch (error) {
     console.log(`Could not sweep the storage folder: ${errorText(error)}`);
+    return 0;
   }
-  return removed;
 }
 
 /**
