@@ -324,9 +324,14 @@ function checkPhoneAdapters(): void {
     'the phone download passes a resumable handler (iOS reports a drop with resume data to it alone)',
     /\bresumable:/.test(download),
   );
+  // The watchdog is the shared transfer's (runTransfer) or the adapter's own.
+  const shared = read(join(ROOT, 'src/platform/resumableTransfer.ts'));
+  const watchdog = /\brunTransfer\(/.test(http)
+    ? /STALL_LIMIT_MS = 30_000/.test(shared) && /setTimeout\(/.test(shared)
+    : /STALL_LIMIT_MS = 30_000/.test(http) && /setTimeout\(/.test(http);
   check(
     'the phone download has a no-byte watchdog of 30 s and a progress interval',
-    /STALL_LIMIT_MS = 30_000/.test(http) && /setTimeout\(/.test(http) && /\bprogressInterval:/.test(download),
+    watchdog && /\bprogressInterval:/.test(download),
   );
 }
 

@@ -49,7 +49,7 @@ export const FAKE_PATHS = {
   },
 } as const;
 
-type Reply = { statusCode: number; contentLength: number };
+type Reply = { statusCode: number; contentLength: number; headers: Record<string, string> };
 
 export interface FakeDownloadJob {
   readonly jobId: number;
@@ -58,8 +58,11 @@ export interface FakeDownloadJob {
   readonly stopRequested: boolean;
   /** The job's promise has resolved or rejected. */
   readonly settled: boolean;
-  /** The reply's status line and headers arrived (`contentLength` -1: none given). */
-  respond(statusCode: number, contentLength?: number): void;
+  /**
+   * The reply's status line and headers arrived (`contentLength` -1: none given). Android
+   * reports them to `begin` at once, iOS with the first body bytes (an empty body: never).
+   */
+  respond(statusCode: number, contentLength?: number, headers?: Record<string, string>): void;
   /** One read of the body returned `bytes`. */
   receive(bytes: string): void;
   /** The body ended. */
@@ -113,6 +116,11 @@ export class FakeNativeFs {
   readonly mkdirCalls: { path: string; options: MkdirOptionsT | undefined }[] = [];
   /** When set, `unlink` waits for it: the test decides when the native side is done. */
   unlinkGate: Promise<void> | null = null;
+  /**
+   * How long the native side takes, where a test needs it to be slow: iOS's
+   * `cancelByProducingResumeData` reports a stop after `stopReportMs`.
+   */
+  readonly delays = { stopReportMs: 0 };
   private nextJobId = 1;
 
   constructor(os: FakeOs = 'android') {
@@ -132,6 +140,7 @@ export class FakeNativeFs {
     this.unlinked.length = 0;
     this.mkdirCalls.length = 0;
     this.unlinkGate = null;
+    this.delays.stopReportMs = 0;
     // The OS made the app's own folders, and everything above them exists.
     const { DocumentDirectoryPath, CachesDirectoryPath, TemporaryDirectoryPath, ExternalDirectoryPath } =
       this.paths;
@@ -184,6 +193,10 @@ export class FakeNativeFs {
       readFile: async (path: string, encoding?: string) => this.readFile(plain(path), encoding),
       writeFile: async (path: string, content: string, encoding?: string) =>
         this.writeFile(plain(path), toBytes(content, encoding)),
+      appendFile: async (path: string, content: string, encoding?: string) =>
+        this.appendFile(plain(path), toBytes(content, encoding)),
+      read: async (path: string, length = 0, position = 0, encoding?: string) =>
+        this.read(plain(path), length, position, encoding),
       moveFile: async (from: string, to: string) => this.moveFile(plain(from), plain(to)),
       unlink: async (path: string) => this.unlink(plain(path)),
       downloadFile: (options: DownloadFileOptionsT) => this.downloadFile(options),
@@ -292,6 +305,17 @@ export class FakeNativeFs {
     this.files.set(path, bytes);
   }
 
+  private async appendFile(path: string, bytes: string): Promise<void> {
+    // Android opens the file for appending ("wa"); iOS creates it when missing. Either way a
+    // missing folder is ENOENT.
+    await this.writeFile(path, (this.files.get(path) ?? '') + bytes);
+  }
+
+  private async read(path: string, length: number, position: number, encoding: string | undefined) {
+    const whole = await this.readFile(path, 'ascii');
+    return fromBytes(whole.slice(position, length > 0 ? position + length : undefined), encoding);
+  }
+
   private async moveFile(from: string, to: string): Promise<void> {
     const body = this.files.get(from);
     if (body === undefined) throw nativeError('ENOENT', `ENOENT: no such file or directory, open '${from}'`);
@@ -336,6 +360,7 @@ export class FakeNativeFs {
     let received = '';
     let lastEmit = 0;
     let lastPercent = 0;
+    let begun = false;
 
     const settle = (outcome: { result: DownloadResultT } | { error: Error }) => {
       if (settled) return;
@@ -386,10 +411,11 @@ export class FakeNativeFs {
       get settled() {
         return settled;
       },
-      respond: (statusCode, contentLength = -1) => {
+      respond: (statusCode, contentLength = -1, headers = {}) => {
         if (!running || reply) return;
-        reply = { statusCode, contentLength };
-        emit(options.begin, { jobId, statusCode, contentLength, headers: {} });
+        const all = contentLength >= 0 ? { 'Content-Length': String(contentLength), ...headers } : headers;
+        reply = { statusCode, contentLength, headers: all };
+        if (!ios) emit(options.begin, { jobId, statusCode, contentLength, headers: all });
         if (!ios && statusCode >= 200 && statusCode <= 299) {
           // new FileOutputStream(dest): ENOENT when its folder is missing.
           if (this.kind(parentOf(toFile)) !== 'directory' || !this.mayWrite(toFile)) {
@@ -405,6 +431,15 @@ export class FakeNativeFs {
         if (ios) {
           received += bytes;
           total += bytes.length;
+          // didWriteData: the first call takes the head and, with a begin callback, only that.
+          if (!begun) {
+            begun = true;
+            if (options.begin) {
+              const { statusCode, contentLength, headers } = reply;
+              emit(options.begin, { jobId, statusCode, contentLength, headers });
+              return;
+            }
+          }
           reportProgress();
           return;
         }
@@ -428,7 +463,7 @@ export class FakeNativeFs {
             this.files.set(toFile, received);
           total = this.files.get(toFile)?.length ?? 0;
         }
-        settle({ result: { jobId, statusCode, bytesWritten: total } });
+        settle({ result: { jobId, statusCode, bytesWritten: total, headers: reply.headers } });
       },
       drop: (error = new Error('The network connection was lost.'), { resumeData = total > 0 } = {}) => {
         if (!running) return;
@@ -452,10 +487,12 @@ export class FakeNativeFs {
         if (!running) return;
         // cancelByProducingResumeData: its completion runs later, on the session's queue.
         running = false;
-        void Promise.resolve().then(() => {
+        const report = () => {
           if (total > 0 && options.resumable) emit(options.resumable, { jobId });
           else settle({ error: nativeError('RNFS', 'Download has been aborted') });
-        });
+        };
+        if (this.delays.stopReportMs > 0) setTimeout(report, this.delays.stopReportMs);
+        else void Promise.resolve().then(report);
       },
     });
     this.jobs.push(job);

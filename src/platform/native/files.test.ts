@@ -84,13 +84,17 @@ describe('package folders', () => {
 });
 
 describe('the index behind the synchronous tests', () => {
-  it('is read at start and follows each change', async () => {
+  it('is read at start, after the parts folder is swept, and follows each change', async () => {
     fakeFs.reset('android');
     for (const folder of [`${ANDROID_ROOT}/u1`, `${ANDROID_ROOT}/u1/ImageAR`]) fakeFs.dirs.add(folder);
     fakeFs.files.set(`${ANDROID_ROOT}/u1.jpg`, 'JPEG');
     fakeFs.files.set(`${ANDROID_ROOT}/u1/ImageAR/a.png`, 'PNG');
+    fakeFs.dirs.add(`${ANDROID_ROOT}/.part-files`);
+    fakeFs.files.set(`${ANDROID_ROOT}/.part-files/1.part-x1y2z3`, 'PN');
     jest.replaceProperty(Platform, 'OS', 'android');
     const files = await NativeFiles.open();
+    // No transfer is in flight at start: what one left in the parts folder goes.
+    expect(fakeFs.dirs.has(`${ANDROID_ROOT}/.part-files`)).toBe(false);
 
     expect(files.isFile(`${ANDROID_ROOT}/u1.jpg`)).toBe(true);
     expect(files.isFile(`${ANDROID_ROOT}/u1/ImageAR/a.png`)).toBe(true);

@@ -11,6 +11,7 @@ import {
 } from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
 
+import { partsFolderOf } from '../downloadFiles';
 import type { DirEntry, Files } from '../ports';
 
 /** The `file://` URI of a plain path, each segment escaped (a catalogue name may hold "#" or "%"). */
@@ -85,12 +86,14 @@ export class NativeFiles implements Files {
 
   private constructor(readonly root: string | null) {}
 
-  /** Reads the index of the storage root. */
+  /** Reads the index of the storage root, after sweeping the part files transfers left. */
   static async open(root: string | null = storageRoot()): Promise<NativeFiles> {
     const files = new NativeFiles(root);
     if (root === null) return files;
     try {
       await files.prepareFolder(root);
+      // Only transfers in flight write there, and none is at start.
+      await files.deleteDir(partsFolderOf(root));
       await files.indexTree(root);
     } catch (error) {
       // The app still starts; what it could not read counts as missing and is fetched again.
@@ -171,15 +174,31 @@ export class NativeFiles implements Files {
     if ((await this.kindOnDisk(target)) === 'file') await unlink(target);
     this.forget(target);
     await moveFile(temporary, target);
+    this.forget(temporary);
     this.note(target, 'file');
   }
 
   /** Removes a file if it is there; nothing more can be done about one that will not go. */
   async removeQuietly(path: string): Promise<void> {
+    this.forget(path);
     try {
       if ((await this.kindOnDisk(path)) === 'file') await unlink(path);
     } catch {
-      // The transfer has already ended; a part file left behind harms nothing.
+      // The transfer has already ended; a part file left behind is swept at the next start.
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.kindOnDisk(path)) !== null;
+  }
+
+  /** A file's length in bytes; 0 when there is none. */
+  async sizeOf(path: string): Promise<number> {
+    try {
+      const found = await stat(path);
+      return found.isFile() ? found.size : 0;
+    } catch {
+      return 0;
     }
   }
 

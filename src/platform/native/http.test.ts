@@ -5,7 +5,8 @@ import { DownloadCancelledError, HttpStatusError } from '../ports';
 import { MAX_TRANSFERS } from '../transferSlots';
 import { type FakeDownloadJob, type FakeNativeFs, type FakeOs } from './fakeNativeFs';
 import { NativeFiles } from './files';
-import { DownloadInterruptedError, DownloadStalledError, NativeHttp, STALL_LIMIT_MS } from './http';
+import { NativeHttp } from './http';
+import { STALL_LIMIT_MS, TransferBrokenError, TransferStalledError } from '../resumableTransfer';
 
 jest.mock('@dr.pogodin/react-native-fs', () => {
   const { FakeNativeFs: Fake } = jest.requireActual<typeof import('./fakeNativeFs')>('./fakeNativeFs');
@@ -32,6 +33,16 @@ async function jobStarted(count = 1): Promise<FakeDownloadJob> {
   return job;
 }
 
+/** Waits (in real time) until `find` yields something. */
+async function until<T>(find: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const found = find();
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error('Nothing came');
+}
+
 /** How a call stands after the native side has had its turn: settled or still waiting. */
 async function state(call: Promise<unknown>): Promise<'resolved' | 'rejected' | 'pending'> {
   let result: 'resolved' | 'rejected' | 'pending' = 'pending';
@@ -39,11 +50,12 @@ async function state(call: Promise<unknown>): Promise<'resolved' | 'rejected' | 
     () => (result = 'resolved'),
     () => (result = 'rejected'),
   );
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 20));
   return result;
 }
 
-const temporaryFiles = () => [...fakeFs.files.keys()].filter((name) => name.includes('.part-'));
+/** What transfers in flight keep in the storage root's parts folder. */
+const temporaryFiles = () => [...fakeFs.files.keys()].filter((name) => name.includes('/.part-files/'));
 
 afterEach(() => {
   jest.useRealTimers();
@@ -61,7 +73,7 @@ describe('a transfer that completes', () => {
       });
       const job = await jobStarted();
       expect(job.options).toMatchObject({ fromUrl: URL, background: false, discretionary: false });
-      expect(job.options.toFile.startsWith(`${target}.part-`)).toBe(true);
+      expect(job.options.toFile.startsWith(`${files.root}/.part-files/`)).toBe(true);
       job.answer(200, 'PNG');
       await expect(download).resolves.toEqual({ status: 200 });
       expect(fakeFs.files.get(target)).toBe('PNG');
@@ -107,7 +119,7 @@ describe('a transfer that fails', () => {
     job.receive('half');
     expect(temporaryFiles()).toHaveLength(1);
     job.drop(new Error('connection reset'));
-    await expect(download).rejects.toThrow('connection reset');
+    await expect(download).rejects.toThrow(/connection reset/);
     expect(temporaryFiles()).toEqual([]);
   });
 
@@ -120,7 +132,7 @@ describe('a transfer that fails', () => {
     job.drop(new Error('The network connection was lost.'));
     expect(job.settled).toBe(false);
     await expect(state(download)).resolves.toBe('rejected');
-    await expect(download).rejects.toBeInstanceOf(DownloadInterruptedError);
+    await expect(download).rejects.toBeInstanceOf(TransferBrokenError);
     expect(job.stopRequested).toBe(true);
     expect(fakeFs.files.has(target)).toBe(false);
   });
@@ -159,7 +171,7 @@ describe('a transfer that stalls', () => {
       await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1);
       expect(job.stopRequested).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
-      await expect(download).rejects.toBeInstanceOf(DownloadStalledError);
+      await expect(download).rejects.toBeInstanceOf(TransferStalledError);
       expect(job.stopRequested).toBe(true);
       // Android reads on until the next chunk arrives, then reports the stop.
       job.receive('late');
@@ -176,7 +188,7 @@ describe('a transfer that stalls', () => {
     download.catch(() => {});
     await jobStarted();
     await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS);
-    await expect(download).rejects.toBeInstanceOf(DownloadStalledError);
+    await expect(download).rejects.toBeInstanceOf(TransferStalledError);
   });
 
   it('a slow transfer whose bytes keep coming runs on', async () => {
@@ -191,6 +203,43 @@ describe('a transfer that stalls', () => {
     }
     job.finish();
     await expect(download).resolves.toEqual({ status: 200 });
+  });
+});
+
+describe('a package file that breaks', () => {
+  const quickRetries = { retryDelaysMs: [1, 1] };
+
+  it('on Android asks for the rest with Range and If-Range and appends it', async () => {
+    const { files, target } = await onDevice('android');
+    const http = new NativeHttp(files, { timing: quickRetries });
+    const download = http.download(URL, target, { resumable: true });
+    const first = await jobStarted(1);
+    first.respond(200, 10, { ETag: '"v1"' });
+    first.receive('01234');
+    first.drop(new Error('connection reset'));
+    const second = await until(() => fakeFs.jobs[1]);
+    expect(second.options.headers).toEqual({ Range: 'bytes=5-', 'If-Range': '"v1"' });
+    second.respond(206, 5, { 'Content-Range': 'bytes 5-9/10', ETag: '"v1"' });
+    second.receive('56789');
+    second.finish();
+    await expect(download).resolves.toEqual({ status: 200 });
+    expect(fakeFs.files.get(target)).toBe('0123456789');
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it('on iOS, whose session keeps a broken reply to itself, fetches the file again whole', async () => {
+    const { files, target } = await onDevice('ios');
+    const http = new NativeHttp(files, { timing: quickRetries });
+    const download = http.download(URL, target, { resumable: true });
+    const first = await jobStarted(1);
+    first.respond(200, 10, { ETag: '"v1"' });
+    first.receive('01234');
+    first.drop();
+    const second = await until(() => fakeFs.jobs[1]);
+    expect(second.options.headers).toEqual({});
+    second.answer(200, '0123456789');
+    await expect(download).resolves.toEqual({ status: 200 });
+    expect(fakeFs.files.get(target)).toBe('0123456789');
   });
 });
 
@@ -231,6 +280,25 @@ describe('a cancel', () => {
       expect(fakeFs.files.has(target)).toBe(false);
     },
   );
+
+  it('on iOS a stop whose report comes late, or never, does not hold the cancel', async () => {
+    const { http, target } = await onDevice('ios');
+    fakeFs.delays.stopReportMs = 60_000;
+    jest.useFakeTimers();
+    const token = createCancelToken();
+    let outcome = 'pending';
+    const download = http.download(URL, target, { cancelToken: token });
+    download.then(
+      () => (outcome = 'resolved'),
+      () => (outcome = 'rejected'),
+    );
+    const job = await jobStarted();
+    job.respond(200, 100);
+    token.cancel();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(outcome).toBe('rejected');
+    expect(job.settled).toBe(false);
+  });
 
   it('on Android a job whose last chunk was read before the stop completes, and still leaves no part file', async () => {
     const { http, target } = await onDevice('android');
