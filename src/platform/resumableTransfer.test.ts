@@ -25,7 +25,7 @@ function scripted(replies: Reply[]) {
       const placement = onHead({ status: reply.status, header: (name) => all[name.toLowerCase()] ?? null });
       const sent = reply.body.slice(0, reply.breakAfter ?? reply.body.length);
       part = (placement === 'append' ? (part ?? '') : '') + sent;
-      if (sent.length > 0) onBytes(sent.length);
+      for (let bytes = 1; bytes <= sent.length; bytes++) onBytes(bytes);
       if (sent.length < reply.body.length) throw new TransferBrokenError('u', 'scripted break');
     },
     partSize: async () => part?.length ?? 0,
@@ -46,7 +46,8 @@ const range = (first: number, last: number, length = FILE.length) => ({
   'content-range': `bytes ${first}-${last}/${length}`,
 });
 
-function run(replies: Reply[], retries = 3) {
+/** Two retries: as many as the most a case below needs. */
+function run(replies: Reply[], retries = 2) {
   const script = scripted(replies);
   const progress: [number, number][] = [];
   const done = runTransfer(script.transport, {
@@ -71,13 +72,19 @@ test.each([
     [{}, { Range: 'bytes=4-', 'If-Range': '"1"' }, {}],
   ],
   [
-    'a 206 of a shorter range is continued at once',
+    'a 206 of a shorter range is continued at once, using no retry',
     [
       { status: 200, headers: etag('1'), body: FILE, breakAfter: 2 },
-      { status: 206, headers: { ...etag('1'), ...range(2, 5) }, body: FILE.slice(2, 6) },
-      { status: 206, headers: { ...etag('1'), ...range(6, 9) }, body: FILE.slice(6) },
+      { status: 206, headers: { ...etag('1'), ...range(2, 4) }, body: FILE.slice(2, 5) },
+      { status: 206, headers: { ...etag('1'), ...range(5, 7) }, body: FILE.slice(5, 8) },
+      { status: 206, headers: { ...etag('1'), ...range(8, 9) }, body: FILE.slice(8) },
     ],
-    [{}, { Range: 'bytes=2-', 'If-Range': '"1"' }, { Range: 'bytes=6-', 'If-Range': '"1"' }],
+    [
+      {},
+      { Range: 'bytes=2-', 'If-Range': '"1"' },
+      { Range: 'bytes=5-', 'If-Range': '"1"' },
+      { Range: 'bytes=8-', 'If-Range': '"1"' },
+    ],
   ],
   [
     'Last-Modified names the version when there is no strong ETag',
@@ -114,9 +121,10 @@ test('progress never moves back, even when the file starts over with another len
     { status: 200, headers: etag('2'), body: longer },
   ]);
   await transfer.done;
+  // Eight tenths shown, the new file reports again once past eight tenths of its length.
   expect(transfer.progress).toEqual([
-    [8, 10],
-    [20, 20],
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((bytes) => [bytes, 10]),
+    ...[17, 18, 19, 20].map((bytes) => [bytes, 20]),
   ]);
 });
 
