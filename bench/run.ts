@@ -8,6 +8,7 @@ import { runSearchBenchmark } from './search';
 import { runStartupBenchmark } from './startup';
 import { runFirstSyncBenchmark } from './firstSync';
 import { runSyncCompareBenchmark } from './syncCompare';
+import { runWebLoadBenchmark } from './webLoad';
 
 async function main(): Promise<void> {
   await runSyncCompareBenchmark();
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   await runStartupBenchmark();
   await runGridBenchmark();
   await runCatalogueCheckBenchmark();
+  await runWebLoadBenchmark();
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,10 @@
 /*
  * The browser build hands this module to the gesture library in place of the animation
- * library (see metro.config.js). The gesture library only needs the animation library for
- * gestures whose callbacks are worklets, which only the zoomable picture of the detail
- * screens has, so the animation library can stay out of the first download: the detail
- * screens' chunk brings it and provides it here before any such gesture exists. Phone builds
- * hand the gesture library the real module and never use this one.
+ * library (see metro.config.js). The gesture library calls the animation library from each
+ * gesture detector; the start-up and home screens draw none, so the animation library can
+ * stay out of the first download: the chunk of the screens past home brings it and provides
+ * it here before any of them renders. Phone builds hand the gesture library the real module
+ * and never use this one.
  */
 
 type AnimationLibrary = Record<string, unknown>;
@@ -19,7 +19,7 @@ function forward(name: string) {
   return (...args: unknown[]): unknown => {
     const member = provided?.[name];
     if (typeof member !== 'function')
-      throw new Error(`A worklet gesture ran before its screen provided "${name}"`);
+      throw new Error(`A gesture detector rendered before the animation library was provided (${name})`);
     return (member as (...a: unknown[]) => unknown)(...args);
   };
 }

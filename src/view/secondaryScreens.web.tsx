@@ -5,9 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import type { RouteName, RouteParams } from './routes';
 
 /*
- * The screens a fan reaches only from the home screen. Each is its own chunk in the browser
- * build, fetched the first time it opens, so the first download holds just what the start-up
- * and home screens draw. While a chunk arrives the screen shows its own background colour,
+ * The screens a fan reaches only from the home screen. They arrive as one chunk the first time
+ * one of them opens (onDemandScreens.tsx), so the first download holds just what the start-up
+ * and home screens draw. While the chunk arrives the screen shows its own background colour,
  * which the slide-in carries like the finished screen.
  */
 
@@ -29,23 +29,23 @@ function lazyScreen<R extends RouteName>(
 }
 
 export const SearchPageStful = lazyScreen<'SearchPageStful'>(
-  () => import('./SearchPage').then((m) => m.SearchPageStful),
+  () => import('./onDemandScreens').then((m) => m.SearchPageStful),
   'white',
 );
 export const MyPageStful = lazyScreen<'MyPageStful'>(
-  () => import('./MyPage').then((m) => m.MyPageStful),
+  () => import('./onDemandScreens').then((m) => m.MyPageStful),
   'white',
 );
 export const ContentsDetailPage = lazyScreen<'ContentsDetailPage'>(
-  () => import('./detailScreens').then((m) => m.ContentsDetailPage),
+  () => import('./onDemandScreens').then((m) => m.ContentsDetailPage),
   'white',
 );
 export const NoticeDetailPage = lazyScreen<'NoticeDetailPage'>(
-  () => import('./detailScreens').then((m) => m.NoticeDetailPage),
+  () => import('./onDemandScreens').then((m) => m.NoticeDetailPage),
   'white',
 );
 export const UnityViewPage = lazyScreen<'UnityViewPage'>(
-  () => import('./UnityViewPage').then((m) => m.UnityViewPage),
+  () => import('./onDemandScreens').then((m) => m.UnityViewPage),
   'black',
 );
 
