@@ -2,7 +2,8 @@
 // has three entries, each shown by two screens, whose files may be slow, answer 500 or drop
 // mid-body, on a device whose folder removal is slow; it presses, cancels, deletes (as a
 // screen that found its package incomplete does, and as the MY screen does), changes files
-// on the server, and lets screens go and come back, at random moments. After every settle
+// on the server, lets screens go and come back and the server stop sending whole bodies and
+// start again, at random moments. After every settle
 // the store holds only whole packages and agrees with itself.
 //
 // A failing sequence names its seed: FUZZ_SEED=<n> npx jest --ci src/store/packageFuzz.test.ts
@@ -40,6 +41,7 @@ const SEEDS = REPLAY
 const ENTRIES = 3;
 const HOSTS_PER_ENTRY = 2;
 const KINDS: readonly DownloadHostKind[] = ['tile', 'detail', 'search'];
+const SIZED_FILES = '/files/sized/';
 /** A settle that takes longer than this is a hang. */
 const SETTLE_LIMIT_MS = 15_000;
 
@@ -359,6 +361,9 @@ const ACTIONS: Record<string, { weight: number; run: Action }> = {
     },
   },
   hostGone: { weight: 1, run: (sequence, entry, slot) => sequence.closeScreen(entry, slot) },
+  // The content server stops answering whole bodies, and later answers again.
+  serverGone: { weight: 1, run: () => server.switches.dropMidBody(SIZED_FILES) },
+  serverBack: { weight: 1, run: () => server.switches.dropMidBody(SIZED_FILES, false) },
   hostBack: {
     weight: 2,
     run: (sequence, entry, slot) => {
