@@ -447,3 +447,20 @@ describe('a player that does not report ready', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('the ready deadline and a slow player', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('counts the ready report, not the Android restart after it: a player slow to pause gets no notice', async () => {
+    const v = viewer({ delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) });
+    v.player.actDelayMs.pause = 20_000;
+    await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS - 1000);
+    const started = v.state.onUnityCreated(v.player);
+    await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS + 10_000);
+    await started;
+    expect(v.player.events.map((event) => event.kind)).toEqual(['pause', 'resume', 'post']);
+    expect(v.state.getSnapshot().startFailed).toBe(false);
+    expect(v.state.onBack()).toBe(false);
+  });
+});
