@@ -1,4 +1,5 @@
 import { strict as assert } from 'node:assert';
+import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -21,6 +22,22 @@ function splashShare(screenshot: Buffer): number {
   return purple / sampled;
 }
 
+/** Share of pixels that differ visibly between two screenshots of the same size. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const [left, right] = [PNG.sync.read(a), PNG.sync.read(b)];
+  assert.equal(left.data.length, right.data.length, 'screenshots of the same size');
+  let differing = 0;
+  for (let i = 0; i < left.data.length; i += 4) {
+    const delta = Math.max(
+      Math.abs(left.data[i] - right.data[i]),
+      Math.abs(left.data[i + 1] - right.data[i + 1]),
+      Math.abs(left.data[i + 2] - right.data[i + 2]),
+    );
+    if (delta > 24) differing++;
+  }
+  return differing / (left.data.length / 4);
+}
+
 /** The network error screen's picture has been decoded and its texts use the app's fonts. */
 async function errorScreenWhole(page: Page): Promise<{ picture: boolean; fonts: boolean }> {
   return page.evaluate(`(() => {
@@ -41,13 +58,39 @@ const journey: Journey = {
   initScript: RETURNING_FAN.initScript,
   async run({ page, appUrl, server, screenshot, newContext }) {
     // The very first frame after the navigation already is the splash, not a white page.
+    // The app's scripts are held back until the page's own splash has been seen whole.
     const fresh = await newContext();
+    let releaseScripts = () => {};
+    const scriptsHeld = new Promise<void>((resolve) => (releaseScripts = resolve));
+    await fresh.route('**/_expo/static/js/**', async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
     const first = await fresh.newPage();
     await first.goto(appUrl, { waitUntil: 'commit' });
     const firstFrame = await first.screenshot();
     const share = splashShare(firstFrame);
     assert.ok(share > 0.9, `the first paint shows the splash colours (${Math.round(share * 100)} % purple)`);
-    await screenshot('web-shell-first-paint', first);
+
+    // The page's splash, pictures drawn, and then the app's own: the same picture.
+    await first.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#shell-splash img')).every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    await first.waitForTimeout(300);
+    const pageSplash = await screenshot('web-shell-page-splash', first);
+    releaseScripts();
+    await first.waitForFunction(() => document.getElementById('shell-splash') === null, undefined, {
+      timeout: 60000,
+    });
+    await first.getByTestId('splash').waitFor();
+    const appSplash = await screenshot('web-shell-app-splash', first);
+    const jump = differingShare(readFileSync(pageSplash), readFileSync(appSplash));
+    assert.ok(
+      jump < 0.002,
+      `the app's splash takes over without a jump (${(jump * 100).toFixed(2)} % differ)`,
+    );
 
     // Installable: a manifest with the app's name, colours and icons.
     const manifestUrl = await first.getAttribute('link[rel="manifest"]', 'href');
