@@ -1,0 +1,63 @@
+import { strict as assert } from 'node:assert';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildServiceWorker } from '../../scripts/buildServiceWorker';
+import { serveStatic } from '../../scripts/webApp';
+import { OUT_DIR, RETURNING_FAN, type Journey } from '../harness';
+
+const NEXT_BUILD = '<meta name="build" content="next" />';
+
+/** The texts of the app page in every cache of the origin. */
+const CACHED_PAGES = `(async () => {
+  const pages = [];
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name);
+    for (const request of await cache.keys())
+      if (new URL(request.url).pathname === '/index.html') pages.push(await (await cache.match(request)).text());
+  }
+  return pages;
+})()`;
+
+const journey: Journey = {
+  name: 'the web shell: a new build takes over on the next visit and its files replace the old ones',
+  async run({ newContext }) {
+    // A copy of this run's build on its own address, so a second build can replace it.
+    const dir = mkdtempSync(join(tmpdir(), 'lumena-web-update-'));
+    cpSync(join(OUT_DIR, 'web'), dir, { recursive: true });
+    const site = await serveStatic(dir);
+    try {
+      const context = await newContext(RETURNING_FAN.contextOptions);
+      await context.addInitScript(RETURNING_FAN.initScript ?? '');
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await page.getByTestId('splash').waitFor({ timeout: 60000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30000,
+      });
+
+      // The next build: a changed page, and a worker that lists it.
+      const index = join(dir, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n    ${NEXT_BUILD}`));
+      await buildServiceWorker(dir);
+
+      // The next visit opens from the old cache, finds the new worker and moves onto the new build.
+      await page.reload();
+      await page.waitForFunction(
+        () => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'next',
+        undefined,
+        { timeout: 60000 },
+      );
+      await page.getByTestId('splash').waitFor({ timeout: 60000 });
+      const pages = (await page.evaluate(CACHED_PAGES)) as string[];
+      assert.equal(pages.length, 1, 'one copy of the app page is cached');
+      assert.ok(pages[0].includes(NEXT_BUILD), "the cached page is the new build's");
+    } finally {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default journey;
