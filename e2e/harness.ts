@@ -44,7 +44,29 @@ export interface Journey {
   /** Runs in the context before the app's first script (e.g. to fake the connection). */
   initScript?: string;
   startUrl?(appUrl: string, server: DemoServerControl): string | Promise<string>;
+  /**
+   * Page errors and console errors the journey provokes on purpose (say, a server switched
+   * to fail). Any other page error or console error fails the journey.
+   */
+  expectedErrors?: readonly RegExp[];
   run(ctx: JourneyContext): Promise<void>;
+}
+
+/** Collects every page error and console error of a context's pages. */
+function watchErrors(context: BrowserContext, errors: string[]): void {
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
+/** The errors no pattern of `expected` accounts for. */
+export function unexpectedErrors(errors: readonly string[], expected: readonly RegExp[] = []): string[] {
+  return errors.filter((error) => !expected.some((pattern) => pattern.test(error)));
 }
 
 export function serverControl(origin: string): DemoServerControl {
@@ -63,16 +85,17 @@ export async function runJourney(
 ): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
   const contexts: BrowserContext[] = [];
+  const errors: string[] = [];
   const newContext = async (options: BrowserContextOptions = {}) => {
     const context = await browser.newContext({ ...PHONE, ...options });
     contexts.push(context);
+    watchErrors(context, errors);
     return context;
   };
   try {
     const context = await newContext(journey.contextOptions);
     if (journey.initScript) await context.addInitScript(journey.initScript);
     const page = await context.newPage();
-    page.on('pageerror', (error) => console.log(`  [page error] ${error.message}`));
     await page.goto(journey.startUrl ? await journey.startUrl(appUrl, server) : appUrl);
     const screenshot = async (name: string, target: Page = page) => {
       const file = join(SCREENS_DIR, `${name}.png`);
@@ -80,6 +103,10 @@ export async function runJourney(
       return file;
     };
     await journey.run({ browser, context, page, appUrl, server, screenshot, newContext });
+    const unexpected = unexpectedErrors(errors, journey.expectedErrors);
+    if (unexpected.length > 0) {
+      throw new Error(`the page reported errors the journey does not expect:\n  ${unexpected.join('\n  ')}`);
+    }
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined);
   }

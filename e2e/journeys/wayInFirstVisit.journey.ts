@@ -48,7 +48,15 @@ async function staysOnTap(page: Page, index: number): Promise<void> {
       const pager = Array.from(around).find((node) => node.scrollWidth > node.clientWidth + 10);
       return pager ? Math.round(pager.scrollLeft) : -1;
     });
-  const before = await pagerLeft();
+  // A swipe's own glide and snap end first.
+  let before = await pagerLeft();
+  for (let steady = 0; steady < 5;) {
+    await page.waitForTimeout(100);
+    const now = await pagerLeft();
+    steady = now === before ? steady + 1 : 0;
+    before = now;
+  }
+  assert.equal(await currentDot(page), index, `the swipe settled on page ${index + 1}`);
   await page.touchscreen.tap(206, 300);
   await page.waitForTimeout(700);
   assert.equal(await currentDot(page), index, `a finger tap keeps page ${index + 1}`);

@@ -168,6 +168,27 @@ describe('reload against the demo server', () => {
     expect(lines).toContain('###################### Thumbnail Download Finish ###########################');
   });
 
+  it('pulled down offline, opens the network error screen and asks the server nothing', async () => {
+    const pushes: unknown[][] = [];
+    // The error screen stays open: its push does not end.
+    const recording: Nav = {
+      ...nav,
+      push: (...args) => {
+        pushes.push(args);
+        return new Promise<void>(() => undefined);
+      },
+    };
+    const state = new ContentsPageStfulState(await startedCatalogue(), 'ALL', new TabPageKey(), recording);
+    state.init();
+    await state.preferencesInit();
+    server.resetStats();
+    fixture.platform.setConnectivity('none');
+    await state.addStream();
+    expect(pushes).toEqual([['NetworkCheckPage', { isMain: 0 }, 'fade']]);
+    expect(server.requests).toEqual([]);
+    state.dispose();
+  });
+
   it('shows the 3 s message and stays on the circle when the catalogue request fails', async () => {
     const state = page(await startedCatalogue());
     await state.preferencesInit();

@@ -155,6 +155,25 @@ it.each([
   },
 );
 
+it.each([
+  [1, false],
+  [15, false],
+  [16, true],
+])('a tab of %i entries shows the "Loading..." row: %s', async (count, shown) => {
+  appData().categories = Array.from({ length: count }, (_, index) => ({
+    uuid: `e${index}`,
+    tgId: 'B',
+    updatedAt: 1,
+  }));
+  await renderHome();
+  await waitFor(() => expect(screen.getAllByTestId(/^tile-picture-/)).toHaveLength(Math.min(count, 15)));
+  expect(screen.queryAllByText('Loading...')).toHaveLength(shown ? 1 : 0);
+  fireEvent.press(tab('B'));
+  await screen.findByTestId('grid-B');
+  await waitFor(() => expect(screen.getAllByTestId(/^tile-picture-/)).toHaveLength(Math.min(count, 15)));
+  expect(screen.queryAllByText('Loading...')).toHaveLength(shown ? 1 : 0);
+});
+
 it('a pull-up after leaving a tab and coming back starts again at 15', async () => {
   appData().categories = Array.from({ length: 20 }, (_, index) => ({
     uuid: `e${index}`,

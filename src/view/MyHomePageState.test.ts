@@ -227,6 +227,8 @@ describe('the start-up sequence', () => {
     { label: 'exactly seven days ago', invisibleDate: GO_ON - GUIDE_HIDDEN_MS, next: 'HomeStful' },
     { label: 'seven days and 1 ms ago', invisibleDate: GO_ON - GUIDE_HIDDEN_MS - 1, next: 'GuidePageStful' },
     { label: 'after now (a clock set back)', invisibleDate: GO_ON + DAY, next: 'HomeStful' },
+    { label: '8 days after now', invisibleDate: GO_ON + 8 * DAY, next: 'HomeStful' },
+    { label: 'a year after now', invisibleDate: GO_ON + 365 * DAY, next: 'HomeStful' },
   ])('"invisibleDate" $label goes on to $next', async ({ invisibleDate, next }) => {
     const prefs = {
       ...(await unchangedCatalogue()),
@@ -254,6 +256,19 @@ describe('the start-up sequence', () => {
     await until(() => nav.pushes.length > 1, 'the next screen');
     expect(nav.pushes[1].name).toBe('GuidePageStful');
     expect(f.platform.permissions.checks).toHaveLength(4);
+  });
+
+  it('offline at the first check: the network error screen, and no permission is ever read', async () => {
+    const { fixture: f, nav } = await start({ connectivity: 'none' }, await unchangedCatalogue());
+    await until(() => nav.pushes.length > 0, 'the network error screen');
+    expect(nav.pushes).toEqual([{ name: 'NetworkCheckPage', transition: 'fade' }]);
+    await passTwoSeconds();
+    jest.advanceTimersByTime(5000);
+    await settle();
+    expect(f.platform.permissions.checks).toEqual([]);
+    expect(appData().storagePath).toBe('');
+    expect(server.requests).toEqual([]);
+    expect(nav.pushes).toHaveLength(1);
   });
 
   it('stops at the second connectivity check when the device went offline', async () => {

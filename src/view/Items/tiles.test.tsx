@@ -200,6 +200,33 @@ describe.each(KINDS.map(([kind]) => kind))('the %s tile', (kind) => {
     }
   });
 
+  it('an outdated package shows the update badge, and a tap on its picture fetches only the changed file', async () => {
+    const raw = server.catalogue.samples().fourItemFiles;
+    const first = dto(raw);
+    const view = await renderTile(kind, first);
+    fireEvent.press(screen.getByTestId(`tile-download-${first.uuid}`));
+    await waitFor(() => expect(messages).toContain('You can check the downloaded AR contents in "MY".'), {
+      timeout: 10_000,
+    });
+    view.unmount();
+    // The server changes one file of the entry; the new catalogue carries the newer entry.
+    const changed = raw.items[1].activeArFiles[0].fileUrl;
+    server.switches.touchFile(changed);
+    const newer = dto((await catalogue()).categories.find((c) => c.uuid === first.uuid) as CatalogueEntry);
+    expect(newer.updatedAt).toBeGreaterThan(first.updatedAt);
+    server.resetStats();
+    messages.length = 0;
+    await renderTile(kind, newer);
+    expect(screen.getByTestId(`tile-update-${newer.uuid}`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`tile-picture-${newer.uuid}`));
+    await waitFor(() => expect(messages).toContain('AR contents have been updated'), { timeout: 10_000 });
+    const fetched = server.requests.filter((request) => request.path.startsWith('/files/'));
+    expect(fetched.map((request) => request.path)).toEqual([new URL(changed).pathname]);
+    expect(pushes).toEqual([]);
+    expect(sp.getInt(`${newer.uuid}_updated`)).toBe(newer.updatedAt);
+    await waitFor(() => expect(screen.queryByTestId(`tile-update-${newer.uuid}`)).toBeNull());
+  });
+
   it('says "Shop url is empty" for an entry without a link', async () => {
     const entry = dto(server.catalogue.samples().withoutShop);
     await renderTile(kind, entry);
