@@ -24,6 +24,17 @@ describe('filterEntries', () => {
   });
 });
 
+describe('a blank query', () => {
+  const solo = entry('Solo', 'ONE', 'One');
+  test.each([
+    [' ', [moonlight]],
+    ['  ', []],
+    ['\t', []],
+  ])('%j is searched as the text it is, not as "everything"', (query, expected) => {
+    expect(filterEntries([solo, moonlight], query)).toEqual(expected);
+  });
+});
+
 describe('buildSuggestions', () => {
   test.each([
     // Found only through its tgId: the title comes, the artist only when it holds the text.

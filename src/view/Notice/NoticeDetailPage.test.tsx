@@ -6,6 +6,7 @@ import type { JsonObject } from '../../model/json';
 import { demoServerForScreens } from '../testing/demoServerScreens';
 import { renderPushedScreen } from '../testing/screenStack';
 import { NoticeDetailPage } from './NoticeDetailPage';
+import { images } from '../images';
 import { _NoticeDetailPageState, GO_DELAY_MS } from './NoticeDetailPageState';
 
 const ctx = demoServerForScreens();
@@ -78,6 +79,17 @@ describe('_NoticeDetailPageState', () => {
       jest.useFakeTimers();
     });
 
+    it('a second GO while the screen closes moves the pager once', () => {
+      const nav = fakeNav();
+      const state = new _NoticeDetailPageState({ id: 1, updatedAt: 'u' }, { client: fakeClient({}), nav });
+      const dto = { artist: 'NOVA', content: '', title: '', imgUrl: '' };
+      state.go(dto);
+      state.go(dto);
+      jest.advanceTimersByTime(GO_DELAY_MS);
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      expect(jumps).toEqual([3]);
+    });
+
     it.each([
       ['the fourth tab', 'NOVA', [3], []],
       ['an artist in another letter case', 'nova', [], ['Sorry, No matching artists']],
@@ -131,6 +143,24 @@ describe('NoticeDetailPage', () => {
     expect(pictureUri()).toBe(`${n.imgUrl}?changed`);
   });
 
+  it.each([
+    ['ALL', false],
+    ['all', true],
+    ['All', true],
+    [' ALL', true],
+    ['ALL ', true],
+    ['ALLS', true],
+    ['', true],
+    ['none', true],
+    ['NOTICE', true],
+  ])('for the artist %j shows GO: %s', (artist, shown) => {
+    const state = new _NoticeDetailPageState(
+      { id: 1, updatedAt: 'u' },
+      { client: fakeClient({}), nav: fakeNav() },
+    );
+    expect(state.showsGo({ artist, content: '', title: '', imgUrl: '' })).toBe(shown);
+  });
+
   it('has no GO for the notices of every artist, but keeps the white bar', async () => {
     await open(notice((x) => x.artist === 'ALL'));
     expect(screen.queryByTestId('notice-go')).toBeNull();
@@ -144,6 +174,17 @@ describe('NoticeDetailPage', () => {
     expect(await screen.findByTestId('zoom-view')).toBeTruthy();
     fireEvent.press(screen.getByTestId('zoom-view-back'));
     await waitFor(() => expect(screen.queryByTestId('zoom-view')).toBeNull());
+  });
+
+  it('shows the logo when the notice picture cannot be loaded', async () => {
+    const n = notice((x) => x.imgUrl !== '');
+    await open(n);
+    expect(pictureUri()).toBe(`${n.imgUrl}?${n.updatedAt}`);
+    await act(async () =>
+      fireEvent(screen.getByTestId('detail-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } }),
+    );
+    expect(pictureUri()).toBeUndefined();
+    expect([screen.getByTestId('detail-picture').props.source].flat()[0]).toBe(images.logoFull);
   });
 
   it('keeps the ring when the notice cannot be fetched, without a message', async () => {
