@@ -24,7 +24,7 @@ describe('the icon fonts of the web export', () => {
     'assets/assets/fonts/LUMENA-Regular.f04f0e9ff969fd52a75deade3a9761cd.ttf': 'font',
   });
 
-  it.each([
+  it.each<{ app: string; src: Record<string, string>; extra: string[] }>([
     {
       app: 'draws its icons through one-set imports and the material widgets',
       src: {
