@@ -50,8 +50,8 @@ export interface FaultyFileServer {
 type RangeReply = 'good' | 'wrong' | 'ignored' | '416' | 'changed';
 
 /**
- * `/resumable?size=&drop=&reply=`: the first request of a URL gets a 200 with an ETag that
- * drops after `drop` bytes; later requests without a Range get the whole file; a range
+ * `/resumable?size=&drop=&reply=&linger=`: the first request of a URL gets a 200 with an ETag
+ * that drops `linger` ms after `drop` bytes; later requests without a Range get the whole file; a range
  * request gets `reply`: `good` the asked bytes (206), `wrong` a 206 of other bytes, `ignored`
  * the whole file (200), `416` a 416, `changed` the whole file changed since (200, new ETag).
  */
@@ -68,7 +68,10 @@ function resumable(res: ServerResponse, req: IncomingMessage, url: URL, times: M
   const head = { ETag: etag, 'Accept-Ranges': 'bytes', 'Content-Type': 'application/octet-stream' };
   if (count === 1) {
     res.writeHead(200, { ...head, 'Content-Length': size });
-    void sendInChunks(res, data, drop).then(() => setTimeout(() => res.destroy(), 20));
+    // The cut waits `linger` ms, so that the client has read what was sent: a browser drops
+    // the bytes it has not handed over yet when the body fails.
+    const linger = Number(url.searchParams.get('linger') ?? '20');
+    void sendInChunks(res, data, drop).then(() => setTimeout(() => res.destroy(), linger));
     return;
   }
   if (!range || reply === 'ignored' || changed) {

@@ -355,7 +355,7 @@ describeInBrowser('web adapters in Chromium', () => {
     ],
   ])('a broken transfer resumes into the part file: %s', async (_label, reply, expected, ranges) => {
     const seen = await download(
-      `/resumable?size=400000&drop=150000&reply=${reply}&case=web-${reply}`,
+      `/resumable?size=400000&drop=150000&reply=${reply}&linger=300&case=web-${reply}`,
       '/lumena/uuid/SpaceAR/a.dat',
       { resumable: true, timing: { retryDelaysMs: [1, 1] } },
     );
