@@ -21,7 +21,7 @@ function scripted(replies: Reply[]) {
       asked.push({ ...headers });
       const reply = replies.shift();
       if (!reply) throw new Error('no more replies');
-      const all = { 'content-length': String(reply.body.length), ...reply.headers };
+      const all: Record<string, string> = { 'content-length': String(reply.body.length), ...reply.headers };
       const placement = onHead({ status: reply.status, header: (name) => all[name.toLowerCase()] ?? null });
       const sent = reply.body.slice(0, reply.breakAfter ?? reply.body.length);
       part = (placement === 'append' ? (part ?? '') : '') + sent;

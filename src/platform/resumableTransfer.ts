@@ -3,6 +3,7 @@
 // checked 206 replies); no byte for the stall limit fails a request; and a resumable
 // transfer that breaks keeps its part file and asks for the rest with Range and If-Range,
 // a few times with backoff. The adapters supply only the small `PartTransport` below.
+import { createCancelToken } from './cancelToken';
 import { DownloadCancelledError, HttpStatusError, type CancelToken, type ProgressCallback } from './ports';
 
 /** No byte (nor reply head) for this long fails a request. */
@@ -178,15 +179,8 @@ function forwardOnly(onProgress: ProgressCallback | undefined): ProgressCallback
  * when it fires, keeps a chunk's cost to one clock read.
  */
 function stallGuard(outer: CancelToken | undefined, stallMs: number) {
-  let cancelled = false;
+  const token = createCancelToken();
   let stalled = false;
-  const listeners = new Set<() => void>();
-  const fire = () => {
-    if (cancelled) return;
-    cancelled = true;
-    for (const listener of [...listeners]) listener();
-    listeners.clear();
-  };
   let last = Date.now();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const arm = (ms: number) => {
@@ -195,26 +189,12 @@ function stallGuard(outer: CancelToken | undefined, stallMs: number) {
       if (idle < stallMs) arm(stallMs - idle);
       else {
         stalled = true;
-        fire();
+        token.cancel();
       }
     }, ms);
   };
   arm(stallMs);
-  const stopOuter = outer?.onCancel(fire);
-  const token: CancelToken = {
-    get cancelled() {
-      return cancelled;
-    },
-    cancel: fire,
-    onCancel(listener) {
-      if (cancelled) {
-        listener();
-        return () => {};
-      }
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  const stopOuter = outer?.onCancel(() => token.cancel());
   return {
     token,
     get stalled() {
