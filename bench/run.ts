@@ -8,6 +8,7 @@ import { runSearchBenchmark } from './search';
 import { runStartupBenchmark } from './startup';
 import { runFirstSyncBenchmark } from './firstSync';
 import { runSyncCompareBenchmark } from './syncCompare';
+import { runHtmlBodyBenchmark } from './htmlBody';
 import { runWebLoadBenchmark } from './webLoad';
 
 async function main(): Promise<void> {
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   await runSearchBenchmark();
   await runStartupBenchmark();
   await runGridBenchmark();
+  await runHtmlBodyBenchmark();
   await runCatalogueCheckBenchmark();
   await runWebLoadBenchmark();
 }

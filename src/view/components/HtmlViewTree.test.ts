@@ -1,4 +1,4 @@
-import { MAX_BLOCKS, MAX_NESTING, parseHtmlBody, type HtmlBlock } from './HtmlViewTree';
+import { HtmlBodyReader, nodesOf, parseHtmlBody, type HtmlBlock } from './HtmlViewTree';
 
 /** Every text, link address and picture address of a document, in order. */
 function walk(blocks: readonly HtmlBlock[]): { texts: string[]; hrefs: string[]; images: string[] } {
@@ -81,26 +81,95 @@ describe('parseHtmlBody keeps untrusted markup inert', () => {
     expect(blocks).toEqual([{ kind: 'text', style: 'p', runs: [{ text: 't', marks: {}, href: null }] }]);
   });
 
+  const blockCount = (list: readonly HtmlBlock[]): number =>
+    list.reduce(
+      (n, b) =>
+        n +
+        1 +
+        (b.kind === 'list' ? b.items.reduce((m, item) => m + blockCount(item), 0) : 0) +
+        (b.kind === 'quote' ? blockCount(b.blocks) : 0),
+      0,
+    );
+  const lastText = (blocks: readonly HtmlBlock[]): string => {
+    const last = blocks[blocks.length - 1];
+    return last?.kind === 'text' ? last.runs.map((run) => run.text).join('') : '';
+  };
+
+  // The limits are written out: a limit raised by mistake must fail here.
   it.each([
-    ['a 1 MB body of paragraphs', '<p>Lorem ipsum dolor sit amet.</p>'.repeat(40_000)],
-    ['1 MB of nested lists', '<ul><li>'.repeat(125_000)],
-    ['1 MB of nested quotes', '<blockquote>'.repeat(85_000)],
-    ['1 MB of unclosed tags', '<b><i><div>'.repeat(95_000)],
-    ['1 MB of one word', 'x'.repeat(1_000_000)],
-  ])('stays bounded for %s', (_name, html) => {
+    ['a 1 MB body of paragraphs', '<p>Lorem ipsum.</p>'.repeat(55_000), 2001],
+    ['1 MB of nested lists', '<ul><li>'.repeat(125_000), 5],
+    ['1 MB of nested quotes', '<blockquote>'.repeat(85_000), 9],
+    ['1 MB of unclosed tags', '<b><i><div>'.repeat(95_000), 1],
+    ['1 MB of one word', 'x'.repeat(1_000_000), 1],
+    ['5 MB of line breaks', 'a<br>'.repeat(1_000_000), 1],
+    ['5 MB of formatting runs', '<b>a</b><i>b</i>'.repeat(330_000), 1],
+    ['5 MB of empty elements', '<div></div>'.repeat(480_000), 1],
+  ])('stays bounded for %s, and ends with the cut mark', (_name, html, blocks) => {
     expect(html.length).toBeGreaterThan(900_000);
-    const blocks = parseHtmlBody(html);
-    const count = (list: readonly HtmlBlock[]): number =>
-      list.reduce(
-        (n, b) =>
-          n +
-          1 +
-          (b.kind === 'list' ? b.items.reduce((m, item) => m + count(item), 0) : 0) +
-          (b.kind === 'quote' ? count(b.blocks) : 0),
-        0,
-      );
-    expect(count(blocks)).toBeLessThanOrEqual(MAX_BLOCKS);
-    expect(depth(blocks)).toBeLessThanOrEqual(MAX_NESTING);
+    const document = parseHtmlBody(html);
+    expect(blockCount(document)).toBe(blocks);
+    expect(blockCount(document)).toBeLessThanOrEqual(2001);
+    expect(depth(document)).toBeLessThanOrEqual(8);
+    expect(nodesOf(document)).toBeLessThanOrEqual(20_002);
+    expect(lastText(document)).toMatch(/\u2026$/);
+  });
+
+  it.each([
+    ['20,000 elements and text nodes', 'w<br>'.repeat(10_000), `${'w\n'.repeat(9_999)}w`],
+    ['20,001 of them', `${'w<br>'.repeat(10_000)}w`, `${'w\n'.repeat(10_000)}\u2026`],
+    ['50,000 characters', 'x'.repeat(50_000), 'x'.repeat(50_000)],
+    ['50,001 characters', `${'x'.repeat(50_000)}<b>y</b>`, `${'x'.repeat(50_000)}\u2026`],
+    ['a cut between the halves of a pair', `${'x'.repeat(49_999)}\u{1F600}`, `${'x'.repeat(49_999)}\u2026`],
+    ['a cut inside a list item', `<ul><li>${'w<br>'.repeat(10_001)}</li></ul>`, null],
+  ])('keeps a body of %s whole up to the limit', (_name, html, text) => {
+    const document = parseHtmlBody(html);
+    if (text !== null) {
+      expect(document).toHaveLength(1);
+      expect(lastText(document)).toBe(text);
+    } else {
+      const item = document[0].kind === 'list' ? document[0].items[0] : [];
+      // The list and its item are two of the 20,000.
+      expect(lastText(item)).toBe(`${'w\n'.repeat(9_999)}\u2026`);
+    }
+  });
+});
+
+describe('HtmlBodyReader reads a slice at a time', () => {
+  const bodies = [
+    '<h2>Title &amp; more</h2><p>Hello, <b>bold <i>both</i></b> text<br>next &#54620;&#44544; &nbsp;end</p>',
+    '<ol><li>one</li><li>two <a href=" https://x.example/a?b=1&amp;c=2 ">link</a></li></ol><hr>' +
+      '<img src="https://x.example/p.jpg" alt="Stage &quot;A&quot;" width="480" height="270px"><pre>\n a  b</pre>',
+    '<p>a</p><script>if (a < b) { x("</p>") }</script><!-- <p>hidden</p> --><blockquote>q</blockquote>',
+    `<p>${'word '.repeat(3000)}</p>${'w<br>'.repeat(10_001)}`,
+  ];
+
+  it.each(bodies.map((body, index) => [index, body]))(
+    'yields the same document from small slices as from one read (body %i)',
+    (_index, body) => {
+      for (const chunk of body.length > 10_000 ? [97, 1000] : [1, 3, 7, 64]) {
+        const reader = new HtmlBodyReader(body, chunk);
+        let slices = 1;
+        while (!reader.read(() => true)) slices++;
+        expect(reader.blocks).toEqual(parseHtmlBody(body));
+        if (body.length > chunk * 2) expect(slices).toBeGreaterThan(1);
+      }
+    },
+  );
+
+  it('stops when its time is up and goes on where it stopped', () => {
+    const body = '<p>x</p>'.repeat(100);
+    let clock = 0;
+    const reader = new HtmlBodyReader(body, 80);
+    const results: boolean[] = [];
+    for (let slice = 0; slice < 20 && !results.includes(true); slice++) {
+      const end = clock + 3;
+      results.push(reader.read(() => ++clock >= end));
+    }
+    // 800 characters in pieces of 80, three pieces a slice: four slices.
+    expect(results).toEqual([false, false, false, true]);
+    expect(() => new HtmlBodyReader(body).blocks).toThrow();
+    expect(reader.blocks).toHaveLength(100);
   });
 });
 

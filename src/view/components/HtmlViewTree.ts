@@ -136,6 +136,19 @@ export const MAX_BLOCKS = 2000;
  * the limit a body of a million unclosed tags keeps the parser busy for minutes.
  */
 export const MAX_DEPTH = 256;
+/**
+ * Reading stops after this many elements and text nodes of the body, shown or dropped.
+ * A notice has a few hundred; without the limit a few megabytes of "a<br>" become a
+ * million pieces of text that take the screen down with them.
+ */
+export const MAX_NODES = 20_000;
+/**
+ * Text beyond this many characters is left out (some thirty screens of it): one text of
+ * more takes the screen tens of milliseconds to lay out.
+ */
+export const MAX_CHARACTERS = 50_000;
+/** Ends a body that was cut short, so the reader sees that something is missing. */
+export const CUT_MARK = '\u2026';
 
 const HTML_SPACE = /[ \t\n\r\f]+/g;
 /** Stands for a <br> while the text is collected; NUL never survives from the body itself. */
@@ -178,6 +191,8 @@ class TreeBuilder {
   private skipping = 0;
   private nesting = 0;
   private blockCount = 0;
+  private characters = 0;
+  private cut = false;
   private marks: TextMarks = {};
   private href: string | null = null;
   private text: OpenText | null = null;
@@ -225,19 +240,37 @@ class TreeBuilder {
 
   addText(data: string): void {
     if (this.skipping > 0) return;
-    const text = data.replace(NULS, '');
+    let text = data.replace(NULS, '');
     if (!this.text && text.replace(HTML_SPACE, '') === '') return;
+    if (this.characters + text.length > MAX_CHARACTERS) {
+      text = text.slice(0, MAX_CHARACTERS - this.characters);
+      // Half of a surrogate pair would draw as a replacement sign.
+      if (/[\uD800-\uDBFF]$/.test(text)) text = text.slice(0, -1);
+      this.cut = true;
+    }
+    this.characters += text.length;
     this.run(text);
   }
 
   /** True once nothing further in the body can be shown. */
   get exhausted(): boolean {
-    return this.blockCount >= MAX_BLOCKS || this.frames.length >= MAX_DEPTH;
+    return this.cut || this.blockCount >= MAX_BLOCKS || this.frames.length >= MAX_DEPTH;
+  }
+
+  /** Notes that the rest of the body is left out. */
+  cutHere(): void {
+    this.cut = true;
   }
 
   finish(): HtmlBlock[] {
+    // Where the body was cut, the mark ends the text that was being read, or stands alone.
+    const marked = this.cut && this.text !== null && this.blockCount < MAX_BLOCKS;
+    if (marked) this.run(CUT_MARK);
     while (this.frames.length > 0) this.close();
     this.endText();
+    if (this.cut && !marked) {
+      this.root.push({ kind: 'text', style: 'p', runs: [{ text: CUT_MARK, marks: {}, href: null }] });
+    }
     return this.root;
   }
 
@@ -422,28 +455,124 @@ function trimPre(runs: readonly HtmlRun[]): HtmlRun[] {
   return out;
 }
 
-/** Parses an untrusted HTML body into inert blocks. Never throws. */
-export function parseHtmlBody(html: string): HtmlBlock[] {
-  const builder = new TreeBuilder();
-  try {
-    const parser = new Parser(
+/** How much of the body one write hands the parser; the clock is read between writes. */
+const CHUNK_LENGTH = 16 * 1024;
+
+/**
+ * Reads an untrusted HTML body into inert blocks a slice at a time, so a long body never
+ * holds the screen for long: `read` stops when the caller's time is up and goes on from
+ * there on the next call. Reading also stops for good where the body outgrows the limits
+ * above; what follows is left out and the document ends with the cut mark.
+ */
+export class HtmlBodyReader {
+  private readonly builder = new TreeBuilder();
+  private readonly parser: Parser;
+  private offset = 0;
+  private nodes = 0;
+  /** Consecutive text events are pieces of one text node (entities arrive apart). */
+  private inText = false;
+  private stopped = false;
+  private result: HtmlBlock[] | null = null;
+
+  constructor(
+    private readonly html: string,
+    private readonly chunkLength = CHUNK_LENGTH,
+  ) {
+    this.parser = new Parser(
       {
         onopentag: (name, attribs) => {
-          builder.open(name, attribs);
-          if (builder.exhausted) stopped = true;
-          if (stopped) parser.pause();
+          if (this.stopped) return;
+          this.inText = false;
+          this.count();
+          if (!this.stopped) this.builder.open(name, attribs);
+          this.checkLimits();
         },
-        onclosetag: () => builder.close(),
-        ontext: (data) => builder.addText(data),
+        onclosetag: () => {
+          this.inText = false;
+          if (!this.stopped) this.builder.close();
+        },
+        ontext: (data) => {
+          if (this.stopped) return;
+          if (!this.inText) this.count();
+          this.inText = true;
+          if (!this.stopped) this.builder.addText(data);
+          this.checkLimits();
+        },
       },
       { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
     );
-    let stopped = false;
-    parser.write(typeof html === 'string' ? html : '');
-    // A paused parser would start again at its end; what follows the stop is not wanted.
-    if (!stopped) parser.end();
-  } catch (error) {
-    console.log(`parseHtmlBody: ${String(error)}`);
   }
-  return builder.finish();
+
+  /**
+   * Reads on until the body is read or `timeUp` (asked after each piece) says to stop.
+   * True once the whole body is read; `blocks` then holds the document. Never throws.
+   */
+  read(timeUp: () => boolean = () => false): boolean {
+    if (this.result !== null) return true;
+    try {
+      const html = typeof this.html === 'string' ? this.html : '';
+      while (!this.stopped && this.offset < html.length) {
+        const end = Math.min(html.length, this.offset + this.chunkLength);
+        this.parser.write(html.slice(this.offset, end));
+        this.offset = end;
+        if (!this.stopped && this.offset < html.length && timeUp()) return false;
+      }
+      // A paused parser would start again at its end; what follows the stop is not wanted.
+      if (!this.stopped) this.parser.end();
+    } catch (error) {
+      console.log(`parseHtmlBody: ${String(error)}`);
+    }
+    this.result = this.builder.finish();
+    return true;
+  }
+
+  /** The document, once `read` has returned true. */
+  get blocks(): HtmlBlock[] {
+    if (this.result === null) throw new Error('The body is not read yet');
+    return this.result;
+  }
+
+  private count(): void {
+    this.nodes++;
+    if (this.nodes > MAX_NODES) {
+      this.builder.cutHere();
+      this.stop();
+    }
+  }
+
+  private checkLimits(): void {
+    if (this.stopped || !this.builder.exhausted) return;
+    this.builder.cutHere();
+    this.stop();
+  }
+
+  private stop(): void {
+    this.stopped = true;
+    this.parser.pause();
+  }
+}
+
+/** Parses an untrusted HTML body into inert blocks in one go. Never throws. */
+export function parseHtmlBody(html: string): HtmlBlock[] {
+  const reader = new HtmlBodyReader(html);
+  reader.read();
+  return reader.blocks;
+}
+
+/** How many pieces drawing `block` takes: the block, each run of its text, each list item. */
+export function nodeCount(block: HtmlBlock): number {
+  switch (block.kind) {
+    case 'text':
+      return 1 + block.runs.length;
+    case 'list':
+      return block.items.reduce((sum, item) => sum + 1 + nodesOf(item), 1);
+    case 'quote':
+      return 1 + nodesOf(block.blocks);
+    default:
+      return 1;
+  }
+}
+
+export function nodesOf(blocks: readonly HtmlBlock[]): number {
+  return blocks.reduce((sum, block) => sum + nodeCount(block), 0);
 }
