@@ -4,7 +4,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppData } from '../src/AppData';
 import { installPlatform } from '../src/platform/current';
 import { Preferences } from '../src/platform/preferences';
 import { createNodeServices, type NodePlatform } from '../src/platform/node/services';
@@ -25,7 +24,6 @@ export async function openBenchStorage(prefix: string): Promise<BenchStorage> {
   mkdirSync(root);
   const platform = createNodeServices({ root }, () => null);
   installPlatform(platform);
-  AppData.resetForTests();
   const prefs = await Preferences.open();
   return {
     platform,

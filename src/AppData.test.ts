@@ -1,6 +1,7 @@
-import { AppData, appData } from './AppData';
+import { beginAppRun } from '../test/appRun';
+import { appData } from './AppData';
 
-beforeEach(() => AppData.resetForTests());
+beforeEach(() => beginAppRun());
 
 describe('AppData', () => {
   it('is one object with the documented starting values', () => {

@@ -1,4 +1,5 @@
 import { NoticePagingState } from './model/NoticePagingState';
+import { perRun } from './platform/current';
 import type { CategoryDTO } from './model/CategoryDTO';
 import type { NoticeDTO } from './model/NoticeDTO';
 
@@ -18,7 +19,8 @@ export type TabRegistry = 'reloadCallbacks' | 'refreshCallbacks' | 'scrollTopCal
 
 /** The one process-wide state object shared by the screens. */
 export class AppData {
-  private static _appData: AppData | null = null;
+  /** Made on first use; it lives as long as the app's run. */
+  private static readonly _appData = perRun(() => AppData._internal());
 
   noticePaging = new NoticePagingState();
   androidRelease = 0;
@@ -41,13 +43,7 @@ export class AppData {
   }
 
   static instance(): AppData {
-    if (!AppData._appData) AppData._appData = AppData._internal();
-    return AppData._appData;
-  }
-
-  /** Starts over with a fresh object; tests use it to isolate cases. */
-  static resetForTests(): void {
-    AppData._appData = null;
+    return AppData._appData();
   }
 
   get pCtrl(): PageController {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { AppData, appData } from '../AppData';
+import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
 import { installPlatform } from '../platform/current';
@@ -36,7 +36,6 @@ let root: string;
 let services: NodePlatform;
 
 beforeEach(() => {
-  AppData.resetForTests();
   root = mkdtempSync(join(tmpdir(), 'launch-'));
   services = createNodePlatform({ root });
   installPlatform(services);

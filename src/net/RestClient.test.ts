@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
-import { AppData, appData } from '../AppData';
+import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
@@ -21,7 +21,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  AppData.resetForTests();
   root = mkdtempSync(join(tmpdir(), 'rest-'));
   installPlatform(createNodePlatform({ root }));
   server.switches.reset();

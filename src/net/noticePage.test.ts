@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
-import { AppData, appData } from '../AppData';
+import { beginAppRun } from '../../test/appRun';
+import { appData } from '../AppData';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform } from '../platform/node';
 import { applyNoticePageReply, noticePageQuery } from './noticePage';
@@ -12,7 +13,7 @@ import { RestClient } from './RestClient';
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  AppData.resetForTests();
+  beginAppRun();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());

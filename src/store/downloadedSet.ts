@@ -1,5 +1,6 @@
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { isJsonObject } from '../model/json';
+import { perRun } from '../platform/current';
 import type { Preferences } from '../platform/preferences';
 import { PrefKey, readEntryStamp, removeEntryRecord } from './preferenceKeys';
 
@@ -45,21 +46,15 @@ export class DownloadedCopy {
   }
 }
 
-// One set of copies per preferences store, so a fresh store (a new test, a new
-// platform) starts from empty copies as a fresh process does.
-const copiesByStore = new WeakMap<Preferences, Map<HostKind, DownloadedCopy>>();
+const copies = perRun(() => new Map<HostKind, DownloadedCopy>());
 
 /** The kind's shared copy, as last loaded or changed; empty at first. */
 export function downloadedCopy(sp: Preferences, kind: HostKind): DownloadedCopy {
-  let copies = copiesByStore.get(sp);
-  if (!copies) {
-    copies = new Map();
-    copiesByStore.set(sp, copies);
-  }
-  let copy = copies.get(kind);
+  const all = copies();
+  let copy = all.get(kind);
   if (!copy) {
     copy = new DownloadedCopy();
-    copies.set(kind, copy);
+    all.set(kind, copy);
   }
   return copy;
 }

@@ -3,7 +3,7 @@ import { errorText } from '../errorText';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
 import { createCancelToken } from '../platform/cancelToken';
-import { platform } from '../platform/current';
+import { perRun, platform } from '../platform/current';
 import { DownloadCancelledError, HttpStatusError, type CancelToken } from '../platform/ports';
 import type { Preferences } from '../platform/preferences';
 import { textOf } from './catalogueJson';
@@ -44,24 +44,8 @@ interface EntrySlot {
   readonly deletes: Set<Promise<void>>;
 }
 
-// One registry per installed platform, so a fresh platform (a new test) starts empty.
-const registries = new WeakMap<object, Map<string, EntrySlot>>();
-const NO_PLATFORM = {};
-
-function slots(): Map<string, EntrySlot> {
-  let key: object;
-  try {
-    key = platform();
-  } catch {
-    key = NO_PLATFORM;
-  }
-  let found = registries.get(key);
-  if (!found) {
-    found = new Map();
-    registries.set(key, found);
-  }
-  return found;
-}
+// The entries of this run of the app that a host shows, a download runs for or a delete removes.
+const slots = perRun(() => new Map<string, EntrySlot>());
 
 function slotOf(uuid: string): EntrySlot {
   const all = slots();

@@ -4,7 +4,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppData } from '../AppData';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
 import { Preferences } from '../platform/preferences';
@@ -23,7 +22,6 @@ export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = 
   mkdirSync(root);
   const platform = createNodePlatform({ root, ...options });
   installPlatform(platform);
-  AppData.resetForTests();
   return {
     root,
     platform,

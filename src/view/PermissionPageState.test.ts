@@ -1,4 +1,5 @@
-import { AppData, appData } from '../AppData';
+import { beginAppRun } from '../../test/appRun';
+import { appData } from '../AppData';
 import { permissionGate } from '../model/permissionGate';
 import { ScriptedPermissions } from '../platform/node/permissions';
 import type { OsName, PermissionKind, PermissionStatus } from '../platform/ports';
@@ -11,7 +12,7 @@ async function settle(): Promise<void> {
 }
 
 function screen(os: OsName, release: number, answers: Statuses, initial: Statuses = {}) {
-  AppData.resetForTests();
+  beginAppRun();
   appData().androidRelease = release;
   const permissions = new ScriptedPermissions({
     camera: 'denied',

@@ -9,7 +9,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, BackHandler, DeviceEventEmitter, View } from 'react-native';
 
-import { AppData, appData } from '../AppData';
+import { appData } from '../AppData';
 import { tabThumbnail } from '../ar/launch';
 import { READY_TIMEOUT_MS } from '../ar/UnityViewPageState';
 import { CategoryDTO } from '../model/CategoryDTO';
@@ -56,11 +56,11 @@ function App() {
 let root: string;
 let services: NodePlatform;
 
-function setUp(os: OsName): void {
-  AppData.resetForTests();
+/** Begins the app's run on `os`, with `playerView` where the app embeds the player. */
+function setUp(os: OsName, playerView?: ArPlayerView): void {
   root = mkdtempSync(join(tmpdir(), 'viewer-'));
   services = createNodePlatform({ root, os });
-  installPlatform(services);
+  installPlatform(playerView ? { ...services, ArPlayerView: playerView } : services);
   for (const file of ['entry-7/Sound/entry-7.ogg', 'entry-7/ImageAR/moon.png']) {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     writeFileSync(join(root, file), 'x');
@@ -199,10 +199,9 @@ describe('UnityViewPage', () => {
   });
 
   it('a player that never reports ready: after 15 s the notice shows and back closes the viewer', async () => {
-    setUp('android');
     // A player whose engine never starts (a missing or broken Unity export).
     const SilentPlayer: ArPlayerView = () => <View testID="ar-player" />;
-    installPlatform({ ...services, ArPlayerView: SilentPlayer });
+    setUp('android', SilentPlayer);
     jest.useFakeTimers();
     try {
       render(<App />);

@@ -3,7 +3,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AppData } from '../../AppData';
 import { MyApp } from '../../MyApp';
 import { installPlatform } from '../../platform/current';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
@@ -18,7 +17,6 @@ export interface RenderedApp {
 export async function renderApp(
   options: Partial<Parameters<typeof createNodePlatform>[0]> = {},
 ): Promise<RenderedApp> {
-  AppData.resetForTests();
   resetNavigationForTests();
   const root = mkdtempSync(join(tmpdir(), 'app-'));
   const services = createNodePlatform({ root, ...options });
