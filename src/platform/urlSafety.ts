@@ -1,14 +1,32 @@
 // The app fetches and opens http and https URLs only: a catalogue value such as
-// "file:///..." or "javascript:..." must never reach the file system or a browser.
-// The check is written out here rather than left to `URL`, because React Native's
-// `URL` accepts any text without complaint.
+// "file:///..." or "javascript:..." must never reach the file system or a browser, and a
+// link must mean what it shows. The platform's own URL parser (the browser's, Node's, or
+// the WHATWG parser Expo installs on phones) reads the address as a browser would; the
+// text is checked first for what that parser forgives in silence (spaces and control
+// characters dropped or encoded, backslashes read as slashes, slashes in place of a host).
 
-/** An absolute http(s) URL with a host, and no whitespace or control characters anywhere. */
-const WEB_URL = /^https?:\/\/[^\s/?#\\@]*@?[^\s/?#\\@]+(?:[/?#][^\s]*)?$/i;
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+const UNSAFE_CHARACTERS = /[\s\u0000-\u001f\u007f-\u009f\\]/;
+/** The scheme, then "//", then the authority up to the path, query or fragment. */
+const WEB_PREFIX = /^https?:\/\/([^/?#]*)/i;
 
+/** An absolute http(s) URL with a host and no user name or password. */
 export function isWebUrl(text: unknown): text is string {
-  return typeof text === 'string' && !CONTROL_CHARACTERS.test(text) && WEB_URL.test(text);
+  if (typeof text !== 'string' || UNSAFE_CHARACTERS.test(text)) return false;
+  const authority = WEB_PREFIX.exec(text)?.[1];
+  // Credentials ("user:pw@") make a link show one host and open another.
+  if (!authority || authority.includes('@')) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.hostname !== '' &&
+    url.username === '' &&
+    url.password === ''
+  );
 }
 
 /** The error every adapter rejects with when a URL is not http or https. */
