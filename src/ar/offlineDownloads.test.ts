@@ -7,9 +7,9 @@ import { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
 import type { Preferences } from '../platform/preferences';
 import { PackageDownloadController } from '../store/PackageDownloadController';
-import { entryJson, recordingHost, stateWhere, type EntryShape } from '../store/packageTestSupport';
+import { entryJson, recordingHost, stateWhere, type EntryShape } from '../../test/packageDownloads';
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { adoptStoredCatalogue, findOfflineDownloads, readStoredCatalogue } from './offlineDownloads';
 
 let server: DemoServer;

@@ -18,7 +18,7 @@ import {
   until,
   type EntryShape,
   type RecordingHost,
-} from './packageTestSupport';
+} from '../../test/packageDownloads';
 import {
   deleteEntryPackage,
   PackageDownloadController,
@@ -26,7 +26,7 @@ import {
 } from './PackageDownloadController';
 import { lastUrlSegment } from './paths';
 import { entryStampKey, PrefKey } from './preferenceKeys';
-import { createStoreFixture, type StoreFixture } from './testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 
 let server: DemoServer;
 let fixture: StoreFixture;

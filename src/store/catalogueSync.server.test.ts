@@ -6,9 +6,9 @@ import type { JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
 import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
-import { fileRequests, filesUnder, until } from './packageTestSupport';
+import { fileRequests, filesUnder, until } from '../../test/packageDownloads';
 import { PrefKey } from './preferenceKeys';
-import { createStoreFixture, type StoreFixture } from './testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 
 let server: DemoServer;
 let fixture: StoreFixture;

@@ -3,7 +3,7 @@ import { DownloadCancelledError } from '../platform/ports';
 import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
 import { PrefKey } from './preferenceKeys';
-import { createStoreFixture, type StoreFixture } from './testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 
 let fixture: StoreFixture;
 let sp: Preferences;

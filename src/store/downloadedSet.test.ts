@@ -2,7 +2,7 @@ import { CategoryDTO } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
 import { downloadedCopy, entryState, getDownloaded, setDownloaded } from './downloadedSet';
 import { entryStampKey, PrefKey } from './preferenceKeys';
-import { createStoreFixture, type StoreFixture } from './testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 
 let fixture: StoreFixture;
 let sp: Preferences;

@@ -20,7 +20,7 @@ import { isTemporaryName } from '../platform/downloadFiles';
 import { lastFileOfType, objectList, textOf } from './catalogueJson';
 import { setDownloaded } from './downloadedSet';
 import { FileType, isMarkerType, isSpaceType, PLANE_TRACKING, planeTypeFor } from './fileTypes';
-import { filesUnder, recordingHost, type RecordingHost } from './packageTestSupport';
+import { filesUnder, recordingHost, type RecordingHost } from '../../test/packageDownloads';
 import {
   deleteEntryPackage,
   PackageDownloadController,
@@ -30,7 +30,7 @@ import { runningDownload } from './packageRun';
 import { PackagePaths } from './paths';
 import { PrefKey, readEntryRecord, readEntryStamp } from './preferenceKeys';
 import { storageRoot } from './storageFiles';
-import { createStoreFixture, type StoreFixture } from './testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 
 const SEQUENCES = Number(process.env.FUZZ_SEQUENCES ?? 200);
 const REPLAY = process.env.FUZZ_SEED;

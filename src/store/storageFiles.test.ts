@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PARTS_FOLDER } from '../platform/downloadFiles';
-import { filesUnder } from './packageTestSupport';
+import { filesUnder } from '../../test/packageDownloads';
 import { checkAndDeleteExistFile, storageRoot } from './storageFiles';
-import { createStoreFixture, type StoreFixture } from './testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 
 let fixture: StoreFixture;
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
 import type { JsonObject } from '../model/json';
-import { entryJson, twoItemShape, type EntryShape } from '../store/packageTestSupport';
+import { entryJson, twoItemShape, type EntryShape } from '../../test/packageDownloads';
 import type { CheckReport } from './catalogueCheck';
 import { EXIT_CLEAN, EXIT_ERRORS, EXIT_UNREADABLE, runCatalogueCheck } from './catalogueCheck';
 

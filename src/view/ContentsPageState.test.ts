@@ -5,7 +5,7 @@ import { CategoryDTO, parseCategoryList } from '../model/CategoryDTO';
 import { RestClient } from '../net/RestClient';
 import type { Nav } from '../res/Nav';
 import { PrefKey } from '../store/preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { ContentsPageStfulState, entriesOfTab, TabPageKey } from './ContentsPageState';
 
 let fixture: StoreFixture;

@@ -7,7 +7,7 @@ import { NodeHttp } from '../platform/node/http';
 import type { RouteName } from './routes';
 import type { Nav } from '../res/Nav';
 import { PrefKey } from '../store/preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { GUIDE_HIDDEN_MS } from './Guide/guideVisibility';
 import { MyHomePageState, statusText, SYNC_FAILED_TEXT, type MyHomePageSnapshot } from './MyHomePageState';
 

@@ -7,7 +7,7 @@ import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
 import { PrefKey, writeEntryRecord } from '../store/preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { MyPageStful } from './MyPage';
 import { MyPageMessages } from './MyPageState';
 import { renderPushedScreen } from './testing/screenStack';

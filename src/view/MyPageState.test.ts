@@ -16,8 +16,8 @@ import {
   stateWhere,
   twoItemShape,
   until,
-} from '../store/packageTestSupport';
-import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+} from '../../test/packageDownloads';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { MyPageMessages, MyPageStfulState, PRESS_RELEASE_MS } from './MyPageState';
 
 const raw = (uuid: string, tgId: string, title: string) => ({

@@ -10,9 +10,9 @@ import { ScriptedArPlayer } from '../platform/node/arPlayer';
 import { Preferences } from '../platform/preferences';
 import { CustomStyle } from '../res/CustomStyle';
 import { PackageDownloadController } from '../store/PackageDownloadController';
-import { entryJson, recordingHost, stateWhere, type EntryShape } from '../store/packageTestSupport';
+import { entryJson, recordingHost, stateWhere, type EntryShape } from '../../test/packageDownloads';
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { appNav, navigationRef } from './navigation';
 import { renderApp } from './testing/renderApp';
 

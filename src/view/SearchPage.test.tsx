@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT } from '../res/theme';
-import { createStoreFixture, type StoreFixture } from '../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { SearchPageStful } from './SearchPage';
 import { renderPushedScreen } from './testing/screenStack';
 

@@ -1,10 +1,12 @@
 import { Platform } from 'react-native';
 
-import { FAKE_PATHS, type FakeNativeFs, type FakeOs } from './fakeNativeFs';
+import { FAKE_PATHS, type FakeNativeFs, type FakeOs } from '../../../test/fakeNativeFs';
 import { NativeFiles, storageRoot } from './files';
 
 jest.mock('@dr.pogodin/react-native-fs', () => {
-  const { FakeNativeFs: Fake } = jest.requireActual<typeof import('./fakeNativeFs')>('./fakeNativeFs');
+  const { FakeNativeFs: Fake } = jest.requireActual<typeof import('../../../test/fakeNativeFs')>(
+    '../../../test/fakeNativeFs',
+  );
   return new Fake().module();
 });
 const fakeFs = jest.requireMock<{ fake: FakeNativeFs }>('@dr.pogodin/react-native-fs').fake;

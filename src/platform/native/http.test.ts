@@ -3,13 +3,15 @@ import { Platform } from 'react-native';
 import { createCancelToken } from '../cancelToken';
 import { DownloadCancelledError, HttpStatusError } from '../ports';
 import { MAX_TRANSFERS } from '../transferSlots';
-import { type FakeDownloadJob, type FakeNativeFs, type FakeOs } from './fakeNativeFs';
+import { type FakeDownloadJob, type FakeNativeFs, type FakeOs } from '../../../test/fakeNativeFs';
 import { NativeFiles } from './files';
 import { NativeHttp } from './http';
 import { STALL_LIMIT_MS, TransferBrokenError, TransferStalledError } from '../resumableTransfer';
 
 jest.mock('@dr.pogodin/react-native-fs', () => {
-  const { FakeNativeFs: Fake } = jest.requireActual<typeof import('./fakeNativeFs')>('./fakeNativeFs');
+  const { FakeNativeFs: Fake } = jest.requireActual<typeof import('../../../test/fakeNativeFs')>(
+    '../../../test/fakeNativeFs',
+  );
   return new Fake().module();
 });
 const fakeFs = jest.requireMock<{ fake: FakeNativeFs }>('@dr.pogodin/react-native-fs').fake;

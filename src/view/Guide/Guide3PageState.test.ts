@@ -1,6 +1,6 @@
 import { Preferences } from '../../platform/preferences';
 import { PrefKey } from '../../store/preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../../test/storeFixture';
 import { Guide3PageStfulState, START_BUTTON_DELAY_MS } from './Guide3PageState';
 
 const NOW = Date.UTC(2026, 11, 1, 12);

@@ -12,7 +12,7 @@ import type { Preferences } from '../../platform/preferences';
 import { downloadedCopy, getDownloaded } from '../../store/downloadedSet';
 import { thumbnailName } from '../../store/paths';
 import { PrefKey } from '../../store/preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../../test/storeFixture';
 import { subscribeMessageBar } from '../components/messageBar';
 import { appNav } from '../navigation';
 import { ContentsItemStful } from './ContentsItem';

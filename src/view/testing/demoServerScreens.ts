@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { startDemoServer, type DemoServer } from '../../../server/app';
 import { config } from '../../config';
-import { createStoreFixture, type StoreFixture } from '../../store/testSupport';
+import { createStoreFixture, type StoreFixture } from '../../../test/storeFixture';
 import { subscribeMessageBar } from '../components/messageBar';
 
 export interface ScreenTestContext {

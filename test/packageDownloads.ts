@@ -3,16 +3,16 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CategoryDTO } from '../model/CategoryDTO';
-import type { JsonObject } from '../model/json';
-import { platform } from '../platform/current';
-import type { DemoServer } from '../../server/app';
+import { CategoryDTO } from '../src/model/CategoryDTO';
+import type { JsonObject } from '../src/model/json';
+import { platform } from '../src/platform/current';
+import type { DemoServer } from '../server/app';
 import type {
   DownloadHost,
   DownloadHostKind,
   PackageDownloadController,
   PackageDownloadState,
-} from './PackageDownloadController';
+} from '../src/store/PackageDownloadController';
 
 export interface RecordingHost extends DownloadHost {
   readonly messages: string[];

@@ -4,9 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { installPlatform } from '../platform/current';
-import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node';
-import { Preferences } from '../platform/preferences';
+import { installPlatform } from '../src/platform/current';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
+import { Preferences } from '../src/platform/preferences';
 
 export interface StoreFixture {
   readonly root: string;
