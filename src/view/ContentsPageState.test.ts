@@ -108,17 +108,14 @@ describe('registrations', () => {
 
 describe('reload against the demo server', () => {
   let server: DemoServer;
-  let savedBase: string;
   beforeAll(async () => {
     server = await startDemoServer({ port: 0 });
-    savedBase = config.contentBaseUrl;
-    config.contentBaseUrl = server.baseUrl;
   });
   afterAll(async () => {
-    config.contentBaseUrl = savedBase;
     await server.close();
   });
   beforeEach(async () => {
+    jest.replaceProperty(config, 'contentBaseUrl', server.baseUrl);
     server.switches.reset();
     appData().storagePath = fixture.root;
   });

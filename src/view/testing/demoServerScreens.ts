@@ -19,21 +19,18 @@ export interface ScreenTestContext {
 export function demoServerForScreens(): ScreenTestContext {
   let server: DemoServer | undefined;
   let fixture: StoreFixture | undefined;
-  let savedBase = '';
   const messages: { text: string; seconds: number }[] = [];
   let unsubscribe = () => {};
   let errors: jest.SpyInstance | undefined;
 
   beforeAll(async () => {
     server = await startDemoServer({ port: 0 });
-    savedBase = config.contentBaseUrl;
-    config.contentBaseUrl = server.baseUrl;
   });
   afterAll(async () => {
-    config.contentBaseUrl = savedBase;
     await server?.close();
   });
   beforeEach(() => {
+    jest.replaceProperty(config, 'contentBaseUrl', server!.baseUrl);
     server!.switches.reset();
     server!.resetStats();
     fixture = createStoreFixture();
