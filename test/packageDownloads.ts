@@ -114,11 +114,6 @@ export function stateWhere(
   });
 }
 
-/** Polls a condition that no repaint announces (server counters, files on disk). */
-export async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 /** Every file under `dir`, as paths relative to it. */
 export function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];

@@ -15,10 +15,10 @@ import {
   recordingHost,
   stateWhere,
   twoItemShape,
-  until,
   type EntryShape,
   type RecordingHost,
 } from '../../test/packageDownloads';
+import { until } from '../../test/until';
 import {
   deleteEntryPackage,
   PackageDownloadController,

@@ -6,7 +6,8 @@ import type { JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
 import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
-import { fileRequests, filesUnder, until } from '../../test/packageDownloads';
+import { fileRequests, filesUnder } from '../../test/packageDownloads';
+import { until } from '../../test/until';
 import { PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 

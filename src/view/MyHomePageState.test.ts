@@ -8,6 +8,7 @@ import type { RouteName } from './routes';
 import type { Nav } from '../res/Nav';
 import { PrefKey } from '../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { until } from '../../test/until';
 import { GUIDE_HIDDEN_MS } from './Guide/guideVisibility';
 import { MyHomePageState, statusText, SYNC_FAILED_TEXT, type MyHomePageSnapshot } from './MyHomePageState';
 
@@ -42,15 +43,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** Lets promises and sockets run, in real time, until `condition` holds (or fails after 10 s). */
-async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
-  while (!condition()) {
-    if (process.hrtime.bigint() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));

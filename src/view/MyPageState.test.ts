@@ -9,14 +9,8 @@ import { getDownloaded } from '../store/downloadedSet';
 import { PrefKey, writeEntryRecord } from '../store/preferenceKeys';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { PackageDownloadController } from '../store/PackageDownloadController';
-import {
-  entryJson,
-  entryOf,
-  recordingHost,
-  stateWhere,
-  twoItemShape,
-  until,
-} from '../../test/packageDownloads';
+import { entryJson, entryOf, recordingHost, stateWhere, twoItemShape } from '../../test/packageDownloads';
+import { until } from '../../test/until';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { MyPageMessages, MyPageStfulState, PRESS_RELEASE_MS } from './MyPageState';
 

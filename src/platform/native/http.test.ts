@@ -4,6 +4,7 @@ import { createCancelToken } from '../cancelToken';
 import { DownloadCancelledError, HttpStatusError } from '../ports';
 import { MAX_TRANSFERS } from '../transferSlots';
 import { type FakeDownloadJob, type FakeNativeFs, type FakeOs } from '../../../test/fakeNativeFs';
+import { until } from '../../../test/until';
 import { NativeFiles } from './files';
 import { NativeHttp } from './http';
 import { STALL_LIMIT_MS, TransferBrokenError, TransferStalledError } from '../resumableTransfer';
@@ -33,16 +34,6 @@ async function jobStarted(count = 1): Promise<FakeDownloadJob> {
   const job = fakeFs.jobs[count - 1];
   if (!job) throw new Error('No download job was started');
   return job;
-}
-
-/** Waits (in real time) until `find` yields something. */
-async function until<T>(find: () => T | undefined): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const found = find();
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error('Nothing came');
 }
 
 /** How a call stands after the native side has had its turn: settled or still waiting. */
