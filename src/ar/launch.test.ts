@@ -2,32 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { fakeNav } from '../../test/fakeNav';
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import type { Nav } from '../res/Nav';
-import type { RouteName, Transition } from '../view/routes';
 import { tabThumbnail } from './launch';
 
 const UUID = 'c0ffee-01';
-
-type Pushed = { name: RouteName; params: unknown; transition?: Transition };
-
-/** A navigation context that records pushes; the pushed route never ends. */
-function recordingNav(): Nav & { pushed: Pushed[] } {
-  const pushed: Pushed[] = [];
-  return {
-    pushed,
-    push(name, params, transition) {
-      pushed.push({ name, params, transition });
-      return new Promise<void>(() => {});
-    },
-    pop() {},
-    showMessage() {},
-  };
-}
 
 const marker = (fileType = 'IMAGE_MARKER') => ({ fileType, fileUrl: 'http://127.0.0.1/m.png', updatedAt: 1 });
 const space = (fileUrl: string, fileType = 'SPACE_DATA') => ({ fileType, fileUrl, updatedAt: 1 });
@@ -55,7 +38,7 @@ function touch(relative: string): void {
 }
 
 /** Makes `raw` the whole catalogue and runs the launch test on its record. */
-async function launch(raw: JsonObject, nav = recordingNav()): Promise<{ opened: boolean; nav: typeof nav }> {
+async function launch(raw: JsonObject, nav = fakeNav()): Promise<{ opened: boolean; nav: typeof nav }> {
   appData().categories = [raw];
   const opened = await tabThumbnail(nav, CategoryDTO.fromJson(raw));
   return { opened, nav };
@@ -199,7 +182,7 @@ describe('tabThumbnail: what it opens', () => {
   });
 
   it('takes the first raw object with the uuid', async () => {
-    const nav = recordingNav();
+    const nav = fakeNav();
     appData().categories = [
       { uuid: 'other' },
       { uuid: UUID, title: 'first' },
@@ -210,7 +193,7 @@ describe('tabThumbnail: what it opens', () => {
   });
 
   it('opens nothing when the catalogue has no raw object for the entry', async () => {
-    const nav = recordingNav();
+    const nav = fakeNav();
     appData().categories = [{ uuid: 'other' }];
     expect(await tabThumbnail(nav, CategoryDTO.fromJson({ uuid: UUID }))).toBe(false);
     expect(nav.pushed).toEqual([]);

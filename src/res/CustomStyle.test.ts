@@ -2,28 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { fakeNav } from '../../test/fakeNav';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { appNav } from '../view/navigation';
-import type { RouteName } from '../view/routes';
 import { CustomStyle } from './CustomStyle';
-import type { Nav } from './Nav';
-
-/** A navigation stack that records pushes; `closeTop` pops the last pushed route. */
-function fakeNav() {
-  const pushed: { name: RouteName; params: unknown; transition?: string; close(): void }[] = [];
-  const messages: [string, number][] = [];
-  const nav: Nav = {
-    push(name, params, transition) {
-      return new Promise<void>((resolve) => pushed.push({ name, params, transition, close: resolve }));
-    },
-    pop() {},
-    showMessage(text, seconds) {
-      messages.push([text, seconds]);
-    },
-  };
-  return { nav, pushed, messages };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -44,14 +27,16 @@ afterEach(() => {
 
 describe('internetConnection', () => {
   it('passes through a live connection without showing anything', async () => {
-    const { nav, pushed } = fakeNav();
+    const nav = fakeNav();
+    const { pushed } = nav;
     services.setConnectivity('wifi');
     await expect(CustomStyle.internetConnection(nav, 0)).resolves.toBe('wifi');
     expect(pushed).toHaveLength(0);
   });
 
   it('shows the error screen offline and checks again each time it closes', async () => {
-    const { nav, pushed } = fakeNav();
+    const nav = fakeNav();
+    const { pushed } = nav;
     services.setConnectivity('none');
     await expect(CustomStyle.internetConnection(nav, 1)).resolves.toBe('none');
     expect(pushed.map((route) => [route.name, route.params, route.transition])).toEqual([
@@ -59,14 +44,14 @@ describe('internetConnection', () => {
     ]);
 
     // Still offline: closing the screen brings it back.
-    pushed[0].close();
+    nav.closeRoute(0);
     await settle();
     expect(pushed).toHaveLength(2);
     expect(pushed[1].params).toEqual({ isMain: 1 });
 
     // Back online: closing it ends the loop.
     services.setConnectivity('mobile');
-    pushed[1].close();
+    nav.closeRoute(1);
     await settle();
     expect(pushed).toHaveLength(2);
   });
@@ -95,7 +80,8 @@ describe('files', () => {
 
 describe('customLaunchUrl', () => {
   it.each(['https://shop.example/item/1', 'http://shop.example/'])('opens %s', async (url) => {
-    const { nav, messages } = fakeNav();
+    const nav = fakeNav();
+    const messages = nav.showMessage.mock.calls;
     await CustomStyle.customLaunchUrl(url, nav);
     expect(services.launcher.opened).toEqual([url]);
     expect(messages).toEqual([]);
@@ -104,7 +90,8 @@ describe('customLaunchUrl', () => {
   it.each(['', 'not a url', 'javascript:alert(1)', 'file:///etc/passwd', 'intent://x#Intent;end'])(
     'refuses %p with the message bar and one console line',
     async (url) => {
-      const { nav, messages } = fakeNav();
+      const nav = fakeNav();
+      const messages = nav.showMessage.mock.calls;
       await CustomStyle.customLaunchUrl(url, nav);
       expect(services.launcher.opened).toEqual([]);
       expect(messages).toEqual([['Could not launch url', 1]]);

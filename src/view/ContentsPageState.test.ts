@@ -3,8 +3,8 @@ import { appData } from '../AppData';
 import { config } from '../config';
 import { CategoryDTO, parseCategoryList } from '../model/CategoryDTO';
 import { RestClient } from '../net/RestClient';
-import type { Nav } from '../res/Nav';
 import { PrefKey } from '../store/preferenceKeys';
+import { fakeNav, type FakeNav } from '../../test/fakeNav';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { ContentsPageStfulState, entriesOfTab, TabPageKey } from './ContentsPageState';
 
@@ -12,11 +12,7 @@ let fixture: StoreFixture;
 let messages: { text: string; seconds: number }[];
 let lines: string[];
 
-const nav: Nav = {
-  push: async () => undefined,
-  pop: () => undefined,
-  showMessage: (text, seconds) => void messages.push({ text, seconds }),
-};
+let nav: FakeNav;
 
 function entries(count: number, tgId = 'LUMI'): CategoryDTO[] {
   return Array.from({ length: count }, (_, index) =>
@@ -35,6 +31,7 @@ const shown = (state: ContentsPageStfulState) => state.getSnapshot().shownEntrie
 beforeEach(() => {
   fixture = createStoreFixture();
   messages = [];
+  nav = fakeNav({ routesEndAtOnce: true, messages });
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
 });
@@ -166,15 +163,9 @@ describe('reload against the demo server', () => {
   });
 
   it('pulled down offline, opens the network error screen and asks the server nothing', async () => {
-    const pushes: unknown[][] = [];
     // The error screen stays open: its push does not end.
-    const recording: Nav = {
-      ...nav,
-      push: (...args) => {
-        pushes.push(args);
-        return new Promise<void>(() => undefined);
-      },
-    };
+    const recording = fakeNav({ messages });
+    const pushes = recording.push.mock.calls;
     const state = new ContentsPageStfulState(await startedCatalogue(), 'ALL', new TabPageKey(), recording);
     state.init();
     await state.preferencesInit();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { fakeNav } from '../../test/fakeNav';
 import { appData } from '../AppData';
-import type { Nav } from '../res/Nav';
 import { ContentsPageStfulState } from './ContentsPageState';
 import { HomeStful } from './Home';
 import { HomeStfulState } from './HomeState';
@@ -190,12 +190,6 @@ it('a pull-up after leaving a tab and coming back starts again at 15', async () 
 });
 
 describe('the back action', () => {
-  const nav: Nav = {
-    push: async () => undefined,
-    pop: () => undefined,
-    showMessage: (text, seconds) => void ctx.messages.push({ text, seconds }),
-  };
-
   it.each([
     ['1.5 s apart closes the app', [5000, 1500], 1, 1],
     ['2.5 s apart shows the message twice', [5000, 2500], 2, 0],
@@ -204,6 +198,7 @@ describe('the back action', () => {
     ['2.001 s apart does not close', [5000, 2001], 2, 0],
   ])('pressed %s', (_name, gaps, messageCount, closes) => {
     let clock = 1_000_000;
+    const nav = fakeNav({ routesEndAtOnce: true, messages: ctx.messages });
     const state = new HomeStfulState(nav, undefined, () => clock);
     for (const gap of gaps) {
       clock += gap;

@@ -4,9 +4,8 @@ import { permissionGate } from '../model/permissionGate';
 import { RestClient } from '../net/RestClient';
 import type { NodePlatform, NodePlatformOptions } from '../platform/node';
 import { NodeHttp } from '../platform/node/http';
-import type { RouteName } from './routes';
-import type { Nav } from '../res/Nav';
 import { PrefKey } from '../store/preferenceKeys';
+import { fakeNav, type FakeNav, type PushedRoute } from '../../test/fakeNav';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { until } from '../../test/until';
 import { GUIDE_HIDDEN_MS } from './Guide/guideVisibility';
@@ -48,30 +47,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-interface RecordingNav extends Nav {
-  pushes: { name: RouteName; transition?: string }[];
-  messages: { text: string; seconds: number }[];
-  /** Ends the last pushed route (as a pop would). */
-  endTop(): void;
+interface RecordingNav extends FakeNav {
+  /** The routes pushed, by name and transition. */
+  readonly pushes: Pick<PushedRoute, 'name' | 'transition'>[];
 }
 
 function recordingNav(): RecordingNav {
-  const ends: (() => void)[] = [];
-  return {
-    pushes: [],
-    messages: [],
-    push(name, _params, transition) {
-      this.pushes.push({ name, transition });
-      return new Promise<void>((resolve) => ends.push(resolve));
-    },
-    pop() {},
-    showMessage(text, seconds) {
-      this.messages.push({ text, seconds });
-    },
-    endTop() {
-      ends.pop()?.();
-    },
-  };
+  const nav = fakeNav();
+  const pushes = () => nav.pushed.map(({ name, transition }) => ({ name, transition }));
+  return Object.defineProperty(nav, 'pushes', { get: pushes }) as RecordingNav;
 }
 
 interface Started {
@@ -244,7 +228,7 @@ describe('the start-up sequence', () => {
     expect(snapshots.some((s) => s.statusVisible)).toBe(false);
     expect(catalogueRequests()).toBe(0);
 
-    nav.endTop();
+    nav.closeTop();
     await until(() => nav.pushes.length > 1, 'the next screen');
     expect(nav.pushes[1].name).toBe('GuidePageStful');
     expect(f.platform.permissions.checks).toHaveLength(4);

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
-import type { Nav } from '../res/Nav';
 import { getDownloaded } from '../store/downloadedSet';
 import { PrefKey, writeEntryRecord } from '../store/preferenceKeys';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { PackageDownloadController } from '../store/PackageDownloadController';
 import { entryJson, entryOf, recordingHost, stateWhere, twoItemShape } from '../../test/packageDownloads';
+import { fakeNav, type FakeNav } from '../../test/fakeNav';
 import { until } from '../../test/until';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { MyPageMessages, MyPageStfulState, PRESS_RELEASE_MS } from './MyPageState';
@@ -29,14 +29,14 @@ const catalogue = [moon, sun, star];
 
 let fixture: StoreFixture;
 let sp: Preferences;
-let nav: Nav & { push: jest.Mock; showMessage: jest.Mock };
+let nav: FakeNav;
 let lines: string[];
 
 beforeEach(async () => {
   fixture = createStoreFixture();
   sp = await fixture.prefs();
   appData().categories = RAW;
-  nav = { push: jest.fn(async () => undefined), pop: jest.fn(), showMessage: jest.fn() };
+  nav = fakeNav({ routesEndAtOnce: true });
   lines = [];
 });
 

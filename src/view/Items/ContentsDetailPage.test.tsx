@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fakeNav } from '../../../test/fakeNav';
 import type { CatalogueEntry } from '../../../server/catalogue';
 import { appData } from '../../AppData';
 import { CategoryDTO } from '../../model/CategoryDTO';
@@ -116,7 +117,7 @@ describe('ContentsDetailPage', () => {
 });
 
 describe('ContentsDetailPageState', () => {
-  const nav = () => ({ push: jest.fn(), pop: jest.fn(), showMessage: jest.fn() });
+  const nav = () => fakeNav({ routesEndAtOnce: true });
 
   it('asks for the entry by uuid and fills the defaults of a result without members', async () => {
     const item = CategoryDTO.fromJson(detailEntry());

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Notice } from '../../../server/notices';
+import { fakeNav } from '../../../test/fakeNav';
 import { appData } from '../../AppData';
 import type { JsonObject } from '../../model/json';
 import { demoServerForScreens } from '../testing/demoServerScreens';
@@ -24,10 +25,6 @@ function fakeClient(reply: JsonObject, delayMs = 5) {
       () => new Promise<JsonObject>((resolve) => setTimeout(() => resolve(reply), delayMs)),
     ),
   };
-}
-
-function fakeNav() {
-  return { pop: jest.fn(), showMessage: jest.fn() };
 }
 
 describe('_NoticeDetailPageState', () => {

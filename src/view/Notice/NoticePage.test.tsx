@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { fakeNav } from '../../../test/fakeNav';
 import { appData } from '../../AppData';
 import type { JsonObject } from '../../model/json';
 import { applyNoticePageReply, noticePageQuery } from '../../net/noticePage';
@@ -29,7 +30,7 @@ const activeCount = () => ctx.server.catalogue.notices().filter((n) => n.active)
 const noticeRequests = () => ctx.server.requests.filter((r) => r.path.endsWith('/notices')).map((r) => r.url);
 
 function newState(client: Pick<RestClient, 'getNoticeDataRequest'> = new RestClient()) {
-  const nav = { showMessage: jest.fn() };
+  const nav = fakeNav();
   const state = new _NoticePageStful({ client, nav });
   state.initState();
   return { state, nav };
