@@ -1,4 +1,4 @@
-import { baseName, isWithin, normalPath, parentPath } from './paths';
+import { baseName, isSafeSegment, isWithin, normalPath, parentPath } from './paths';
 
 test('paths are brought to one form', () => {
   expect(normalPath('/lumena//uuid/ImageAR/')).toBe('/lumena/uuid/ImageAR');
@@ -19,4 +19,22 @@ test.each([
   ['/anything', '/', true],
 ])('isWithin(%j, %j) is %s', (path, ancestor, expected) => {
   expect(isWithin(path, ancestor)).toBe(expected);
+});
+
+describe('catalogue values as path segments', () => {
+  test.each([
+    ['c0ffee-01', true],
+    ['marker name.v2', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['../x', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['a\0b', false],
+    [42, false],
+    [null, false],
+  ])('%j is safe: %s', (value, safe) => {
+    expect(isSafeSegment(value)).toBe(safe);
+  });
 });

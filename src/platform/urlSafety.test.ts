@@ -3,6 +3,8 @@ import { isWebUrl } from './urlSafety';
 describe('isWebUrl', () => {
   it.each([
     ['https://cdn.example.com/a/b.png', true],
+    ['https://cdn.example.com/a.png', true],
+    ['http://127.0.0.1:8787/files/a', true],
     ['HTTP://127.0.0.1:8787/api/v6/app', true],
     ['https://cdn.example.com/a/b.png?x=1&y=%20#z', true],
     ['http://host', true],
@@ -18,6 +20,7 @@ describe('isWebUrl', () => {
     ['javascript:alert(1)', false],
     ['JaVaScRiPt:alert(1)', false],
     ['data:text/html,hi', false],
+    ['data:image/png;base64,AAAA', false],
     ['blob:http://host/uuid', false],
     ['intent://scan#Intent;end', false],
     ['ftp://host/x', false],

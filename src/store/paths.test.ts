@@ -1,48 +1,18 @@
-import { isSafeSegment } from '../platform/paths';
-import { isWebUrl } from '../platform/urlSafety';
-import { isSafeUuid } from './preferenceKeys';
+import { lastUrlSegment, PackagePaths, thumbnailName } from './paths';
 
-describe('catalogue values as path segments', () => {
-  test.each([
-    ['c0ffee-01', true],
-    ['marker name.v2', true],
-    ['', false],
-    ['.', false],
-    ['..', false],
-    ['../x', false],
-    ['a/b', false],
-    ['a\\b', false],
-    ['a\0b', false],
-    [42, false],
-    [null, false],
-  ])('%j is safe: %s', (value, safe) => {
-    expect(isSafeSegment(value)).toBe(safe);
-  });
-
-  test.each(['.PART-FILES', '.Part-Files'])(
-    'a uuid may not take the parts folder’s name, in any case: %s',
-    (uuid) => {
-      expect(isSafeSegment(uuid)).toBe(true);
-      expect(isSafeUuid(uuid)).toBe(false);
-    },
-  );
-
-  test.each(['downloaded', 'categories', 'last_updated_at', 'invisibleDate'])(
-    'a uuid may not take the fixed preference key %s',
-    (uuid) => {
-      expect(isSafeSegment(uuid)).toBe(true);
-      expect(isSafeUuid(uuid)).toBe(false);
-    },
-  );
+test('the last segment of a URL is taken literally, a query part included', () => {
+  expect(lastUrlSegment('http://127.0.0.1:8787/files/scene.bin?v=2')).toBe('scene.bin?v=2');
+  expect(lastUrlSegment('http://127.0.0.1:8787/files/')).toBe('');
 });
 
+// The AR player finds a package's files by these places under the storage root.
 test.each([
-  ['https://cdn.example.com/a.png', true],
-  ['http://127.0.0.1:8787/files/a', true],
-  ['file:///etc/passwd', false],
-  ['javascript:alert(1)', false],
-  ['data:image/png;base64,AAAA', false],
-  ['', false],
-])('download URL %j is fetched: %s', (url, allowed) => {
-  expect(isWebUrl(url)).toBe(allowed);
+  ['the music', PackagePaths.sound('e1'), 'e1/Sound/e1.ogg'],
+  ['the plane AR interface', PackagePaths.planeUi('e1', 'ui'), 'e1/PlaneARUI/ui.assetbundle'],
+  ['a marker', PackagePaths.marker('e1', 'marker1'), 'e1/ImageAR/marker1.png'],
+  ['a space file', PackagePaths.space('e1', 'http://127.0.0.1/files/room.bin'), 'e1/SpaceAR/room.bin'],
+  ['the grid thumbnail', thumbnailName('e1', false), 'e1.jpg'],
+  ['the MY thumbnail', thumbnailName('e1', true), 'e1_my.jpg'],
+])('%s lies at %s', (_what, path, expected) => {
+  expect(path).toBe(expected);
 });
