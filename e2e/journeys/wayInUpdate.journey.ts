@@ -60,6 +60,16 @@ const journey: Journey = {
     await page.getByText('Click the update button to go to the store.', { exact: false }).waitFor();
     await screenshot('way-in-update-dialog');
 
+    // The browser's back button does nothing either, pressed once or twice at once.
+    for (const presses of [1, 2]) {
+      await page.evaluate((count) => {
+        for (let i = 0; i < count; i++) history.back();
+      }, presses);
+      await page.waitForTimeout(600);
+      assert.ok(await dialog.isVisible(), `the dialog stays after ${presses} back press(es)`);
+      assert.ok(await page.getByTestId('splash').isVisible(), 'over the splash');
+    }
+
     // A tap beside the dialog does nothing.
     await page.mouse.click(20, 60);
     assert.ok(await dialog.isVisible(), 'the dialog stays after a tap outside it');

@@ -91,14 +91,19 @@ function popTop(): void {
 /** Screens that have pushed a screen that has not closed yet. */
 const opening = new Set<string>();
 
+/** Whether the screen of `key` is the top of the stack. */
+export function isInFront(key: string): boolean {
+  const state = stackState();
+  return state !== undefined && state.routes[state.index]?.key === key;
+}
+
 /**
  * The one rule of every push: a screen opens another only while it has focus (it is the
  * top of the stack) and has no other push under way. So two taps in a row, or a tap on a
  * screen that is already leaving, open one screen.
  */
 export function mayOpenFrom(key: string): boolean {
-  const state = stackState();
-  return state !== undefined && state.routes[state.index]?.key === key && !opening.has(key);
+  return isInFront(key) && !opening.has(key);
 }
 
 function pushFrom<R extends RouteName>(

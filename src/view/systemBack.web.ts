@@ -10,9 +10,21 @@ let unhandled: () => void = () => undefined;
 let installed = false;
 
 const SENTINEL_KEY = 'lumenaBack';
+/**
+ * Entries of the app's own above the page it was opened on: presses that come faster than
+ * the app can put an entry back (a double press) still land on one of them.
+ */
+const DEPTH = 3;
 
-function isSentinel(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && SENTINEL_KEY in state;
+/** Which of the app's entries a history state is (0: the page below them). */
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null || !(SENTINEL_KEY in state)) return 0;
+  const depth = (state as Record<string, unknown>)[SENTINEL_KEY];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+function fillFrom(depth: number): void {
+  for (let next = depth + 1; next <= DEPTH; next++) window.history.pushState({ [SENTINEL_KEY]: next }, '');
 }
 
 function dispatchBack(): void {
@@ -20,10 +32,16 @@ function dispatchBack(): void {
   unhandled();
 }
 
+/**
+ * One back press per traversal: two presses in a row arrive as two traversals, and the
+ * second may land one entry lower than the first left the stack of entries, so the depth
+ * it lands on is no count of presses.
+ */
 function onPopState(event: PopStateEvent): void {
-  // A forward move onto the app's entry is no back press.
-  if (isSentinel(event.state)) return;
-  window.history.pushState({ [SENTINEL_KEY]: true }, '');
+  const depth = depthOf(event.state);
+  // A forward move onto the top entry is no back press.
+  if (depth >= DEPTH) return;
+  fillFrom(depth);
   dispatchBack();
 }
 
@@ -35,8 +53,8 @@ export function installSystemBack(onUnhandled: () => void): () => void {
   unhandled = onUnhandled;
   if (installed || typeof window === 'undefined') return () => undefined;
   installed = true;
-  // After a reload the entry is there already.
-  if (!isSentinel(window.history.state)) window.history.pushState({ [SENTINEL_KEY]: true }, '');
+  // After a reload the entries are there already.
+  fillFrom(depthOf(window.history.state));
   window.addEventListener('popstate', onPopState);
   return () => {
     window.removeEventListener('popstate', onPopState);

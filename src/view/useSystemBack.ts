@@ -1,41 +1,27 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
+import { isInFront } from './navigation';
 import { addSystemBackListener } from './systemBack';
 
 /**
- * Gives the system back action to `handler` while this screen has focus. The handler
+ * Gives the system back action to `handler` while this screen is in front. The handler
  * returns true when it took the press (a screen that ignores back returns true and does
- * nothing); otherwise the screen in front closes, as everywhere else.
+ * nothing); otherwise the screen in front closes, as everywhere else. Whether the screen
+ * is in front is read at the press itself, so a second press right after a screen above
+ * closed already reaches this one.
  */
 export function useSystemBack(handler: () => boolean): void {
-  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  const key = route?.key;
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;
   });
 
-  useEffect(() => {
-    let remove: (() => void) | null = null;
-    const start = () => {
-      remove ??= addSystemBackListener(() => latest.current());
-    };
-    const stop = () => {
-      remove?.();
-      remove = null;
-    };
+  useEffect(
     // Outside a navigator (a screen drawn on its own) it is always in front.
-    if (!navigation) {
-      start();
-      return stop;
-    }
-    if (navigation.isFocused()) start();
-    const offFocus = navigation.addListener('focus', start);
-    const offBlur = navigation.addListener('blur', stop);
-    return () => {
-      offFocus();
-      offBlur();
-      stop();
-    };
-  }, [navigation]);
+    () => addSystemBackListener(() => (key === undefined || isInFront(key) ? latest.current() : false)),
+    [key],
+  );
 }

@@ -212,7 +212,9 @@ describe.each(KINDS.map(([kind]) => kind))('the %s tile', (kind) => {
     // The server changes one file of the entry; the new catalogue carries the newer entry.
     const changed = raw.items[1].activeArFiles[0].fileUrl;
     server.switches.touchFile(changed);
-    const newer = dto((await catalogue()).categories.find((c) => c.uuid === first.uuid) as CatalogueEntry);
+    const newer = dto(
+      (await catalogue()).categories.find((c) => c.uuid === first.uuid) as unknown as CatalogueEntry,
+    );
     expect(newer.updatedAt).toBeGreaterThan(first.updatedAt);
     server.resetStats();
     messages.length = 0;
