@@ -378,7 +378,8 @@ const ACTION_NAMES = Object.entries(ACTIONS).flatMap(([name, { weight }]) =>
 
 async function runSequence(seed: number): Promise<void> {
   const random = createRandom(`package fuzz ${seed}`);
-  const fixture = createStoreFixture();
+  // Broken files still resume, but without the real backoff waits, so a sequence stays short.
+  const fixture = createStoreFixture({ transferTiming: { retryDelaysMs: [1, 1, 1, 1, 1] } });
   const sequence = new Sequence(random, fixture);
   const log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     sequence.consoleLine(args.map(String).join(' '));

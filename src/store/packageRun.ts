@@ -386,6 +386,8 @@ export class PackageRun {
         const { status } = await downloadIntoFolder(file.fileUrl, joinPath(root, file.relativePath), {
           cancelToken: token,
           onProgress: (received, total) => this.onFileProgress(progress, received, total),
+          // A package file is worth its bytes: a drop mid-file asks for the rest.
+          resumable: true,
         });
         this.onFileCompleted(progress, status, file);
       })
