@@ -20,7 +20,12 @@ export interface ContentsPageProps {
 export function PageLoading({ testID }: { testID?: string }) {
   return (
     <View style={styles.centre} testID={testID}>
-      <ActivityIndicator size="large" color={ACCENT} />
+      <ActivityIndicator
+        size="large"
+        color={ACCENT}
+        accessibilityLabel="Loading contents"
+        aria-valuetext="Loading"
+      />
     </View>
   );
 }

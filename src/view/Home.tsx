@@ -48,6 +48,7 @@ function TitleBar({
           source={images.logoAccess}
           style={{ width: logoWidth, height: logoHeight }}
           contentFit="contain"
+          accessibilityLabel=""
         />
       </Pressable>
       <View style={styles.actions}>

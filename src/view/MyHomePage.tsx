@@ -15,7 +15,12 @@ export function SplashView({ status }: { status: SplashStatus }) {
   const scale = useScale();
   return (
     <View style={styles.page} testID="splash">
-      <Image source={images.splashColor} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        source={images.splashColor}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel=""
+      />
       <View style={[styles.band, { flex: 17 }]}>
         <Image
           source={images.logoSplash}
@@ -27,6 +32,7 @@ export function SplashView({ status }: { status: SplashStatus }) {
       <View style={[styles.band, styles.top, { flex: 2 }]}>
         <Image
           source={images.copyright}
+          accessibilityLabel="LUMENA AR"
           style={{ width: 150, height: 30, marginTop: scale.h(30) }}
           contentFit="contain"
         />

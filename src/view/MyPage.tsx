@@ -58,7 +58,13 @@ export function MyPageStful({ route }: MyPageProps) {
           <MyBody state={state} snapshot={snapshot} scale={scale} />
         ) : (
           <View style={styles.centre}>
-            <ActivityIndicator color={ACCENT} size="large" testID="my-loading" />
+            <ActivityIndicator
+              color={ACCENT}
+              size="large"
+              accessibilityLabel="Loading downloads"
+              aria-valuetext="Loading"
+              testID="my-loading"
+            />
           </View>
         )}
         <DeleteDialog state={state} visible={snapshot.dialogVisible} scale={scale} />
@@ -89,6 +95,7 @@ function MyBody({ state, snapshot, scale }: BodyProps) {
         <View style={styles.centre} testID="my-empty">
           <Image
             source={images.noContent}
+            accessibilityLabel=""
             style={{ width, height: scale.w(120), marginBottom: scale.w(16) }}
             contentFit="contain"
           />
@@ -170,13 +177,17 @@ function MyCell({ entry, state, snapshot, scale, width }: BodyProps & { entry: C
         onPressIn={() => state.onPressIn(uuid)}
         onPressOut={() => state.onPressOut(uuid)}
         onPress={() => void state.onCellTap(entry)}
-        accessibilityRole="button"
-        accessibilityLabel={entry.title}
+        // In edit mode the check box over the picture is the control; a button around it would hide it.
+        accessibilityRole={snapshot.editMode ? undefined : 'button'}
+        accessibilityLabel={snapshot.editMode ? undefined : entry.title}
+        accessible={!snapshot.editMode}
+        focusable={!snapshot.editMode}
         testID={`my-picture-${uuid}`}
       >
         {uri ? (
           <Image
             source={{ uri }}
+            accessibilityLabel={entry.title}
             cachePolicy={LOCAL_PICTURE_CACHE}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
@@ -187,6 +198,7 @@ function MyCell({ entry, state, snapshot, scale, width }: BodyProps & { entry: C
           <CircleCheck
             ticked={ticked}
             onPress={() => state.toggleSelected(entry)}
+            label={entry.title}
             size={scale.w(18)}
             testID={`my-check-${uuid}`}
           />
@@ -206,11 +218,13 @@ function MyCell({ entry, state, snapshot, scale, width }: BodyProps & { entry: C
 function CircleCheck({
   ticked,
   onPress,
+  label,
   size,
   testID,
 }: {
   ticked: boolean;
   onPress: () => void;
+  label: string;
   size: number;
   testID: string;
 }) {
@@ -221,6 +235,7 @@ function CircleCheck({
       hitSlop={12}
       role="checkbox"
       aria-checked={ticked}
+      aria-label={label}
       style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
       testID={testID}
     >
@@ -267,35 +282,47 @@ function DeleteDialog({
         contentContainerStyle={[styles.dialog, { width: scale.w(350), height: scale.w(180) }]}
         testID="my-dialog"
       >
-        <View style={styles.band}>
-          <AppText style={[styles.dialogTitle, { fontSize: scale.sp(15) }]}>Delete Content</AppText>
-        </View>
-        <View style={[styles.band, { paddingBottom: scale.w(20) }]}>
-          <AppText style={[styles.question, { fontSize: scale.sp(14) }]}>
-            Do you want to delete selected content?
-          </AppText>
-        </View>
-        <View style={[styles.band, styles.dialogButtons]}>
-          <Pressable
-            onPress={() => state.closeDialog()}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.dialogButton, styles.dialogCancel, pressed && styles.barPressed]}
-            testID="my-dialog-cancel"
-          >
-            <AppText style={styles.dialogCancelText}>Cancel</AppText>
-          </Pressable>
-          <Pressable
-            onPress={() => state.deleteSelected()}
-            accessibilityRole="button"
-            style={({ pressed }) => [
-              styles.dialogButton,
-              styles.dialogDelete,
-              pressed && styles.deletePressed,
-            ]}
-            testID="my-dialog-delete"
-          >
-            <AppText style={styles.dialogDeleteText}>Delete</AppText>
-          </Pressable>
+        <View
+          style={styles.dialogBody}
+          role="dialog"
+          aria-label="Delete Content"
+          aria-modal
+          accessibilityViewIsModal
+        >
+          <View style={styles.band}>
+            <AppText style={[styles.dialogTitle, { fontSize: scale.sp(15) }]}>Delete Content</AppText>
+          </View>
+          <View style={[styles.band, { paddingBottom: scale.w(20) }]}>
+            <AppText style={[styles.question, { fontSize: scale.sp(14) }]}>
+              Do you want to delete selected content?
+            </AppText>
+          </View>
+          <View style={[styles.band, styles.dialogButtons]}>
+            <Pressable
+              onPress={() => state.closeDialog()}
+              accessibilityRole="button"
+              style={({ pressed }) => [
+                styles.dialogButton,
+                styles.dialogCancel,
+                pressed && styles.barPressed,
+              ]}
+              testID="my-dialog-cancel"
+            >
+              <AppText style={styles.dialogCancelText}>Cancel</AppText>
+            </Pressable>
+            <Pressable
+              onPress={() => state.deleteSelected()}
+              accessibilityRole="button"
+              style={({ pressed }) => [
+                styles.dialogButton,
+                styles.dialogDelete,
+                pressed && styles.deletePressed,
+              ]}
+              testID="my-dialog-delete"
+            >
+              <AppText style={styles.dialogDeleteText}>Delete</AppText>
+            </Pressable>
+          </View>
         </View>
       </Modal>
     </Portal>
@@ -303,6 +330,7 @@ function DeleteDialog({
 }
 
 const styles = StyleSheet.create({
+  dialogBody: { flex: 1 },
   page: { flex: 1, backgroundColor: 'white' },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },

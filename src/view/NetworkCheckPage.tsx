@@ -78,6 +78,7 @@ export function NetworkCheckPageStful({ route }: Props) {
         <AppText style={[styles.title, { fontSize: scale.sp(25) }]}>Network Connection</AppText>
         <Image
           source={images.wifi}
+          accessibilityLabel=""
           style={{ height: scale.h(80), width: scale.h(80), marginVertical: scale.h(24) }}
           contentFit="contain"
         />

@@ -107,7 +107,13 @@ function AccessHint({ scale }: { scale: Scale }) {
 function DenialDialog({ scale, onConfirm }: { scale: Scale; onConfirm(): void }) {
   return (
     <DialogBarrier testID="permission-denial">
-      <View style={[styles.denial, { width: scale.w(350), height: scale.h(250) }]}>
+      <View
+        style={[styles.denial, { width: scale.w(350), height: scale.h(250) }]}
+        role="alertdialog"
+        aria-label="Permissions"
+        aria-modal
+        accessibilityViewIsModal
+      >
         <View style={[styles.denialBody, { flex: 8, paddingHorizontal: scale.w(24) }]}>
           <AppText style={[styles.denialText, { fontSize: scale.sp(10), lineHeight: scale.sp(15) }]}>
             {DENIAL_TEXT}

@@ -114,6 +114,7 @@ function SearchBody({ state, snapshot, scale, hideKeyboard }: BodyProps) {
         <View style={styles.centre} testID="search-empty">
           <Image
             source={images.failSearch}
+            accessibilityLabel=""
             style={{ width: scale.w(90), height: scale.w(90), marginBottom: scale.w(10) }}
             contentFit="contain"
           />

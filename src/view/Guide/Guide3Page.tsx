@@ -54,9 +54,11 @@ export function Guide3PageStful({ leaveGuide, inView }: { leaveGuide(): void; in
           onPress={() => state.toggleBox()}
           color={ACCENT}
           uncheckedColor="#9E9E9E"
+          accessibilityLabel={INVISIBLE_LABEL}
           testID="invisible-box"
         />
-        <Pressable onPress={() => state.toggleBox()} hitSlop={8}>
+        {/* A second way to the box for the finger; the box itself carries the name. */}
+        <Pressable onPress={() => state.toggleBox()} hitSlop={8} accessible={false} focusable={false}>
           <AppText style={[styles.boxLabel, { fontSize: scale.sp(15) }]}>{INVISIBLE_LABEL}</AppText>
         </Pressable>
       </View>

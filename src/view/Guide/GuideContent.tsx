@@ -32,6 +32,7 @@ export function GuideContent({ title, lines, picture, style }: GuideContentProps
       ))}
       <Image
         source={picture}
+        accessibilityLabel=""
         style={[styles.picture, { height: scale.h(470), marginTop: scale.h(8) }]}
         contentFit="contain"
       />

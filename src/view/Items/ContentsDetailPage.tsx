@@ -81,6 +81,7 @@ function RoundButton({ view, onPress }: { view: ContentsDetailSnapshot; onPress:
     face = (
       <Image
         source={tileImages.download}
+        accessibilityLabel=""
         style={{ width: scale.h(40), height: scale.h(40) }}
         contentFit="contain"
         testID="detail-download-icon"

@@ -115,6 +115,7 @@ export function ContentsItemStful({ item }: ContentsItemProps) {
       {download.isDownloading ? (
         <ProgressCover
           download={download}
+          title={entry.title}
           ringSize={scale.w(60)}
           fontSize={scale.sp(12)}
           onCancel={() => state.cancel()}

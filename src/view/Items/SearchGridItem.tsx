@@ -63,6 +63,7 @@ export function SearchGridItemStateful({ item }: SearchGridItemProps) {
         {download.isDownloading ? (
           <ProgressCover
             download={download}
+            title={entry.title}
             ringSize={40}
             fontSize={scale.sp(10)}
             onCancel={() => state.cancel()}
@@ -85,7 +86,13 @@ export function SearchGridItemStateful({ item }: SearchGridItemProps) {
             style={({ pressed }) => [styles.shop, { opacity: pressed ? 0.5 : 1 }]}
             testID={`tile-shop-${entry.uuid}`}
           >
-            <Image source={tileImages.link} tintColor="black" style={styles.shopIcon} contentFit="contain" />
+            <Image
+              source={tileImages.link}
+              tintColor="black"
+              style={styles.shopIcon}
+              contentFit="contain"
+              accessibilityLabel=""
+            />
           </Pressable>
         </View>
       </View>

@@ -27,7 +27,7 @@ export function useTileState(entry: CategoryDTO, kind: TileKind): { state: TileS
 export function TileLoading({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.loading, style]} testID="tile-loading">
-      <ActivityIndicator color={ACCENT} />
+      <ActivityIndicator color={ACCENT} accessibilityLabel="Loading picture" aria-valuetext="Loading" />
     </View>
   );
 }
@@ -71,6 +71,7 @@ export function ImageButton({
         style={{ width: size * aspect, height: size }}
         tintColor={tint}
         contentFit="contain"
+        accessibilityLabel=""
       />
     </Pressable>
   );
@@ -95,7 +96,12 @@ export function UpdateBadge({
       style={({ pressed }) => [styles.badge, { opacity: pressed ? 0.7 : 1 }, style]}
       testID={testID}
     >
-      <Image source={tileImages.exclamation} style={styles.badgeIcon} contentFit="contain" />
+      <Image
+        source={tileImages.exclamation}
+        style={styles.badgeIcon}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
     </Pressable>
   );
 }
@@ -119,20 +125,27 @@ interface ProgressCoverProps {
   fontSize: number;
   onCancel(): void;
   uuid: string;
+  /** The entry's title, which names the ring for assistive technology. */
+  title: string;
 }
 
 /**
  * The veil over a downloading tile: the ring with its percentage and "Cancel". It takes
  * every touch in the area it covers; only "Cancel" reacts.
  */
-export function ProgressCover({ download, ringSize, fontSize, onCancel, uuid }: ProgressCoverProps) {
+export function ProgressCover({ download, ringSize, fontSize, onCancel, uuid, title }: ProgressCoverProps) {
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.cover]}
       onStartShouldSetResponder={() => true}
       testID={`tile-progress-${uuid}`}
     >
-      <ProgressRing size={ringSize} value={download.progress / 100} strokeWidth={Math.max(3, ringSize / 15)}>
+      <ProgressRing
+        size={ringSize}
+        value={download.progress / 100}
+        strokeWidth={Math.max(3, ringSize / 15)}
+        label={`Downloading ${title}`}
+      >
         <AppText style={[styles.percent, { fontSize }]} testID={`tile-percent-${uuid}`}>
           {progressLabel(download)}
         </AppText>
@@ -174,6 +187,7 @@ export function PictureTapArea({
       {view.pictureUri ? (
         <Image
           source={{ uri: view.pictureUri }}
+          accessibilityLabel={state.entry.title}
           cachePolicy={LOCAL_PICTURE_CACHE}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

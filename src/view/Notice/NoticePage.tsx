@@ -29,7 +29,7 @@ export function NoticePageStful({ pageKey }: { pageKey?: PageKey }) {
   if (view.notices === null) {
     return (
       <View style={styles.centre} testID="notice-page">
-        <ActivityIndicator color={ACCENT} />
+        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading notices" aria-valuetext="Loading" />
       </View>
     );
   }

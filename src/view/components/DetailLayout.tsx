@@ -70,7 +70,12 @@ export function DetailLayout(props: DetailLayoutProps) {
       <TitleBar title={props.barTitle} onBack={onClose} />
       {page === null ? (
         <View style={styles.loading} testID="detail-loading">
-          <ActivityIndicator size="large" color={ACCENT} />
+          <ActivityIndicator
+            size="large"
+            color={ACCENT}
+            accessibilityLabel="Loading page"
+            aria-valuetext="Loading"
+          />
         </View>
       ) : (
         <DetailBody {...props} page={page} />
@@ -102,10 +107,17 @@ function DetailBody(props: DetailLayoutProps & { page: DetailPage }) {
           contentFit="cover"
           onLoad={() => setHeader('shown')}
           onError={() => setHeader('failed')}
+          accessibilityLabel={page.title}
           testID="detail-picture"
         />
         {header === 'loading' && !failed ? (
-          <ActivityIndicator style={StyleSheet.absoluteFill} color={ACCENT} testID="detail-picture-loading" />
+          <ActivityIndicator
+            style={StyleSheet.absoluteFill}
+            color={ACCENT}
+            accessibilityLabel="Loading picture"
+            aria-valuetext="Loading"
+            testID="detail-picture-loading"
+          />
         ) : null}
       </View>
       <ScrollView
@@ -117,7 +129,7 @@ function DetailBody(props: DetailLayoutProps & { page: DetailPage }) {
           style={{ width, height: width * 0.95 }}
           onPress={props.zoomable ? () => setZoomOpen(true) : undefined}
           disabled={!props.zoomable}
-          accessibilityRole={props.zoomable ? 'imagebutton' : undefined}
+          accessibilityRole={props.zoomable ? 'button' : undefined}
           accessibilityLabel={props.zoomable ? 'Enlarge picture' : undefined}
           testID="detail-picture-area"
         />

@@ -22,7 +22,7 @@ function hostParent(node: ReactTestInstance): ReactTestInstance | null {
 /** Waits until the whole body is drawn (it is busy while parts are still to come). */
 async function drawn(testID = 'body') {
   const body = await screen.findByTestId(testID);
-  await waitFor(() => expect(screen.getByTestId(testID)).toHaveProp('accessibilityState', { busy: false }), {
+  await waitFor(() => expect(screen.getByTestId(testID)).toHaveProp('aria-busy', false), {
     timeout: 10_000,
   });
   return body;
@@ -205,10 +205,10 @@ describe('HtmlView with a long body', () => {
     act(() => jest.advanceTimersByTime(0));
     expect(screen.getByText('First')).toBeTruthy();
     expect(screen.queryByText('Last')).toBeNull();
-    expect(screen.getByTestId('body')).toHaveProp('accessibilityState', { busy: true });
+    expect(screen.getByTestId('body')).toHaveProp('aria-busy', true);
     drawEverything();
     expect(screen.getByText('Last')).toBeTruthy();
-    expect(screen.getByTestId('body')).toHaveProp('accessibilityState', { busy: false });
+    expect(screen.getByTestId('body')).toHaveProp('aria-busy', false);
   });
 
   it('draws a 5 MB body of line breaks cut short with the mark, in parts laid out apart', () => {

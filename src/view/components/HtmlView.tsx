@@ -123,12 +123,12 @@ export function HtmlView({ html, width, loadingHeight, fontSize = 15, onLinkPres
   if (current === null) {
     return (
       <View style={[styles.loading, { height: loadingHeight }]} testID={testID && `${testID}-loading`}>
-        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading" />
+        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading text" aria-valuetext="Loading" />
       </View>
     );
   }
   return (
-    <View style={{ width }} accessibilityState={{ busy: shown < current.pieces }} testID={testID}>
+    <View style={{ width }} aria-busy={shown < current.pieces} testID={testID}>
       <Blocks blocks={current.blocks} width={width} context={context} limit={shown} />
     </View>
   );

@@ -14,6 +14,8 @@ export interface ProgressRingProps {
   color?: string;
   /** Drawn in the middle of the ring (the percentage). */
   children?: ReactNode;
+  /** What the ring counts, for assistive technology. */
+  label?: string;
   testID?: string;
 }
 
@@ -25,6 +27,7 @@ export function ProgressRing({
   trackColor = 'rgba(158,158,158,0.6)',
   color = ACCENT,
   children,
+  label = 'Download progress',
   testID,
 }: ProgressRingProps) {
   const radius = (size - strokeWidth) / 2;
@@ -32,7 +35,15 @@ export function ProgressRing({
   const fraction = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   const centre = size / 2;
   return (
-    <View style={{ width: size, height: size }} testID={testID} accessibilityRole="progressbar">
+    <View
+      style={{ width: size, height: size }}
+      testID={testID}
+      accessibilityRole="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
+    >
       <Svg width={size} height={size}>
         <Circle
           cx={centre}

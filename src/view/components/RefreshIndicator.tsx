@@ -35,7 +35,13 @@ export function RefreshIndicator({ phase }: { phase: RefreshPhase }) {
           <Path d={ICONS[icon]} fill={GREY} />
         </Svg>
       ) : (
-        <ActivityIndicator size={20} color={ACCENT} style={styles.spinner} />
+        <ActivityIndicator
+          size={20}
+          color={ACCENT}
+          style={styles.spinner}
+          accessibilityLabel="Refreshing"
+          aria-valuetext="Loading"
+        />
       )}
       <AppText style={styles.text} testID={`refresh-${phase}`}>
         {text}
@@ -50,7 +56,12 @@ export function LoadMoreFooter({ visible }: { visible: boolean }) {
     <View style={styles.bar} testID="load-more-footer">
       {visible ? (
         <View style={styles.row} testID="load-more-row">
-          <ActivityIndicator size={16} color={ACCENT} />
+          <ActivityIndicator
+            size={16}
+            color={ACCENT}
+            accessibilityLabel="Loading more"
+            aria-valuetext="Loading"
+          />
           <AppText style={styles.text}>Loading...</AppText>
         </View>
       ) : null}

@@ -45,7 +45,10 @@ export function UpdateDialog({ onCancel, onUpdate }: Props) {
       <Animated.View
         style={[styles.dialog, { transform: [{ translateY: offset }] }]}
         testID="update-dialog"
-        accessibilityRole="alert"
+        role="alertdialog"
+        aria-label={UPDATE_TITLE}
+        aria-modal
+        accessibilityViewIsModal
       >
         <AppText style={[styles.title, { fontSize: scale.sp(19) }]}>{UPDATE_TITLE}</AppText>
         <AppText style={[styles.text, { fontSize: scale.sp(14), lineHeight: scale.sp(20) }]}>

@@ -100,6 +100,7 @@ function ZoomablePicture(props: {
             contentFit="contain"
             // Decoded whole: the picture is drawn scaled up from its smallest size.
             allowDownscaling={false}
+            accessibilityLabel="Enlarged picture"
             testID="zoom-view-picture"
           />
         </ResumableZoom>
@@ -111,6 +112,7 @@ function ZoomablePicture(props: {
           contentFit="contain"
           onLoad={onLoad}
           onError={() => setFailed(true)}
+          accessibilityLabel=""
           testID="zoom-view-measure"
         />
       )}
