@@ -18,7 +18,15 @@ import { renderApp } from './testing/renderApp';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
+/**
+ * Lets the stack's transitions, which run on real timers, end inside `act`. Each block
+ * calls it after its tests, before the rendered app is unmounted.
+ */
+const transitionsEnd = () => act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+
 describe('network error screen', () => {
+  afterEach(transitionsEnd);
+
   it('appears when the start-up finds no connection, with its texts', async () => {
     await renderApp({ connectivity: 'none' });
     expect(await screen.findByText('Network Connection')).toBeTruthy();
@@ -60,6 +68,8 @@ describe('network error screen', () => {
 });
 
 describe('network error screen opened after start-up', () => {
+  afterEach(transitionsEnd);
+
   const routes = () =>
     (navigationRef.getRootState()?.routes ?? []).map((route) => ({ name: route.name, key: route.key }));
 
@@ -123,6 +133,8 @@ describe('network error screen opened after start-up', () => {
 });
 
 describe('downloads that open without a network', () => {
+  afterEach(transitionsEnd);
+
   let server: DemoServer;
   let earlier: StoreFixture | null = null;
 
