@@ -206,6 +206,21 @@ const journey: Journey = {
     // A hostile HTML body (megabytes of markup) belongs here once the body renderer
     // caps and slices its work.
 
+    // A home whose first notice request fails is no dead end: "Retry" builds the tabs.
+    await server.control('setStatus', { pathPrefix: '/api/v6/notices', status: 500 });
+    const failing = await newContext(RETURNING_FAN.contextOptions);
+    await failing.addInitScript(RETURNING_FAN.initScript ?? '');
+    const blank = await failing.newPage();
+    await blank.goto(appUrl);
+    await blank.getByTestId('home-retry').waitFor({ timeout: 60000 });
+    await blank.getByText('Please try again in a few minutes').first().waitFor({ timeout: 10000 });
+    await settle(blank);
+    await screenshot('rough-use-home-retry', blank);
+    await server.control('setStatus', { pathPrefix: '/api/v6/notices', status: null });
+    await blank.getByTestId('home-retry').tap();
+    await waitForHome(blank);
+    assert.equal(await blank.getByTestId('home-retry').count(), 0, 'the tabs replace "Retry"');
+
     // The way in: browser back on the splash and the permission screen is ignored; on the
     // guide it closes the guide and uncovers the splash.
     const fresh = await newContext();
