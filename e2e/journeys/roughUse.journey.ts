@@ -35,15 +35,19 @@ async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Two finger taps on `target`, `gapMs` apart, as a hurried thumb makes them. */
-async function doubleTap(page: Page, target: Locator, gapMs = 20): Promise<void> {
+/**
+ * Two finger taps on `target`, `gapMs` apart, as a hurried thumb makes them. Back to back
+ * by default: the second tap then lands before the first one's screen has covered the
+ * button, the case that used to open two screens.
+ */
+async function doubleTap(page: Page, target: Locator, gapMs = 0): Promise<void> {
   const point = await centreOf(target);
   const session = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchEnd') =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
   await touch('touchStart');
   await touch('touchEnd');
-  await page.waitForTimeout(gapMs);
+  if (gapMs > 0) await page.waitForTimeout(gapMs);
   await touch('touchStart');
   await touch('touchEnd');
   await session.detach();
