@@ -14,6 +14,12 @@ interface Setup {
   delay?: (ms: number) => Promise<void>;
 }
 
+// Every viewer goes away at the end of its test, as the screen's does, so no deadline outlives it.
+const viewers: UnityViewPageState[] = [];
+afterEach(() => {
+  for (const state of viewers.splice(0)) state.dispose();
+});
+
 function viewer({ os = 'android', release = 14, statuses = {}, delay = async () => {} }: Setup = {}) {
   const player = new ScriptedArPlayer();
   const permissions = new ScriptedPermissions(statuses);
@@ -42,6 +48,7 @@ function viewer({ os = 'android', release = 14, statuses = {}, delay = async () 
       },
     },
   });
+  viewers.push(state);
   state.initState({ contentJson: PAYLOAD });
   return {
     state,
