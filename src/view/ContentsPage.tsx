@@ -5,9 +5,10 @@ import type { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT } from '../res/theme';
 import { AppText } from './components/AppText';
 import { PullToRefreshList, type PullToRefreshListHandle } from './components/PullToRefreshList';
-import { ContentsPageStfulState, type TabPageKey } from './ContentsPageState';
+import { ContentsPageStfulState } from './ContentsPageState';
 import { ContentsItemStful } from './Items/ContentsItem';
 import { useNav } from './navigation';
+import type { TabPageKey } from './tabPages';
 
 export interface ContentsPageProps {
   /** The home screen's catalogue list, shared by every grid. */

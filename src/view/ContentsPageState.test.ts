@@ -6,7 +6,8 @@ import { RestClient } from '../net/RestClient';
 import { PrefKey } from '../store/preferenceKeys';
 import { fakeNav, type FakeNav } from '../../test/fakeNav';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
-import { ContentsPageStfulState, entriesOfTab, TabPageKey } from './ContentsPageState';
+import { ContentsPageStfulState, entriesOfTab } from './ContentsPageState';
+import { TabPageKey } from './tabPages';
 
 let fixture: StoreFixture;
 let messages: { text: string; seconds: number }[];

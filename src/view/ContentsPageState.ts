@@ -1,4 +1,4 @@
-import { appData, type PageKey } from '../AppData';
+import { appData } from '../AppData';
 import { parseCategoryList, type CategoryDTO } from '../model/CategoryDTO';
 import { Preferences } from '../platform/preferences';
 import { CustomStyle } from '../res/CustomStyle';
@@ -8,18 +8,12 @@ import { Messages } from '../store/messages';
 import { ALL_TAB } from '../store/PackageDownloadController';
 import { ScreenTimers } from './screenTimers';
 import { SnapshotStore } from './SnapshotStore';
+import { SCROLL_TOP_MS, type ScrollsToTop, type TabPageKey } from './tabPages';
 
 /** Tiles handed to the grid at a time. */
 export const PAGE_STEP = 15;
 /** The pause before a pull-up appends. */
 export const LOAD_MORE_WAIT_MS = 500;
-/** `scrollTop` runs this long, at constant speed. */
-export const SCROLL_TOP_MS = 300;
-
-/** A tab page's key: the home screen makes it, the page marks it while it is mounted. */
-export class TabPageKey implements PageKey {
-  mounted = false;
-}
 
 export interface ContentsPageSnapshot {
   /** The last list put on the page; null while it loads. */
@@ -28,10 +22,6 @@ export interface ContentsPageSnapshot {
   readonly shownEntries: readonly CategoryDTO[];
   /** Goes up at each repaint asked through `refreshCallbacks`: the tiles read their state again. */
   readonly repaint: number;
-}
-
-export interface ScrollsToTop {
-  scrollToTop(durationMs: number): void;
 }
 
 /** The entries of the tab: the shared list itself for ALL, else the exact `tgId` matches. */

@@ -6,8 +6,8 @@ import { platform } from '../platform/current';
 import { CustomStyle } from '../res/CustomStyle';
 import type { Nav } from '../res/Nav';
 import { ALL_TAB } from '../store/PackageDownloadController';
-import { TabPageKey } from './ContentsPageState';
 import { SnapshotStore } from './SnapshotStore';
+import { TabPageKey } from './tabPages';
 
 export const NOTICE_TAB = 'NOTICE';
 /** A second back press within this window closes the app. */

@@ -6,7 +6,7 @@ import { appData } from '../../AppData';
 import type { JsonObject } from '../../model/json';
 import { applyNoticePageReply, noticePageQuery } from '../../net/noticePage';
 import { RestClient } from '../../net/RestClient';
-import { TabPageKey } from '../ContentsPageState';
+import { TabPageKey } from '../tabPages';
 import { appNav } from '../navigation';
 import { demoServerForScreens } from '../testing/demoServerScreens';
 import { NoticePageStful, noticeDate } from './NoticePage';

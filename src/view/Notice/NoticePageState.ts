@@ -4,9 +4,9 @@ import { applyNoticePageReply, NOTICE_PAGE_FAILED, noticePageQuery } from '../..
 import type { RestClientInterface } from '../../net/RestClient';
 import { Preferences } from '../../platform/preferences';
 import type { Nav } from '../../res/Nav';
-import { SCROLL_TOP_MS, TabPageKey, type ScrollsToTop } from '../ContentsPageState';
 import { ScreenTimers } from '../screenTimers';
 import { SnapshotStore } from '../SnapshotStore';
+import { SCROLL_TOP_MS, TabPageKey, type ScrollsToTop } from '../tabPages';
 
 export const NOTICE_TAB = 'NOTICE';
 /** A received page waits this long before the list shows it. */
