@@ -3,11 +3,13 @@ import { tabThumbnail } from '../ar/launch';
 import { errorText } from '../errorText';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { Preferences } from '../platform/preferences';
-import type { Nav } from '../res/Nav';
+import type { Nav } from '../navigation/Nav';
 import { ALL_TAB, deleteEntryPackage } from '../store/PackageDownloadController';
 import { getDownloaded, setDownloaded, type DownloadedCopy } from '../store/downloadedSet';
 import { readEntryStamp } from '../store/preferenceKeys';
 import { storageRoot } from '../store/storageFiles';
+import { PressHighlight } from './pressHighlight';
+import { ScreenTimers } from './screenTimers';
 import { SnapshotStore } from './SnapshotStore';
 
 export const MyPageMessages = {
@@ -16,8 +18,7 @@ export const MyPageMessages = {
   deleted: 'Content delete success',
 } as const;
 
-/** How long a cell stays pressed after the finger lifts. */
-export const PRESS_RELEASE_MS = 100;
+export { PRESS_RELEASE_MS } from './pressHighlight';
 
 export interface MyPageSnapshot {
   /** False until "downloaded" has been read: the loading ring shows. */
@@ -47,7 +48,8 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
   sp: Preferences | null = null;
   private downloaded: DownloadedCopy | null = null;
   private disposed = false;
-  private readonly releaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
+  private readonly press = new PressHighlight(this.timers, (uuid, pressed) => this.setPressed(uuid, pressed));
   private readonly log: (line: string) => void;
 
   constructor(
@@ -72,8 +74,7 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
 
   dispose(): void {
     this.disposed = true;
-    for (const timer of this.releaseTimers.values()) clearTimeout(timer);
-    this.releaseTimers.clear();
+    this.timers.clear();
   }
 
   async initSp(): Promise<void> {
@@ -125,18 +126,11 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
   }
 
   onPressIn(uuid: string): void {
-    const timer = this.releaseTimers.get(uuid);
-    if (timer) clearTimeout(timer);
-    this.releaseTimers.delete(uuid);
-    this.setPressed(uuid, true);
+    this.press.pressIn(uuid);
   }
 
   onPressOut(uuid: string): void {
-    const timer = setTimeout(() => {
-      this.releaseTimers.delete(uuid);
-      if (!this.disposed) this.setPressed(uuid, false);
-    }, PRESS_RELEASE_MS);
-    this.releaseTimers.set(uuid, timer);
+    this.press.pressOut(uuid);
   }
 
   /** The edit bar's "Cancel": out of edit mode, no ticks. */

@@ -6,12 +6,17 @@
 export class ScreenTimers {
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
 
-  after(ms: number, run: () => void): void {
+  /** Runs `run` after `ms`; the returned function ends this one timer early. */
+  after(ms: number, run: () => void): () => void {
     const timer = setTimeout(() => {
       this.pending.delete(timer);
       run();
     }, ms);
     this.pending.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.pending.delete(timer);
+    };
   }
 
   /** Resolves after `ms`; once cleared it never resolves, so the waiting sequence stops there. */

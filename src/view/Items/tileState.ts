@@ -4,17 +4,17 @@ import type { CategoryDTO } from '../../model/CategoryDTO';
 import { platform } from '../../platform/current';
 import { Preferences } from '../../platform/preferences';
 import { CustomStyle } from '../../res/CustomStyle';
-import type { Nav } from '../../res/Nav';
+import type { Nav } from '../../navigation/Nav';
 import { entryState, getDownloaded, setDownloaded, type EntryState } from '../../store/downloadedSet';
 import { PackageDownloadController, type PackageDownloadState } from '../../store/PackageDownloadController';
 import { thumbnailName } from '../../store/paths';
 import { INITIAL_STATE } from '../../store/packageDownloadState';
+import { PressHighlight } from '../pressHighlight';
+import { ScreenTimers } from '../screenTimers';
 import { SnapshotStore } from '../SnapshotStore';
 
 /** An entry changed on the server within this many milliseconds shows the "new" mark. */
 export const NEW_MARK_WINDOW_MS = 864_000_000;
-/** The press veil stays this long after the finger leaves. */
-export const PRESS_RELEASE_MS = 100;
 
 export const TileMessages = {
   incomplete: { text: 'AR contents file does not exist', seconds: 3 },
@@ -44,7 +44,8 @@ export class TileState extends SnapshotStore<TileSnapshot> {
   readonly ageMs: number;
   sp: Preferences | null = null;
 
-  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new ScreenTimers();
+  private readonly press = new PressHighlight(this.timers, (_, isPressed) => this.update({ isPressed }));
   private mounted = true;
   private readonly unsubscribeController: () => void;
 
@@ -100,16 +101,11 @@ export class TileState extends SnapshotStore<TileSnapshot> {
   }
 
   pressIn(): void {
-    this.clearReleaseTimer();
-    this.update({ isPressed: true });
+    this.press.pressIn();
   }
 
   pressOut(): void {
-    this.clearReleaseTimer();
-    this.releaseTimer = setTimeout(() => {
-      this.releaseTimer = null;
-      this.update({ isPressed: false });
-    }, PRESS_RELEASE_MS);
+    this.press.pressOut();
   }
 
   download(): void {
@@ -157,7 +153,7 @@ export class TileState extends SnapshotStore<TileSnapshot> {
   /** The tile left the screen; a search tile also ends its transfers. */
   dispose(): void {
     this.mounted = false;
-    this.clearReleaseTimer();
+    this.timers.clear();
     this.unsubscribeController();
     this.controller.dispose();
     this.dropListeners();
@@ -173,11 +169,6 @@ export class TileState extends SnapshotStore<TileSnapshot> {
     } catch (error) {
       console.log(`Tile picture ${this.entry.uuid}: ${errorText(error)}`);
     }
-  }
-
-  private clearReleaseTimer(): void {
-    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
-    this.releaseTimer = null;
   }
 
   protected override update(change: Partial<TileSnapshot>): void {
