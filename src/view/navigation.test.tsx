@@ -3,15 +3,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import type { Nav } from '../res/Nav';
-import {
-  appNav,
-  navFor,
-  navigationRef,
-  onNavigationStateChange,
-  resetNavigationForTests,
-} from './navigation';
-import type { RouteName, RouteParams } from './routes';
+import { beginAppRun } from '../../test/appRun';
+import type { Nav } from '../navigation/Nav';
+import { appNav, navFor, navigationRef, onNavigationStateChange } from './navigation';
+import type { RouteName, RouteParams } from '../navigation/routes';
 
 const Stack = createStackNavigator<RouteParams>();
 const ROUTES: RouteName[] = [
@@ -50,7 +45,7 @@ const routes = () => navigationRef.getRootState()?.routes.map((route) => route.n
 const keyOf = (index: number) => navigationRef.getRootState()!.routes[index].key;
 
 async function stackOf(names: RouteName[]): Promise<void> {
-  resetNavigationForTests();
+  beginAppRun();
   render(
     <NavigationContainer ref={navigationRef} onStateChange={onNavigationStateChange}>
       <Stack.Navigator initialRouteName={names[0]} screenOptions={{ headerShown: false, animation: 'none' }}>

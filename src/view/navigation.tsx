@@ -7,9 +7,10 @@ import {
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useContext } from 'react';
 
-import type { Nav } from '../res/Nav';
+import { perRun } from '../platform/current';
+import type { Nav } from '../navigation/Nav';
 import { showMessageBar } from './components/messageBar';
-import type { RouteName, RouteParams, Transition } from './routes';
+import type { RouteName, RouteParams, Transition } from '../navigation/routes';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
@@ -19,7 +20,15 @@ interface RouteMeta {
   __token?: string;
 }
 
-const waiting = new Map<string, { seen: boolean; resolve: () => void }>();
+/**
+ * What this run of the app keeps about its routes: the pushes waiting for their route to
+ * leave, the screens opening another, and each screen's navigation.
+ */
+const routeState = perRun(() => ({
+  waiting: new Map<string, { seen: boolean; resolve: () => void }>(),
+  opening: new Set<string>(),
+  screenNavs: new Map<string, Nav>(),
+}));
 let nextToken = 1;
 
 function tokensIn(state: NavigationState | undefined): Set<string> {
@@ -31,15 +40,9 @@ function tokensIn(state: NavigationState | undefined): Set<string> {
   return tokens;
 }
 
-/** Forgets routes that a previous app instance was waiting on (tests render many apps). */
-export function resetNavigationForTests(): void {
-  waiting.clear();
-  opening.clear();
-  screenNavs.clear();
-}
-
 /** Called by the navigation container on every state change: ends the routes that left. */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
+  const { waiting, opening, screenNavs } = routeState();
   const present = tokensIn(state);
   for (const [token, entry] of waiting) {
     if (present.has(token)) {
@@ -61,7 +64,7 @@ function push<R extends RouteName>(
 ): Promise<void> {
   if (!navigationRef.isReady()) return Promise.resolve();
   const token = `r${nextToken++}`;
-  const ended = new Promise<void>((resolve) => waiting.set(token, { seen: false, resolve }));
+  const ended = new Promise<void>((resolve) => routeState().waiting.set(token, { seen: false, resolve }));
   const meta: RouteMeta = { __transition: transition, __token: token };
   navigationRef.dispatch(StackActions.push(name, { ...(params ?? {}), ...meta }));
   // The state already holds the route: mark it seen now, so a pop before the container's
@@ -89,7 +92,6 @@ function popTop(): void {
 }
 
 /** Screens that have pushed a screen that has not closed yet. */
-const opening = new Set<string>();
 
 /** Whether the screen of `key` is the top of the stack. */
 export function isInFront(key: string): boolean {
@@ -103,7 +105,7 @@ export function isInFront(key: string): boolean {
  * screen that is already leaving, open one screen.
  */
 export function mayOpenFrom(key: string): boolean {
-  return isInFront(key) && !opening.has(key);
+  return isInFront(key) && !routeState().opening.has(key);
 }
 
 function pushFrom<R extends RouteName>(
@@ -113,9 +115,9 @@ function pushFrom<R extends RouteName>(
   transition?: Transition,
 ): Promise<void> {
   if (!mayOpenFrom(key)) return new Promise<void>(() => undefined);
-  opening.add(key);
+  routeState().opening.add(key);
   return appNav.push(name, params, transition).then(() => {
-    opening.delete(key);
+    routeState().opening.delete(key);
   });
 }
 
@@ -127,11 +129,9 @@ export const appNav: Nav = {
   showMessage: showMessageBar,
 };
 
-const screenNavs = new Map<string, Nav>();
-
 /** The navigation "context" of one screen: it opens only while focused, and closes only itself. */
 export function navFor(key: string): Nav {
-  let nav = screenNavs.get(key);
+  let nav = routeState().screenNavs.get(key);
   if (!nav) {
     nav = {
       isReady: () => navigationRef.isReady(),
@@ -140,7 +140,7 @@ export function navFor(key: string): Nav {
       mayOpen: () => mayOpenFrom(key),
       showMessage: showMessageBar,
     };
-    screenNavs.set(key, nav);
+    routeState().screenNavs.set(key, nav);
   }
   return nav;
 }

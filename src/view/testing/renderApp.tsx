@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { MyApp } from '../../MyApp';
 import { installPlatform } from '../../platform/current';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { resetNavigationForTests } from '../navigation';
 
 export interface RenderedApp {
   services: NodePlatform;
@@ -17,7 +16,6 @@ export interface RenderedApp {
 export async function renderApp(
   options: Partial<Parameters<typeof createNodePlatform>[0]> = {},
 ): Promise<RenderedApp> {
-  resetNavigationForTests();
   const root = mkdtempSync(join(tmpdir(), 'app-'));
   const services = createNodePlatform({ root, ...options });
   installPlatform(services);

@@ -7,8 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../../res/theme';
 import { MessageBarHost } from '../components/MessageBarHost';
-import { appNav, navigationRef, onNavigationStateChange, resetNavigationForTests } from '../navigation';
-import type { RouteName, RouteParams } from '../routes';
+import { appNav, navigationRef, onNavigationStateChange } from '../navigation';
+import type { RouteName, RouteParams } from '../../navigation/routes';
 import { UnityViewPage } from '../UnityViewPage';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -26,7 +26,6 @@ export async function renderPushedScreen<R extends RouteName>(
   component: ComponentType<never>,
   params: RouteParams[R],
 ): Promise<void> {
-  resetNavigationForTests();
   render(
     <PaperProvider theme={appTheme()}>
       <NavigationContainer ref={navigationRef} onStateChange={onNavigationStateChange}>
