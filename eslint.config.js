@@ -10,7 +10,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/view/components/AppText.tsx', 'src/view/components/AppText.test.tsx'],
+    ignores: ['src/res/AppText.tsx', 'src/res/AppText.test.tsx'],
     rules: {
       // Every text goes through the app's wrapper, which fixes the text scale at 1.0.
       'no-restricted-imports': [
@@ -20,7 +20,7 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: 'Use AppText / AppTextInput from src/view/components/AppText.',
+              message: 'Use AppText / AppTextInput from src/res/AppText.',
             },
           ],
         },
@@ -34,7 +34,30 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-native', 'react-native-*', '**/view/**'] },
+        { patterns: ['react', 'react-native', 'react-native-*'] },
+      ],
+    },
+  },
+  {
+    // No folder imports a folder above it: the shared utilities, logic and platform adapters
+    // never reach the screens or the app's root. Of the navigation they see only its types
+    // (the screen's place in the stack that the utilities take, the route names).
+    files: ['src/res/**', 'src/model/**', 'src/net/**', 'src/store/**', 'src/ar/**', 'src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/view', '**/view/**'], message: 'Screens and widgets sit above this folder.' },
+            { group: ['**/MyApp', '**/main'], message: 'The app root sits above this folder.' },
+            {
+              group: ['**/navigation/**'],
+              allowTypeImports: true,
+              message: 'Only the navigation types may be imported here.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -16,7 +16,7 @@ import { MyHomePage } from './view/MyHomePage';
 import { appNav, navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
 import { NetworkCheckPageStful } from './view/NetworkCheckPage';
 import { PermissionPageStful } from './view/PermissionPage';
-import type { RouteParams } from './view/routes';
+import type { RouteParams } from './navigation/routes';
 import {
   ContentsDetailPage,
   MyPageStful,
@@ -24,7 +24,7 @@ import {
   SearchPageStful,
   UnityViewPage,
 } from './view/secondaryScreens';
-import { installSystemBack } from './view/systemBack';
+import { installSystemBack } from './navigation/systemBack';
 import { applySystemUiStyle } from './view/systemUi';
 
 const Stack = createStackNavigator<RouteParams>();

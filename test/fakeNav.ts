@@ -1,7 +1,7 @@
 // A screen's navigation for tests of logic and screen states: it records what the screen
 // pushes, closes and shows, and leaves a pushed route open until the test closes it.
-import type { Nav } from '../src/res/Nav';
-import type { RouteName, Transition } from '../src/view/routes';
+import type { Nav } from '../src/navigation/Nav';
+import type { RouteName, Transition } from '../src/navigation/routes';
 
 export interface PushedRoute {
   name: RouteName;

@@ -2,7 +2,7 @@ import { appData } from '../AppData';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { platform } from '../platform/current';
-import type { Nav } from '../res/Nav';
+import type { Nav } from '../navigation/Nav';
 import { objectList } from '../store/catalogueJson';
 import { isMarkerType, isSpaceType, PLANE_TRACKING } from '../store/fileTypes';
 import { isSafeSegment } from '../platform/paths';

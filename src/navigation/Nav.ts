@@ -1,4 +1,4 @@
-import type { RouteName, RouteParams, Transition } from '../view/routes';
+import type { RouteName, RouteParams, Transition } from './routes';
 
 /**
  * A screen's place in the navigation stack, as logic sees it ("context" in the

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
 
-import { FONT_FAMILY, FONT_FAMILY_BOLD } from '../../res/theme';
+import { FONT_FAMILY, FONT_FAMILY_BOLD } from './theme';
 
 // Text is always drawn at scale 1.0, whatever the device's font size setting says:
 // the layouts are designed for fixed sizes.

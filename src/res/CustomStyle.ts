@@ -2,7 +2,7 @@ import { tabThumbnail } from '../ar/launch';
 import { platform } from '../platform/current';
 import type { ConnectivityState } from '../platform/ports';
 import { isWebUrl } from '../platform/urlSafety';
-import type { Nav } from './Nav';
+import type { Nav } from '../navigation/Nav';
 import { permissionContainer } from './permissionContainer';
 import { defaultTheme } from './theme';
 

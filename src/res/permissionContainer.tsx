@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '../view/components/AppText';
+import { AppText } from './AppText';
 import { useScale } from './scale';
 
 export type PermissionIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT } from '../res/theme';
-import { AppText } from './components/AppText';
+import { AppText } from '../res/AppText';
 import { PullToRefreshList, type PullToRefreshListHandle } from './components/PullToRefreshList';
 import { ContentsPageStfulState } from './ContentsPageState';
 import { ContentsItemStful } from './Items/ContentsItem';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HorizontalPager } from '../platform/pagerView';
 import { useScale } from '../res/scale';
 import { ACCENT } from '../res/theme';
-import { AppText } from './components/AppText';
+import { AppText } from '../res/AppText';
 import { Guide3PageStful } from './Guide/Guide3Page';
 import { Guide1PageStful, Guide2PageStful } from './Guide/GuidePages';
 import { GUIDE_PAGE_COUNT, GuidePageStfulState } from './GuidePageState';

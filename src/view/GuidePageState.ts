@@ -1,4 +1,4 @@
-import type { Nav } from '../res/Nav';
+import type { Nav } from '../navigation/Nav';
 
 export const GUIDE_PAGE_COUNT = 3;
 

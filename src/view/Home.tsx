@@ -6,13 +6,13 @@ import Svg, { Path } from 'react-native-svg';
 
 import { makeScale } from '../res/scale';
 import { ACCENT, FONT_FAMILY, FONT_FAMILY_BOLD } from '../res/theme';
-import { AppText } from './components/AppText';
+import { AppText } from '../res/AppText';
 import { ContentsPageStful, PageLoading } from './ContentsPage';
 import { HomeStfulState } from './HomeState';
 import { images } from './images';
 import { useNav } from './navigation';
 import { NoticePageStful } from './Notice/NoticePage';
-import { useSystemBack } from './useSystemBack';
+import { useSystemBack } from '../navigation/useSystemBack';
 
 const TITLE_BAR_HEIGHT = 56;
 const DARK_GREY = '#616161';

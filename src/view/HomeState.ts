@@ -4,7 +4,7 @@ import { applyNoticePageReply, NOTICE_PAGE_FAILED, noticePageQuery } from '../ne
 import { RestClient } from '../net/RestClient';
 import { platform } from '../platform/current';
 import { CustomStyle } from '../res/CustomStyle';
-import type { Nav } from '../res/Nav';
+import type { Nav } from '../navigation/Nav';
 import { ALL_TAB } from '../store/PackageDownloadController';
 import { SnapshotStore } from './SnapshotStore';
 import { TabPageKey } from './tabPages';

@@ -3,12 +3,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScale } from '../res/scale';
-import { AppText } from './components/AppText';
+import { AppText } from '../res/AppText';
 import { UpdateDialog } from './components/UpdateDialog';
 import { images } from './images';
 import { MyHomePageState, statusText, type SplashStatus } from './MyHomePageState';
 import { useNav } from './navigation';
-import { useSystemBack } from './useSystemBack';
+import { useSystemBack } from '../navigation/useSystemBack';
 
 /** The splash view of the start-up screen. */
 export function SplashView({ status }: { status: SplashStatus }) {

@@ -6,7 +6,7 @@ import { RestClient } from '../net/RestClient';
 import { platform } from '../platform/current';
 import { Preferences } from '../platform/preferences';
 import type { StoreLookupResult } from '../platform/ports';
-import type { Nav } from '../res/Nav';
+import type { Nav } from '../navigation/Nav';
 import { CustomStyle } from '../res/CustomStyle';
 import { CatalogueSync } from '../store/catalogueSync';
 import { isGuideHidden, storedInvisibleDate } from './Guide/guideVisibility';

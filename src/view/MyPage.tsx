@@ -19,14 +19,14 @@ import { platform } from '../platform/current';
 import { useScale, type Scale } from '../res/scale';
 import { ACCENT } from '../res/theme';
 import { joinPath, thumbnailName } from '../store/paths';
-import { AppText } from './components/AppText';
+import { AppText } from '../res/AppText';
 import { SwipeBackView } from './components/SwipeBackView';
 import { TitleBar } from './components/TitleBar';
 import { images } from './images';
 import { LOCAL_PICTURE_CACHE } from './Items/tileImages';
 import { MyPageStfulState, type MyPageSnapshot } from './MyPageState';
 import { useNav } from './navigation';
-import type { RouteParams } from './routes';
+import type { RouteParams } from '../navigation/routes';
 
 export type MyPageProps = StackScreenProps<RouteParams, 'MyPageStful'>;
 

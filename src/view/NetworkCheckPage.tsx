@@ -8,10 +8,10 @@ import { adoptStoredCatalogue, findOfflineDownloads, type OfflineDownloads } fro
 import { platform } from '../platform/current';
 import { useScale } from '../res/scale';
 import { ACCENT, DEEP_PURPLE } from '../res/theme';
-import { AppText } from './components/AppText';
+import { AppText } from '../res/AppText';
 import { images } from './images';
 import { useNav } from './navigation';
-import type { RouteParams } from './routes';
+import type { RouteParams } from '../navigation/routes';
 
 type Props = StackScreenProps<RouteParams, 'NetworkCheckPage'>;
 

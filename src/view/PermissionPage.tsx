@@ -7,11 +7,11 @@ import { platform } from '../platform/current';
 import { CustomStyle } from '../res/CustomStyle';
 import { useScale, type Scale } from '../res/scale';
 import { ACCENT } from '../res/theme';
-import { AppText } from './components/AppText';
+import { AppText } from '../res/AppText';
 import { DialogBarrier } from './components/DialogBarrier';
 import { images } from './images';
 import { useNav } from './navigation';
-import { useSystemBack } from './useSystemBack';
+import { useSystemBack } from '../navigation/useSystemBack';
 import { PermissionPageStfulState } from './PermissionPageState';
 
 export const PERMISSION_INTRO = 'Please check the following rights\nwhen using LUMENA AR application.';

@@ -15,14 +15,14 @@ import {
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT } from '../res/theme';
 import { useScale, type Scale } from '../res/scale';
-import { AppText, AppTextInput } from './components/AppText';
+import { AppText, AppTextInput } from '../res/AppText';
 import { PullToRefreshList } from './components/PullToRefreshList';
 import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import { useNav } from './navigation';
-import type { RouteParams } from './routes';
+import type { RouteParams } from '../navigation/routes';
 import { SearchPageStfulState, type SearchPageSnapshot } from './SearchPageState';
 
 export type SearchPageProps = StackScreenProps<RouteParams, 'SearchPageStful'>;

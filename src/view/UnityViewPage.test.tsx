@@ -18,7 +18,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { ScriptedArPlayer } from '../platform/node/arPlayer';
 import type { ArPlayerView, OsName } from '../platform/ports';
 import { appNav, navigationRef, onNavigationStateChange } from './navigation';
-import type { RouteParams } from './routes';
+import type { RouteParams } from '../navigation/routes';
 import { UnityViewPage } from './UnityViewPage';
 
 // The hardware back button exists on Android only; the tests press it the way Android does.

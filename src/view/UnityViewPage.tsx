@@ -11,8 +11,8 @@ import {
 } from '../ar/UnityViewPageState';
 import { platform } from '../platform/current';
 import type { ArPlayerController } from '../platform/ports';
-import { AppText } from './components/AppText';
-import type { RouteParams } from './routes';
+import { AppText } from '../res/AppText';
+import type { RouteParams } from '../navigation/routes';
 import { ScreenTimers } from './screenTimers';
 
 export type UnityViewPageProps = StackScreenProps<RouteParams, 'UnityViewPage'>;

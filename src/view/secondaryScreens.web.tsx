@@ -3,7 +3,7 @@ import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'r
 import { StyleSheet, View } from 'react-native';
 
 import { showMessageBar } from './components/messageBar';
-import type { RouteName, RouteParams } from './routes';
+import type { RouteName, RouteParams } from '../navigation/routes';
 
 /*
  * The screens a fan reaches only from the home screen. They arrive as one chunk the first time

@@ -4,7 +4,7 @@ import { Checkbox } from 'react-native-paper';
 
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
-import { AppText } from '../components/AppText';
+import { AppText } from '../../res/AppText';
 import { images } from '../images';
 import { GuideContent } from './GuideContent';
 import { Guide3PageStfulState, START_BUTTON_FADE_MS } from './Guide3PageState';

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
-import { AppText } from '../components/AppText';
+import { AppText } from '../../res/AppText';
 
 export interface GuideContentProps {
   title: string;

@@ -7,11 +7,11 @@ import { RestClient } from '../../net/RestClient';
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
 import { progressLabel } from '../../store/PackageDownloadController';
-import { AppText } from '../components/AppText';
+import { AppText } from '../../res/AppText';
 import { DetailLayout, type DetailPage } from '../components/DetailLayout';
 import { ProgressRing } from '../components/ProgressRing';
 import { useNav } from '../navigation';
-import type { RouteParams } from '../routes';
+import type { RouteParams } from '../../navigation/routes';
 import { ContentsDetailPageState, type ContentsDetailSnapshot } from './ContentsDetailPageState';
 import { tileImages } from './tileImages';
 

@@ -4,7 +4,7 @@ import type { CategoryDTO } from '../../model/CategoryDTO';
 import type { RestClientInterface } from '../../net/RestClient';
 import { Preferences } from '../../platform/preferences';
 import { CustomStyle } from '../../res/CustomStyle';
-import type { Nav } from '../../res/Nav';
+import type { Nav } from '../../navigation/Nav';
 import { entryState, getDownloaded, setDownloaded } from '../../store/downloadedSet';
 import { PackageDownloadController, type PackageDownloadState } from '../../store/PackageDownloadController';
 import { DetailRequest } from '../components/DetailLayoutState';

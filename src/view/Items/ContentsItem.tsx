@@ -3,7 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { CategoryDTO } from '../../model/CategoryDTO';
 import { makeScale } from '../../res/scale';
-import { AppText } from '../components/AppText';
+import { AppText } from '../../res/AppText';
 import { useNav } from '../navigation';
 import { tileImages } from './tileImages';
 import {

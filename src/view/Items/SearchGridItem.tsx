@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CategoryDTO } from '../../model/CategoryDTO';
 import { useScale } from '../../res/scale';
-import { AppText } from '../components/AppText';
+import { AppText } from '../../res/AppText';
 import { tileImages } from './tileImages';
 import {
   ImageButton,

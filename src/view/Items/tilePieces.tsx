@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type Vi
 import type { CategoryDTO } from '../../model/CategoryDTO';
 import { ACCENT } from '../../res/theme';
 import { progressLabel, type PackageDownloadState } from '../../store/PackageDownloadController';
-import { AppText } from '../components/AppText';
+import { AppText } from '../../res/AppText';
 import { ProgressRing } from '../components/ProgressRing';
 import { useNav } from '../navigation';
 import { LOCAL_PICTURE_CACHE, tileImages } from './tileImages';

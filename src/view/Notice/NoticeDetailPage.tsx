@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { NoticeDetailDTO } from '../../model/NoticeDetailDTO';
 import { RestClient } from '../../net/RestClient';
 import { ACCENT } from '../../res/theme';
-import { AppText } from '../components/AppText';
+import { AppText } from '../../res/AppText';
 import { DetailLayout, type DetailPage } from '../components/DetailLayout';
 import { useNav } from '../navigation';
-import type { RouteParams } from '../routes';
+import type { RouteParams } from '../../navigation/routes';
 import { _NoticeDetailPageState } from './NoticeDetailPageState';
 
 export type NoticeDetailPageProps = StackScreenProps<RouteParams, 'NoticeDetailPage'>;

@@ -6,7 +6,7 @@ import type { NoticeDTO } from '../../model/NoticeDTO';
 import { RestClient } from '../../net/RestClient';
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
-import { AppText } from '../components/AppText';
+import { AppText } from '../../res/AppText';
 import { PullToRefreshList } from '../components/PullToRefreshList';
 import { useNav } from '../navigation';
 import { _NoticePageStful } from './NoticePageState';

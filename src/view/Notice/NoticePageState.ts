@@ -3,7 +3,7 @@ import type { NoticeDTO } from '../../model/NoticeDTO';
 import { applyNoticePageReply, NOTICE_PAGE_FAILED, noticePageQuery } from '../../net/noticePage';
 import type { RestClientInterface } from '../../net/RestClient';
 import { Preferences } from '../../platform/preferences';
-import type { Nav } from '../../res/Nav';
+import type { Nav } from '../../navigation/Nav';
 import { ScreenTimers } from '../screenTimers';
 import { SnapshotStore } from '../SnapshotStore';
 import { SCROLL_TOP_MS, TabPageKey, type ScrollsToTop } from '../tabPages';

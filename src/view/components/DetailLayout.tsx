@@ -13,7 +13,7 @@ import { isWebUrl } from '../../platform/urlSafety';
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
 import { images } from '../images';
-import { AppText } from './AppText';
+import { AppText } from '../../res/AppText';
 import { ShrinkingText } from './DetailLayoutText';
 import { HtmlView } from './HtmlView';
 import { SwipeBackView } from './SwipeBackView';

@@ -1,6 +1,6 @@
 import { errorText } from '../../errorText';
 import type { JsonObject } from '../../model/json';
-import type { Nav } from '../../res/Nav';
+import type { Nav } from '../../navigation/Nav';
 
 /** Shown when a detail reply arrived but could not be read. */
 export const DETAIL_FAILED = { text: 'Please try again in a few minutes', seconds: 5 } as const;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
-import { AppText } from './AppText';
+import { AppText } from '../../res/AppText';
 
 export interface ShrinkingTextProps {
   text: string;

@@ -5,7 +5,8 @@ import { ActivityIndicator, StyleSheet, View, type TextStyle } from 'react-nativ
 import { CustomStyle } from '../../res/CustomStyle';
 import { ACCENT } from '../../res/theme';
 import { appNav } from '../navigation';
-import { AppText } from './AppText';
+import { ScreenTimers } from '../screenTimers';
+import { AppText } from '../../res/AppText';
 import {
   HtmlBodyReader,
   nodeCount,
@@ -89,19 +90,19 @@ export function HtmlView({ html, width, loadingHeight, fontSize = 15, onLinkPres
 
   useEffect(() => {
     const reader = new HtmlBodyReader(html);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers = new ScreenTimers();
     const readSlice = () => {
       const end = Date.now() + READ_SLICE_MS;
       if (!reader.read(() => Date.now() >= end)) {
-        timer = setTimeout(readSlice, 0);
+        timers.after(0, readSlice);
         return;
       }
       setPrepared({ html, blocks: reader.blocks, pieces: nodesOf(reader.blocks) });
       setShown(FIRST_PIECES);
     };
     // Started after the first paint, so the screen and its ring are up before any reading.
-    timer = setTimeout(readSlice, 0);
-    return () => clearTimeout(timer);
+    timers.after(0, readSlice);
+    return () => timers.clear();
   }, [html]);
 
   const current = prepared?.html === html ? prepared : null;
@@ -109,11 +110,12 @@ export function HtmlView({ html, width, loadingHeight, fontSize = 15, onLinkPres
   useLayoutEffect(() => pace.finished(), [pace, shown]);
   useEffect(() => {
     if (current === null || shown >= current.pieces) return;
-    const timer = setTimeout(() => {
+    const timers = new ScreenTimers();
+    timers.after(0, () => {
       pace.started();
       setShown((count) => count + pace.next());
-    }, 0);
-    return () => clearTimeout(timer);
+    });
+    return () => timers.clear();
   }, [current, shown, pace]);
 
   const context = useMemo<DrawContext>(

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { DEEP_PURPLE } from '../../res/theme';
-import { AppText } from './AppText';
+import { AppText } from '../../res/AppText';
 import { subscribeMessageBar, type MessageBarMessage } from './messageBar';
 
 /** Draws the current message bar; a new message replaces the one on screen. */

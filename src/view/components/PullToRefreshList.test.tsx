@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { AppText } from './AppText';
+import { AppText } from '../../res/AppText';
 import { PullToRefreshList, type PullToRefreshListHandle } from './PullToRefreshList';
 
 const rows = (count: number) => Array.from({ length: count }, (_, index) => `row ${index}`);

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { ACCENT } from '../../res/theme';
-import { AppText } from './AppText';
+import { AppText } from '../../res/AppText';
 import { INDICATOR_HEIGHT, type RefreshPhase } from './pullToRefreshState';
 
 const GREY = '#8E8E93';

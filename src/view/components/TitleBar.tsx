@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from './AppText';
+import { AppText } from '../../res/AppText';
 
 export const TITLE_BAR_HEIGHT = 56;
 

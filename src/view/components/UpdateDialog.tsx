@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions,
 
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
-import { AppText } from './AppText';
+import { AppText } from '../../res/AppText';
 import { DialogBarrier } from './DialogBarrier';
 
 /** The dialog drops in from above the top edge over this time. */
