@@ -32,10 +32,7 @@ module.exports = defineConfig([
     files: ['src/model/**', 'src/net/**', 'src/store/**', 'src/ar/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['react', 'react-native', 'react-native-*'] },
-      ],
+      'no-restricted-imports': ['error', { patterns: ['react', 'react-native', 'react-native-*'] }],
     },
   },
   {
