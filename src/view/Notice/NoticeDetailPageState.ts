@@ -2,8 +2,9 @@ import { appData } from '../../AppData';
 import { errorText } from '../../errorText';
 import { NoticeDetailDTO } from '../../model/NoticeDetailDTO';
 import type { RestClientInterface } from '../../net/RestClient';
-import type { Nav } from '../../res/Nav';
+import type { Nav } from '../../navigation/Nav';
 import { DetailRequest } from '../components/DetailLayoutState';
+import { ScreenTimers } from '../screenTimers';
 
 /** "GO" waits this long after closing the screen before it moves the home pager. */
 export const GO_DELAY_MS = 300;
@@ -22,6 +23,11 @@ export class _NoticeDetailPageState {
   readonly _updatedAt: string;
   readonly detail: DetailRequest<NoticeDetailDTO>;
   private leaving = false;
+  /**
+   * GO's wait, which runs on after this screen has closed itself: `dispose` leaves it, so
+   * the pager still moves.
+   */
+  private readonly goTimer = new ScreenTimers();
 
   constructor(
     widget: { id: number; updatedAt: string },
@@ -54,7 +60,7 @@ export class _NoticeDetailPageState {
     if (this.leaving) return;
     this.leaving = true;
     this.deps.nav.pop();
-    setTimeout(() => {
+    this.goTimer.after(GO_DELAY_MS, () => {
       const index = appData().tabIds.indexOf(dto.artist);
       if (index === -1) {
         this.deps.nav.showMessage(NO_MATCHING_ARTIST.text, NO_MATCHING_ARTIST.seconds);
@@ -66,7 +72,7 @@ export class _NoticeDetailPageState {
         // Only without a home screen beneath, which the notice list always has.
         console.log(`GO: ${errorText(error)}`);
       }
-    }, GO_DELAY_MS);
+    });
   }
 
   dispose(): void {

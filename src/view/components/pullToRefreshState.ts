@@ -1,4 +1,5 @@
 import { SnapshotStore } from '../SnapshotStore';
+import { ScreenTimers } from '../screenTimers';
 
 // The pull-down indicator of a list as a small state machine, independent of React and
 // of the way the pull arrives (a finger or a mouse on the web, the OS control on a phone).
@@ -29,7 +30,8 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 export class PullToRefreshState extends SnapshotStore<PullSnapshot> {
-  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new ScreenTimers();
+  private cancelSettle: (() => void) | null = null;
   /** Whether the screen drives the indicator through its `refreshing` flag. */
   private controlled = false;
   private disposed = false;
@@ -100,21 +102,21 @@ export class PullToRefreshState extends SnapshotStore<PullSnapshot> {
   finish(succeeded: boolean): void {
     if (this.disposed || this.getSnapshot().phase !== 'refreshing') return;
     this.set({ phase: succeeded ? 'done' : 'failed', offset: INDICATOR_HEIGHT });
-    this.settleTimer = setTimeout(() => {
-      this.settleTimer = null;
+    this.cancelSettle = this.timers.after(this.options.completeMs, () => {
+      this.cancelSettle = null;
       this.set({ phase: 'idle', offset: 0 });
-    }, this.options.completeMs);
+    });
   }
 
   dispose(): void {
     this.disposed = true;
-    this.clearSettleTimer();
+    this.timers.clear();
     this.dropListeners();
   }
 
   private clearSettleTimer(): void {
-    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
-    this.settleTimer = null;
+    this.cancelSettle?.();
+    this.cancelSettle = null;
   }
 
   private set(snapshot: PullSnapshot): void {
