@@ -13,7 +13,7 @@ import { MessageBarHost } from './view/components/MessageBarHost';
 import { GuidePageStful } from './view/GuidePage';
 import { HomeStful } from './view/Home';
 import { MyHomePage } from './view/MyHomePage';
-import { appNav, navigationRef, onNavigationStateChange, transitionOptions } from './view/navigation';
+import { appNav, navigationRef, onNavigationStateChange, transitionOptions } from './navigation/stack';
 import { NetworkCheckPageStful } from './view/NetworkCheckPage';
 import { PermissionPageStful } from './view/PermissionPage';
 import type { RouteParams } from './navigation/routes';

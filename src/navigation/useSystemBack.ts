@@ -1,7 +1,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { isInFront } from '../view/navigation';
+import { isInFront } from './stack';
 import { addSystemBackListener } from './systemBack';
 
 /**

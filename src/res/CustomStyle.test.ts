@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fakeNav } from '../../test/fakeNav';
 import { installPlatform } from '../platform/current';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { appNav } from '../view/navigation';
+import { appNav } from '../navigation/stack';
 import { CustomStyle } from './CustomStyle';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

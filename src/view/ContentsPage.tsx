@@ -7,7 +7,7 @@ import { AppText } from '../res/AppText';
 import { PullToRefreshList, type PullToRefreshListHandle } from './components/PullToRefreshList';
 import { ContentsPageStfulState } from './ContentsPageState';
 import { ContentsItemStful } from './Items/ContentsItem';
-import { useNav } from './navigation';
+import { useNav } from '../navigation/stack';
 import type { TabPageKey } from './tabPages';
 
 export interface ContentsPageProps {

@@ -10,7 +10,7 @@ import { AppText } from '../res/AppText';
 import { Guide3PageStful } from './Guide/Guide3Page';
 import { Guide1PageStful, Guide2PageStful } from './Guide/GuidePages';
 import { GUIDE_PAGE_COUNT, GuidePageStfulState } from './GuidePageState';
-import { useNav } from './navigation';
+import { useNav } from '../navigation/stack';
 
 /** The three-page introduction shown at the end of the start-up. */
 export function GuidePageStful() {

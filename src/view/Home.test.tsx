@@ -5,7 +5,7 @@ import { appData } from '../AppData';
 import { ContentsPageStfulState } from './ContentsPageState';
 import { HomeStful } from './Home';
 import { HomeStfulState } from './HomeState';
-import { appNav } from './navigation';
+import { appNav } from '../navigation/stack';
 import { demoServerForScreens } from './testing/demoServerScreens';
 
 const ctx = demoServerForScreens();

@@ -10,7 +10,7 @@ import { AppText } from '../res/AppText';
 import { ContentsPageStful, PageLoading } from './ContentsPage';
 import { HomeStfulState } from './HomeState';
 import { images } from './images';
-import { useNav } from './navigation';
+import { useNav } from '../navigation/stack';
 import { NoticePageStful } from './Notice/NoticePage';
 import { useSystemBack } from '../navigation/useSystemBack';
 

@@ -7,7 +7,7 @@ import { AppText } from '../res/AppText';
 import { UpdateDialog } from './components/UpdateDialog';
 import { images } from './images';
 import { MyHomePageState, statusText, type SplashStatus } from './MyHomePageState';
-import { useNav } from './navigation';
+import { useNav } from '../navigation/stack';
 import { useSystemBack } from '../navigation/useSystemBack';
 
 /** The splash view of the start-up screen. */

@@ -25,7 +25,7 @@ import { TitleBar } from './components/TitleBar';
 import { images } from './images';
 import { LOCAL_PICTURE_CACHE } from './Items/tileImages';
 import { MyPageStfulState, type MyPageSnapshot } from './MyPageState';
-import { useNav } from './navigation';
+import { useNav } from '../navigation/stack';
 import type { RouteParams } from '../navigation/routes';
 
 export type MyPageProps = StackScreenProps<RouteParams, 'MyPageStful'>;

@@ -13,7 +13,7 @@ import { PackageDownloadController } from '../store/PackageDownloadController';
 import { entryJson, recordingHost, stateWhere, type EntryShape } from '../../test/packageDownloads';
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
-import { appNav, navigationRef } from './navigation';
+import { appNav, navigationRef } from '../navigation/stack';
 import { renderApp } from './testing/renderApp';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -10,7 +10,7 @@ import { useScale } from '../res/scale';
 import { ACCENT, DEEP_PURPLE } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { images } from './images';
-import { useNav } from './navigation';
+import { useNav } from '../navigation/stack';
 import type { RouteParams } from '../navigation/routes';
 
 type Props = StackScreenProps<RouteParams, 'NetworkCheckPage'>;

@@ -10,7 +10,7 @@ import { ACCENT } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { DialogBarrier } from './components/DialogBarrier';
 import { images } from './images';
-import { useNav } from './navigation';
+import { useNav } from '../navigation/stack';
 import { useSystemBack } from '../navigation/useSystemBack';
 import { PermissionPageStfulState } from './PermissionPageState';
 

@@ -21,7 +21,7 @@ import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
-import { useNav } from './navigation';
+import { useNav } from '../navigation/stack';
 import type { RouteParams } from '../navigation/routes';
 import { SearchPageStfulState, type SearchPageSnapshot } from './SearchPageState';
 

@@ -17,7 +17,7 @@ import { installPlatform } from '../platform/current';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { ScriptedArPlayer } from '../platform/node/arPlayer';
 import type { ArPlayerView, OsName } from '../platform/ports';
-import { appNav, navigationRef, onNavigationStateChange } from './navigation';
+import { appNav, navigationRef, onNavigationStateChange } from '../navigation/stack';
 import type { RouteParams } from '../navigation/routes';
 import { UnityViewPage } from './UnityViewPage';
 

@@ -8,7 +8,7 @@ import { appData } from '../../AppData';
 import { CategoryDTO } from '../../model/CategoryDTO';
 import type { JsonObject } from '../../model/json';
 import { DetailLayout } from '../components/DetailLayout';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../../navigation/stack';
 import { demoServerForScreens } from '../testing/demoServerScreens';
 import { renderPushedScreen } from '../testing/screenStack';
 import { ContentsDetailPage } from './ContentsDetailPage';

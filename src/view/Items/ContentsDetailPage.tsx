@@ -10,7 +10,7 @@ import { progressLabel } from '../../store/PackageDownloadController';
 import { AppText } from '../../res/AppText';
 import { DetailLayout, type DetailPage } from '../components/DetailLayout';
 import { ProgressRing } from '../components/ProgressRing';
-import { useNav } from '../navigation';
+import { useNav } from '../../navigation/stack';
 import type { RouteParams } from '../../navigation/routes';
 import { ContentsDetailPageState, type ContentsDetailSnapshot } from './ContentsDetailPageState';
 import { tileImages } from './tileImages';

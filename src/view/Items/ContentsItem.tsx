@@ -4,7 +4,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { CategoryDTO } from '../../model/CategoryDTO';
 import { makeScale } from '../../res/scale';
 import { AppText } from '../../res/AppText';
-import { useNav } from '../navigation';
+import { useNav } from '../../navigation/stack';
 import { tileImages } from './tileImages';
 import {
   ImageButton,

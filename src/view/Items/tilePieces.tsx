@@ -7,7 +7,7 @@ import { ACCENT } from '../../res/theme';
 import { progressLabel, type PackageDownloadState } from '../../store/PackageDownloadController';
 import { AppText } from '../../res/AppText';
 import { ProgressRing } from '../components/ProgressRing';
-import { useNav } from '../navigation';
+import { useNav } from '../../navigation/stack';
 import { LOCAL_PICTURE_CACHE, tileImages } from './tileImages';
 import { TileState, type TileKind, type TileSnapshot } from './tileState';
 

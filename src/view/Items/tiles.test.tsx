@@ -14,7 +14,7 @@ import { thumbnailName } from '../../store/paths';
 import { PrefKey } from '../../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../../test/storeFixture';
 import { subscribeMessageBar } from '../components/messageBar';
-import { appNav } from '../navigation';
+import { appNav } from '../../navigation/stack';
 import { ContentsItemStful } from './ContentsItem';
 import { SearchGridItemStateful } from './SearchGridItem';
 import { NEW_MARK_WINDOW_MS, TileState, type TileKind } from './tileState';

@@ -7,7 +7,7 @@ import { RestClient } from '../../net/RestClient';
 import { ACCENT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
 import { DetailLayout, type DetailPage } from '../components/DetailLayout';
-import { useNav } from '../navigation';
+import { useNav } from '../../navigation/stack';
 import type { RouteParams } from '../../navigation/routes';
 import { _NoticeDetailPageState } from './NoticeDetailPageState';
 

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../model/json';
 import { applyNoticePageReply, noticePageQuery } from '../../net/noticePage';
 import { RestClient } from '../../net/RestClient';
 import { TabPageKey } from '../tabPages';
-import { appNav } from '../navigation';
+import { appNav } from '../../navigation/stack';
 import { demoServerForScreens } from '../testing/demoServerScreens';
 import { NoticePageStful, noticeDate } from './NoticePage';
 import { _NoticePageStful, NOTICE_REPAINT_MS, NOTICE_TAB } from './NoticePageState';

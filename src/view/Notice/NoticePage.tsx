@@ -8,7 +8,7 @@ import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
 import { PullToRefreshList } from '../components/PullToRefreshList';
-import { useNav } from '../navigation';
+import { useNav } from '../../navigation/stack';
 import { _NoticePageStful } from './NoticePageState';
 
 /** The date column: the first 10 characters of `createdAt` (a shorter value as it is). */

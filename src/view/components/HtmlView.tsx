@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View, type TextStyle } from 'react-nativ
 
 import { CustomStyle } from '../../res/CustomStyle';
 import { ACCENT } from '../../res/theme';
-import { appNav } from '../navigation';
+import { appNav } from '../../navigation/stack';
 import { ScreenTimers } from '../screenTimers';
 import { AppText } from '../../res/AppText';
 import {

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../../res/theme';
 import { MessageBarHost } from '../components/MessageBarHost';
-import { appNav, navigationRef, onNavigationStateChange } from '../navigation';
+import { appNav, navigationRef, onNavigationStateChange } from '../../navigation/stack';
 import type { RouteName, RouteParams } from '../../navigation/routes';
 import { UnityViewPage } from '../UnityViewPage';
 

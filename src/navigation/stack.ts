@@ -8,9 +8,9 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useContext } from 'react';
 
 import { perRun } from '../platform/current';
-import type { Nav } from '../navigation/Nav';
-import { showMessageBar } from './components/messageBar';
-import type { RouteName, RouteParams, Transition } from '../navigation/routes';
+import type { Nav } from './Nav';
+import { showMessageBar } from '../view/components/messageBar';
+import type { RouteName, RouteParams, Transition } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 

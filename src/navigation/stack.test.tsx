@@ -4,9 +4,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { beginAppRun } from '../../test/appRun';
-import type { Nav } from '../navigation/Nav';
-import { appNav, navFor, navigationRef, onNavigationStateChange } from './navigation';
-import type { RouteName, RouteParams } from '../navigation/routes';
+import type { Nav } from './Nav';
+import { appNav, navFor, navigationRef, onNavigationStateChange } from './stack';
+import type { RouteName, RouteParams } from './routes';
 
 const Stack = createStackNavigator<RouteParams>();
 const ROUTES: RouteName[] = [
