@@ -199,7 +199,7 @@ describe('the back action', () => {
   ])('pressed %s', (_name, gaps, messageCount, closes) => {
     let clock = 1_000_000;
     const nav = fakeNav({ routesEndAtOnce: true, messages: ctx.messages });
-    const state = new HomeStfulState(nav, undefined, () => clock);
+    const state = new HomeStfulState({ nav, now: () => clock });
     for (const gap of gaps) {
       clock += gap;
       state.onBackPress();

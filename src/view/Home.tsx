@@ -107,7 +107,7 @@ export function HomeStful() {
   const nav = useNav();
   const { width, height } = useWindowDimensions();
   const scale = makeScale(width, height);
-  const [state] = useState(() => new HomeStfulState(nav));
+  const [state] = useState(() => new HomeStfulState({ nav }));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { appData, type PageController } from '../AppData';
 import { parseCategoryList, type CategoryDTO } from '../model/CategoryDTO';
 import { applyNoticePageReply, NOTICE_PAGE_FAILED, noticePageQuery } from '../net/noticePage';
-import { RestClient } from '../net/RestClient';
+import { RestClient, type RestClientInterface } from '../net/RestClient';
 import { platform } from '../platform/current';
 import { CustomStyle } from '../res/CustomStyle';
 import type { Nav } from '../navigation/Nav';
@@ -25,6 +25,16 @@ export interface HomeSnapshot {
    * request failed: the empty body then offers "Retry" instead of being a dead end.
    */
   readonly failed: boolean;
+}
+
+export interface HomeDeps {
+  nav: Nav;
+  /** The content server client; the app's own by default. */
+  client?: Pick<RestClientInterface, 'getNoticeDataRequest'>;
+  now?: () => number;
+  /** Closes the app at the second back press; the device's own by default. */
+  closeApp?: () => void;
+  log?: (line: string) => void;
 }
 
 /** The tab ids in order: "NOTICE", "ALL", then each distinct `tgId` as it first occurs. */
@@ -54,14 +64,20 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
 
   private mounted = true;
   private retrying = false;
+  private readonly nav: Nav;
+  private readonly client: Pick<RestClientInterface, 'getNoticeDataRequest'>;
+  private readonly now: () => number;
+  private readonly closeApp: () => void;
+  private readonly log: (line: string) => void;
 
-  constructor(
-    private readonly nav: Nav,
-    private readonly client: RestClient = new RestClient(),
-    private readonly now: () => number = Date.now,
-  ) {
+  constructor(deps: HomeDeps) {
     super({ tabList: null, selectedIndex: INITIAL_TAB_INDEX, failed: false });
-    this.lastBackPressMs = now();
+    this.nav = deps.nav;
+    this.client = deps.client ?? new RestClient();
+    this.now = deps.now ?? Date.now;
+    this.closeApp = deps.closeApp ?? (() => platform().appExit.closeApp());
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.lastBackPressMs = this.now();
   }
 
   get tabsReady(): boolean {
@@ -95,7 +111,7 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
   async getRequestNoticeList(): Promise<void> {
     const data = appData();
     data.noticeList = [];
-    console.log('!!!!!!!!!!!!!!! getNoticeDataRequest');
+    this.log('!!!!!!!!!!!!!!! getNoticeDataRequest');
     const reply = await this.client.getNoticeDataRequest(noticePageQuery(data.noticePaging.currPageIdx));
     if (applyNoticePageReply(reply, { logReply: true })) {
       this.nav.showMessage(NOTICE_PAGE_FAILED.text, NOTICE_PAGE_FAILED.seconds);
@@ -153,7 +169,7 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
     if (now - this.lastBackPressMs > DOUBLE_BACK_MS) {
       this.nav.showMessage(BACK_AGAIN_MESSAGE.text, BACK_AGAIN_MESSAGE.seconds);
     } else {
-      platform().appExit.closeApp();
+      this.closeApp();
     }
     this.lastBackPressMs = now;
   }
