@@ -34,7 +34,7 @@ export function PageLoading({ testID }: { testID?: string }) {
 /** The grid of one home tab: "All" and the count, then the tab's tiles 15 at a time. */
 export function ContentsPageStful({ categories, tgId, pageKey }: ContentsPageProps) {
   const nav = useNav();
-  const [state] = useState(() => new ContentsPageStfulState(categories, tgId, pageKey, nav));
+  const [state] = useState(() => new ContentsPageStfulState(categories, tgId, pageKey, { nav }));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const list = useRef<PullToRefreshListHandle>(null);
 

@@ -22,7 +22,7 @@ function entries(count: number, tgId = 'LUMI'): CategoryDTO[] {
 }
 
 function page(categories: CategoryDTO[], tgId = 'ALL'): ContentsPageStfulState {
-  const state = new ContentsPageStfulState(categories, tgId, new TabPageKey(), nav);
+  const state = new ContentsPageStfulState(categories, tgId, new TabPageKey(), { nav });
   state.init();
   return state;
 }
@@ -91,7 +91,7 @@ describe('load more', () => {
 
 describe('registrations', () => {
   it('registers reload and repaint at creation, and all three once the store is open', async () => {
-    const state = new ContentsPageStfulState(entries(3), 'LUMI', new TabPageKey(), nav);
+    const state = new ContentsPageStfulState(entries(3), 'LUMI', new TabPageKey(), { nav });
     const data = appData();
     state.init();
     expect([...data.reloadCallbacks.keys(), ...data.refreshCallbacks.keys()]).toEqual(['LUMI', 'LUMI']);
@@ -167,7 +167,9 @@ describe('reload against the demo server', () => {
     // The error screen stays open: its push does not end.
     const recording = fakeNav({ messages });
     const pushes = recording.push.mock.calls;
-    const state = new ContentsPageStfulState(await startedCatalogue(), 'ALL', new TabPageKey(), recording);
+    const state = new ContentsPageStfulState(await startedCatalogue(), 'ALL', new TabPageKey(), {
+      nav: recording,
+    });
     state.init();
     await state.preferencesInit();
     server.resetStats();

@@ -24,6 +24,12 @@ export interface ContentsPageSnapshot {
   readonly repaint: number;
 }
 
+export interface ContentsPageDeps {
+  /** Where the page shows its message bars. */
+  nav: Nav;
+  log?: (line: string) => void;
+}
+
 /** The entries of the tab: the shared list itself for ALL, else the exact `tgId` matches. */
 export function entriesOfTab(categories: CategoryDTO[], tgId: string): CategoryDTO[] {
   return tgId === ALL_TAB ? categories : categories.filter((entry) => entry.tgId === tgId);
@@ -44,15 +50,19 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
   private readonly timers = new ScreenTimers();
   private mounted = true;
   private list: ScrollsToTop | null = null;
+  private readonly nav: Nav;
+  private readonly log: (line: string) => void;
 
   constructor(
     /** The home screen's list, shared by every grid and refilled in place by a re-sync. */
     readonly categories: CategoryDTO[],
     readonly tgId: string,
     private readonly pageKey: TabPageKey,
-    private readonly nav: Nav,
+    deps: ContentsPageDeps,
   ) {
     super({ list: null, shownEntries: [], repaint: 0 });
+    this.nav = deps.nav;
+    this.log = deps.log ?? ((line) => console.log(line));
     this.sync = new CatalogueSync({
       variant: 'grid',
       isMounted: () => this.mounted,
@@ -133,7 +143,7 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
     if (!this.mounted) return;
     this.tabEntries = entriesOfTab(this.categories, this.tgId);
     this.putList(this.tabEntries);
-    console.log(`tgId : ${this.tgId}`);
+    this.log(`tgId : ${this.tgId}`);
   }
 
   /**
@@ -142,7 +152,7 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
    * only a mounted page shows it, starting again at the first 15.
    */
   private onChanged(): void {
-    console.log(THUMBNAIL_FINISH_LINE);
+    this.log(THUMBNAIL_FINISH_LINE);
     const fresh = parseCategoryList(this.sync.serverCategories);
     this.categories.splice(0, this.categories.length, ...fresh);
     if (!this.mounted) return;
@@ -150,7 +160,7 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
     this.shownCount = 0;
     this.shownEntries = [];
     this.putList(this.tabEntries);
-    console.log(`tgId : ${this.tgId}`);
+    this.log(`tgId : ${this.tgId}`);
   }
 
   private onFailed(): void {
