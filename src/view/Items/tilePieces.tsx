@@ -14,7 +14,7 @@ import { TileState, type TileKind, type TileSnapshot } from './tileState';
 /** Makes the tile's state once, opens it, and disposes of it when the tile leaves. */
 export function useTileState(entry: CategoryDTO, kind: TileKind): { state: TileState; view: TileSnapshot } {
   const nav = useNav();
-  const [state] = useState(() => new TileState(entry, kind, nav));
+  const [state] = useState(() => new TileState(entry, kind, { nav }));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
     void state.init();

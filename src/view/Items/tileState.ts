@@ -1,17 +1,17 @@
-import { appData } from '../../AppData';
 import { errorText } from '../../errorText';
 import type { CategoryDTO } from '../../model/CategoryDTO';
 import { platform } from '../../platform/current';
+import type { Files, OsName } from '../../platform/ports';
 import { Preferences } from '../../platform/preferences';
 import { CustomStyle } from '../../res/CustomStyle';
 import type { Nav } from '../../navigation/Nav';
 import { entryState, getDownloaded, setDownloaded, type EntryState } from '../../store/downloadedSet';
 import { PackageDownloadController, type PackageDownloadState } from '../../store/PackageDownloadController';
-import { thumbnailName } from '../../store/paths';
 import { INITIAL_STATE } from '../../store/packageDownloadState';
 import { PressHighlight } from '../pressHighlight';
 import { ScreenTimers } from '../screenTimers';
 import { SnapshotStore } from '../SnapshotStore';
+import { storedThumbnailUri } from '../storedThumbnail';
 
 /** An entry changed on the server within this many milliseconds shows the "new" mark. */
 export const NEW_MARK_WINDOW_MS = 864_000_000;
@@ -32,6 +32,17 @@ export interface TileSnapshot {
   readonly download: PackageDownloadState;
 }
 
+export interface TileDeps {
+  nav: Nav;
+  /** The moment the tile is made; the "new" mark is measured from it. */
+  now?: () => number;
+  /** Where the stored thumbnail is looked up; the device's files by default. */
+  files?: Pick<Files, 'imageUri'>;
+  /** Whose shop page the tile opens; the device's OS by default. */
+  os?: OsName;
+  log?: (line: string) => void;
+}
+
 /**
  * The state of one content tile: its entry (fixed for its life), its own package download
  * controller, the press veil and the picture. The artist-grid tile and the search tile
@@ -48,15 +59,19 @@ export class TileState extends SnapshotStore<TileSnapshot> {
   private readonly press = new PressHighlight(this.timers, (_, isPressed) => this.update({ isPressed }));
   private mounted = true;
   private readonly unsubscribeController: () => void;
+  private readonly nav: Nav;
+  private readonly log: (line: string) => void;
 
   constructor(
     readonly entry: CategoryDTO,
     readonly kind: TileKind,
-    private readonly nav: Nav,
-    now: number = Date.now(),
+    private readonly deps: TileDeps,
   ) {
     super({ loaded: false, isPressed: false, pictureUri: null, download: INITIAL_STATE });
-    this.ageMs = now - entry.updatedAt;
+    const nav = deps.nav;
+    this.nav = nav;
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.ageMs = (deps.now ?? Date.now)() - entry.updatedAt;
     this.controller = new PackageDownloadController(entry, {
       kind,
       isMounted: () => this.mounted,
@@ -83,7 +98,7 @@ export class TileState extends SnapshotStore<TileSnapshot> {
       getDownloaded(sp, this.kind);
       this.update({ loaded: true });
     } catch (error) {
-      console.log(`Tile ${this.entry.uuid}: ${errorText(error)}`);
+      this.log(`Tile ${this.entry.uuid}: ${errorText(error)}`);
     }
     await this.loadPicture();
   }
@@ -142,7 +157,8 @@ export class TileState extends SnapshotStore<TileSnapshot> {
 
   /** The entry's shop page for this OS (the Android one in a browser). */
   openShop(): void {
-    const url = platform().device.os === 'ios' ? this.entry.shopIos : this.entry.shopAos;
+    const os = this.deps.os ?? platform().device.os;
+    const url = os === 'ios' ? this.entry.shopIos : this.entry.shopAos;
     if (url === '') {
       this.nav.showMessage(TileMessages.noShopUrl.text, TileMessages.noShopUrl.seconds);
       return;
@@ -160,15 +176,15 @@ export class TileState extends SnapshotStore<TileSnapshot> {
   }
 
   private async loadPicture(): Promise<void> {
-    const root = appData().storagePath;
-    if (root === '') return;
-    const path = `${root}/${thumbnailName(this.entry.uuid, this.kind === 'search')}`;
-    try {
-      const uri = await platform().files.imageUri(path);
-      if (this.mounted && uri !== null) this.update({ pictureUri: uri });
-    } catch (error) {
-      console.log(`Tile picture ${this.entry.uuid}: ${errorText(error)}`);
-    }
+    const files = this.deps.files ?? platform().files;
+    const uri = await storedThumbnailUri(
+      files,
+      this.entry.uuid,
+      this.kind === 'search',
+      this.log,
+      'Tile picture',
+    );
+    if (this.mounted && uri !== null) this.update({ pictureUri: uri });
   }
 
   protected override update(change: Partial<TileSnapshot>): void {

@@ -261,7 +261,7 @@ describe('the "new" mark', () => {
     [NEW_MARK_WINDOW_MS + 1, false],
   ])('at an age of %i ms shows: %s', (age, shown) => {
     const entry = dto(server.catalogue.samples().imageTracking);
-    const state = new TileState(entry, 'tile', appNav, entry.updatedAt + age);
+    const state = new TileState(entry, 'tile', { nav: appNav, now: () => entry.updatedAt + age });
     expect(state.showsNewMark).toBe(shown);
     state.dispose();
   });
