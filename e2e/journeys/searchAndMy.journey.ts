@@ -2,6 +2,7 @@ import { strict as assert } from 'node:assert';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { until } from '../../test/until';
 import { playAndClose, touchDrag } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
@@ -23,14 +24,6 @@ const DRAG_UP = [500, 470, 440, 410, 380].map((y) => ({ x: 200, y }));
 
 async function inputHasFocus(page: Page): Promise<boolean> {
   return page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'search-input');
-}
-
-async function until(condition: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /** Waits until every picture inside the element with `testId` has been decoded. */
@@ -101,7 +94,7 @@ const journey: Journey = {
     const tiles = search.locator('[data-testid^="search-tile-"]');
     assert.equal(await tiles.count(), 20);
     await search.getByText('Loading...').scrollIntoViewIfNeeded();
-    await until(async () => (await tiles.count()) === categories.length);
+    await until(async () => (await tiles.count()) === categories.length, 'every tile', 15_000);
     await search.getByText('Loading...').waitFor({ state: 'hidden' });
 
     // A text no entry holds: the empty state.
@@ -142,7 +135,7 @@ const journey: Journey = {
     // A vertical drag on the suggestions hides the keyboard; the suggestions stay.
     assert.equal(await inputHasFocus(page), true);
     await touchDrag(page, DRAG_UP);
-    await until(async () => !(await inputHasFocus(page)));
+    await until(async () => !(await inputHasFocus(page)), 'the field to lose focus', 15_000);
     await overlay.waitFor();
 
     // A tap on the title searches for it; the overlay goes.
