@@ -14,10 +14,15 @@ type RawEntry = {
   items?: { activeArFiles?: { fileType?: string }[] }[];
 };
 
+type RequestRecord = { path: string; status?: number; range?: string };
+
 type AxeResult = { violations: { id: string; impact: string | null; help: string }[] };
 
 const DOWNLOADED = 'You can check the downloaded AR contents in "MY".';
 const OFFER = /^Open my downloads/;
+/** Where the demo server cuts the package's file replies, and how many times in all. */
+const DROP_AT_BYTES = 1_500_000;
+const DROPS = 3;
 
 async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
   return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
@@ -37,6 +42,12 @@ function pickEntry(categories: RawEntry[]): RawEntry {
   return entry;
 }
 
+/** The package file requests the demo server received for `uuid`. */
+async function packageRequests(origin: string, uuid: string): Promise<RequestRecord[]> {
+  const stats = (await (await fetch(`${origin}/__control/stats`)).json()) as { requests: RequestRecord[] };
+  return stats.requests.filter((request) => request.path.startsWith(`/files/packages/${uuid}/`));
+}
+
 /** The critical and serious accessibility findings of axe for the element with `testId`. */
 async function axeFindings(page: Page, testId: string): Promise<string[]> {
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
@@ -49,51 +60,56 @@ async function axeFindings(page: Page, testId: string): Promise<string[]> {
 }
 
 /**
- * Cuts the browser off the network and loads the app again. Where a service worker holds
- * the app's shell, that is all. Without one the browser could not load the app at all, so
- * the app's own files are handed over from outside the browser (Playwright's request
- * context is not cut off), while everything else, the content server above all, stays
- * unreachable. Yields which of the two it was.
+ * Cuts the browser off the network and loads the app again, from what the app's service
+ * worker holds: nothing else can bring the app up now.
  */
-async function reloadOffline(
-  page: Page,
-  context: BrowserContext,
-  appUrl: string,
-): Promise<'service worker' | 'shell handed in'> {
-  const controlled = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker?.getRegistration();
-    return registration?.active != null;
-  });
-  if (!controlled) {
-    const origin = new URL(appUrl).origin;
-    await context.route(`${origin}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
-  }
+async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  const workerActive = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then((registration) => registration.active !== null),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20000)),
+    ]),
+  );
+  assert.ok(workerActive, "the app's service worker holds the shell");
   await context.setOffline(true);
   await page.reload();
   assert.equal(await page.evaluate(() => navigator.onLine), false, 'the app reads the browser as offline');
-  return controlled ? 'service worker' : 'shell handed in';
 }
 
 const journey: Journey = {
   name: 'offline start opens the downloaded package from the network error screen',
   ...RETURNING_FAN,
-  async run({ page, context, appUrl, server, screenshot }) {
+  // The browser reports each reply the server breaks off.
+  expectedErrors: [/net::ERR_CONTENT_LENGTH_MISMATCH/],
+  async run({ page, context, server, screenshot }) {
     const entry = pickEntry(await catalogueOf(server.baseUrl));
     await waitForHome(page);
     await showOnTab(page, entry.tgId, page.getByTestId(`tile-picture-${entry.uuid}`));
+    // A crowded hall's network: the package's replies break off, and the download goes on
+    // from where each broke.
+    await server.control('dropAfter', {
+      pathPrefix: `/files/packages/${entry.uuid}/`,
+      bytes: DROP_AT_BYTES,
+      times: DROPS,
+    });
     await page.getByTestId(`tile-download-${entry.uuid}`).click();
     await page
       .getByTestId('message-bar')
       .filter({ hasText: DOWNLOADED })
       .waitFor({ state: 'attached', timeout: 60000 });
     await page.getByTestId(`tile-progress-${entry.uuid}`).waitFor({ state: 'detached' });
+    // A cut that comes before the browser has kept any byte starts its file over; the
+    // others go on with a range.
+    const resumed = (await packageRequests(server.origin, entry.uuid)).filter(
+      (request) => request.range !== undefined && request.status === 206,
+    );
+    assert.ok(resumed.length >= 1, 'a broken reply was taken up again from its last byte');
 
     const contentRequests: string[] = [];
     page.on('requestfinished', (request) => {
       if (request.url().startsWith(server.origin)) contentRequests.push(request.url());
     });
-    const how = await reloadOffline(page, context, appUrl);
-    console.log(`  offline reload: ${how}`);
+    await reloadOffline(page, context);
 
     // The error screen as always, and below its buttons the way to what is on the device.
     await page.getByText('Network Connection').waitFor({ timeout: 30000 });
