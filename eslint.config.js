@@ -58,4 +58,23 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // One place per platform difference: the ports and adapters of src/platform, or a
+    // widget's .web file beside it. Elsewhere the code does not ask which platform it is on.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', '**/*.web.ts', '**/*.web.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Put the difference in src/platform or in a .web file beside the widget.',
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'The browser is reached in src/platform or in .web files only.' },
+      ],
+    },
+  },
 ]);

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -25,7 +25,7 @@ import {
   UnityViewPage,
 } from './view/secondaryScreens';
 import { installSystemBack } from './navigation/systemBack';
-import { applySystemUiStyle } from './view/systemUi';
+import { applySystemUiStyle } from './platform/systemUi';
 
 const Stack = createStackNavigator<RouteParams>();
 
@@ -49,7 +49,6 @@ export function MyApp() {
   useEffect(() => installSystemBack(() => appNav.pop()), []);
   useEffect(() => {
     applySystemUiStyle();
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   });
 
   // Without the font (say, offline on the web) the app still runs on the system font.

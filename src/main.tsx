@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { MyApp } from './MyApp';
 import { createPlatform } from './platform/createPlatform';
 import { installPlatform } from './platform/current';
-import { enterImmersiveMode } from './view/systemUi';
+import { enterImmersiveMode } from './platform/systemUi';
 
 /** Prepares the device screen and the platform services, then runs the app. */
 export function Main() {

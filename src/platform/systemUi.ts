@@ -20,7 +20,8 @@ export function enterImmersiveMode(): void {
 
 /**
  * A white navigation bar and portrait only. Android draws edge to edge, so the bar shows
- * the page behind it (white); its style keeps the buttons dark on it.
+ * the page behind it (white); its style keeps the buttons dark on it. The browser build has
+ * its own (systemUi.web.ts).
  */
 export function applySystemUiStyle(): void {
   if (Platform.OS === 'android') {
@@ -30,7 +31,5 @@ export function applySystemUiStyle(): void {
       ignore(error);
     }
   }
-  if (Platform.OS !== 'web') {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(ignore);
-  }
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(ignore);
 }

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import {
   FlatList,
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -16,6 +15,7 @@ import type { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT } from '../res/theme';
 import { useScale, type Scale } from '../res/scale';
 import { AppText, AppTextInput } from '../res/AppText';
+import { NO_FOCUS_RING } from './components/noFocusRing';
 import { PullToRefreshList } from './components/PullToRefreshList';
 import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
@@ -31,8 +31,6 @@ export type SearchPageProps = StackScreenProps<RouteParams, 'SearchPageStful'>;
 const GRID_SPACING = 10;
 /** A cell's width to its height. */
 const CELL_RATIO = 0.75;
-/** The field is borderless: in a browser it also goes without the focus ring (not in RN's types). */
-const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
 /** How far a finger moves up or down on the suggestions before the keyboard goes. */
 const DRAG_PX = 10;
 
@@ -79,7 +77,7 @@ export function SearchPageStful({ route }: SearchPageProps) {
             autoCorrect={false}
             autoCapitalize="none"
             numberOfLines={1}
-            style={[styles.field, webNoFocusRing, { fontSize: scale.sp(17) }]}
+            style={[styles.field, NO_FOCUS_RING, { fontSize: scale.sp(17) }]}
             testID="search-input"
           />
         </TitleBar>

@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
+import { USE_NATIVE_DRIVER } from '../../platform/animatedDriver';
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
@@ -30,7 +31,7 @@ export function Guide3PageStful({ leaveGuide, inView }: { leaveGuide(): void; in
     const fade = Animated.timing(opacity, {
       toValue: 1,
       duration: START_BUTTON_FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     fade.start();
     return () => fade.stop();

@@ -10,7 +10,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  Platform,
   RefreshControl,
   StyleSheet,
   View,
@@ -23,7 +22,7 @@ import {
 import { ACCENT } from '../../res/theme';
 import { LoadMoreFooter, RefreshIndicator } from './RefreshIndicator';
 import { INDICATOR_HEIGHT, PullToRefreshState, scrollToTopLinear } from './pullToRefreshState';
-import { attachWebPull } from './webPullGesture';
+import { attachWebPull, DRAWS_OWN_PULL } from './pullGesture';
 
 /** What a screen can ask of its list. */
 export interface PullToRefreshListHandle {
@@ -106,7 +105,7 @@ function PullToRefreshListInner<T>(
   useEffect(() => () => pull.dispose(), [pull]);
   useEffect(() => () => stopScroll.current?.(), []);
 
-  const pullEnabled = Platform.OS === 'web' && onRefresh !== undefined;
+  const pullEnabled = DRAWS_OWN_PULL && onRefresh !== undefined;
   useEffect(() => {
     if (!pullEnabled) return undefined;
     const node = (list.current?.getScrollableNode?.() ?? null) as HTMLElement | null;
@@ -165,7 +164,7 @@ function PullToRefreshListInner<T>(
       windowSize={Math.max(21, data.length * 2)}
       removeClippedSubviews={false}
       refreshControl={
-        onRefresh && Platform.OS !== 'web' ? (
+        onRefresh && !DRAWS_OWN_PULL ? (
           <RefreshControl
             refreshing={snapshot.phase === 'refreshing'}
             onRefresh={() => pull.begin()}

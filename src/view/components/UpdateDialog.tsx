@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '../../platform/animatedDriver';
 import { useScale } from '../../res/scale';
 import { ACCENT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
@@ -34,7 +35,7 @@ export function UpdateDialog({ onCancel, onUpdate }: Props) {
       toValue: 0,
       duration: UPDATE_DIALOG_SLIDE_MS,
       easing: FAST_OUT_SLOW_IN,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     slide.start();
     return () => slide.stop();

@@ -1,5 +1,8 @@
 import type { PullToRefreshState } from './pullToRefreshState';
 
+/** The browser's refresh control does nothing, so the list draws its own indicator. */
+export const DRAWS_OWN_PULL = true;
+
 /** Travel below which a drag still counts as a tap. */
 const TAP_SLOP = 6;
 
