@@ -12,13 +12,9 @@ import {
 } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
-import { appData } from '../AppData';
-import { errorText } from '../errorText';
 import type { CategoryDTO } from '../model/CategoryDTO';
-import { platform } from '../platform/current';
 import { useScale, type Scale } from '../res/scale';
 import { ACCENT } from '../res/theme';
-import { joinPath, thumbnailName } from '../store/paths';
 import { AppText } from '../res/AppText';
 import { SwipeBackView } from './components/SwipeBackView';
 import { TitleBar } from './components/TitleBar';
@@ -146,29 +142,9 @@ function MyBody({ state, snapshot, scale }: BodyProps) {
   );
 }
 
-/** The picture file the catalogue sync stored for an entry, once its address is known. */
-function useMyThumbnail(uuid: string): string | null {
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    const root = appData().storagePath;
-    if (root === '') return undefined;
-    let live = true;
-    platform()
-      .files.imageUri(joinPath(root, thumbnailName(uuid, true)))
-      .then((found) => {
-        if (live) setUri(found);
-      })
-      .catch((error: unknown) => console.log(`MY picture ${uuid}: ${errorText(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [uuid]);
-  return uri;
-}
-
 function MyCell({ entry, state, snapshot, scale, width }: BodyProps & { entry: CategoryDTO; width: number }) {
-  const uri = useMyThumbnail(entry.uuid);
   const { uuid } = entry;
+  const uri = snapshot.pictures.get(uuid) ?? null;
   const ticked = snapshot.selectedList.includes(entry);
   return (
     <View style={{ width, height: width / CELL_RATIO }} testID={`my-cell-${uuid}`}>

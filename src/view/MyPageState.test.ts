@@ -283,3 +283,19 @@ describe('with a download of the entry running on another screen', () => {
     expect(existsSync(join(fixture.root, entry.uuid))).toBe(false);
   });
 });
+
+test("each cell's picture is MY's copy of its stored thumbnail; a missing copy shows none", async () => {
+  const storagePath = appData().storagePath;
+  appData().storagePath = fixture.root;
+  try {
+    writeFileSync(join(fixture.root, 'a1_my.jpg'), 'jpg');
+    writeFileSync(join(fixture.root, 'a2.jpg'), 'jpg');
+    markDownloaded('a1', 'a2');
+    const state = await openScreen();
+    await until(() => state.getSnapshot().pictures.size > 0);
+    expect([...state.getSnapshot().pictures.keys()]).toEqual(['a1']);
+    state.dispose();
+  } finally {
+    appData().storagePath = storagePath;
+  }
+});

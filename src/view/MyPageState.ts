@@ -2,6 +2,8 @@ import { appData } from '../AppData';
 import { tabThumbnail } from '../ar/launch';
 import { errorText } from '../errorText';
 import type { CategoryDTO } from '../model/CategoryDTO';
+import { platform } from '../platform/current';
+import type { Files } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
 import type { Nav } from '../navigation/Nav';
 import { ALL_TAB, deleteEntryPackage } from '../store/PackageDownloadController';
@@ -11,6 +13,7 @@ import { storageRoot } from '../store/storageFiles';
 import { PressHighlight } from './pressHighlight';
 import { ScreenTimers } from './screenTimers';
 import { SnapshotStore } from './SnapshotStore';
+import { storedThumbnailUri } from './storedThumbnail';
 
 export const MyPageMessages = {
   missingFile: 'There is a file that does not exist. Please go back and download again.',
@@ -31,11 +34,15 @@ export interface MyPageSnapshot {
   readonly dialogVisible: boolean;
   /** The `uuid`s of the cells under a finger (or just released). */
   readonly pressed: ReadonlySet<string>;
+  /** The stored thumbnails found so far, by `uuid`; a cell without one shows no picture. */
+  readonly pictures: ReadonlyMap<string, string>;
 }
 
 export interface MyPageDeps {
   /** Where the screen opens the AR viewer and shows its message bars. */
   nav: Nav;
+  /** Where the thumbnails are looked up; the device's files by default. */
+  files?: Pick<Files, 'imageUri'>;
   log?(line: string): void;
 }
 
@@ -48,6 +55,8 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
   sp: Preferences | null = null;
   private downloaded: DownloadedCopy | null = null;
   private disposed = false;
+  /** The `uuid`s whose thumbnail has been looked up (or is being). */
+  private readonly picturesAsked = new Set<string>();
   private readonly timers = new ScreenTimers();
   private readonly press = new PressHighlight(this.timers, (uuid, pressed) => this.setPressed(uuid, pressed));
   private readonly log: (line: string) => void;
@@ -63,6 +72,7 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
       selectedList: [],
       dialogVisible: false,
       pressed: new Set(),
+      pictures: new Map(),
     });
     this.log = deps.log ?? ((line) => console.log(line));
   }
@@ -75,6 +85,7 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
   dispose(): void {
     this.disposed = true;
     this.timers.clear();
+    this.picturesAsked.clear();
   }
 
   async initSp(): Promise<void> {
@@ -90,6 +101,7 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
   getDownloaded(): void {
     if (this.sp) this.downloaded = getDownloaded(this.sp, 'my');
     this.update({ ready: true, visibleEntries: this.visible() });
+    this.loadPictures();
   }
 
   /** "EDIT": into edit mode. */
@@ -188,6 +200,19 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
   private visible(): CategoryDTO[] {
     const copy = this.downloaded;
     return copy ? this.entries.filter((entry) => copy.has(entry.uuid)) : [];
+  }
+
+  /** Looks up the thumbnail of every shown entry not asked for yet. */
+  private loadPictures(): void {
+    const files = this.deps.files ?? platform().files;
+    for (const { uuid } of this.getSnapshot().visibleEntries) {
+      if (this.picturesAsked.has(uuid)) continue;
+      this.picturesAsked.add(uuid);
+      void storedThumbnailUri(files, uuid, true, this.log, 'MY picture').then((uri) => {
+        if (this.disposed || uri === null) return;
+        this.update({ pictures: new Map(this.getSnapshot().pictures).set(uuid, uri) });
+      });
+    }
   }
 
   private setPressed(uuid: string, pressed: boolean): void {
