@@ -2,6 +2,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+/** The screens and the app's root, which the folders below them never import. */
+const SCREENS_AND_APP_ROOT = [
+  { group: ['**/view', '**/view/**'], message: 'Screens and widgets sit above this folder.' },
+  { group: ['**/MyApp', '**/main'], message: 'The app root sits above this folder.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -46,14 +52,26 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['**/view', '**/view/**'], message: 'Screens and widgets sit above this folder.' },
-            { group: ['**/MyApp', '**/main'], message: 'The app root sits above this folder.' },
+            ...SCREENS_AND_APP_ROOT,
             {
               group: ['**/navigation/**'],
               allowTypeImports: true,
               message: 'Only the navigation types may be imported here.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The navigation serves the screens and sits below them.
+    files: ['src/navigation/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: SCREENS_AND_APP_ROOT,
         },
       ],
     },

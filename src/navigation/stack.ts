@@ -9,7 +9,7 @@ import { useContext } from 'react';
 
 import { perRun } from '../platform/current';
 import type { Nav } from './Nav';
-import { showMessageBar } from '../view/components/messageBar';
+import { showMessageBar } from './messageBar';
 import type { RouteName, RouteParams, Transition } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();

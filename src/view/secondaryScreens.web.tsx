@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showMessageBar } from './components/messageBar';
+import { showMessageBar } from '../navigation/messageBar';
 import type { RouteName, RouteParams } from '../navigation/routes';
 
 /*

@@ -13,7 +13,7 @@ import { downloadedCopy, getDownloaded } from '../../store/downloadedSet';
 import { thumbnailName } from '../../store/paths';
 import { PrefKey } from '../../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../../test/storeFixture';
-import { subscribeMessageBar } from '../components/messageBar';
+import { subscribeMessageBar } from '../../navigation/messageBar';
 import { appNav } from '../../navigation/stack';
 import { ContentsItemStful } from './ContentsItem';
 import { SearchGridItemStateful } from './SearchGridItem';

@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { DEEP_PURPLE } from '../../res/theme';
 import { AppText } from '../../res/AppText';
-import { subscribeMessageBar, type MessageBarMessage } from './messageBar';
+import { subscribeMessageBar, type MessageBarMessage } from '../../navigation/messageBar';
 
 /** Draws the current message bar; a new message replaces the one on screen. */
 export function MessageBarHost() {

@@ -6,7 +6,7 @@ import { act } from '@testing-library/react-native';
 import { startDemoServer, type DemoServer } from '../../../server/app';
 import { config } from '../../config';
 import { createStoreFixture, type StoreFixture } from '../../../test/storeFixture';
-import { subscribeMessageBar } from '../components/messageBar';
+import { subscribeMessageBar } from '../../navigation/messageBar';
 
 export interface ScreenTestContext {
   readonly server: DemoServer;
