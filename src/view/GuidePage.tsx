@@ -17,7 +17,7 @@ export function GuidePageStful() {
   const nav = useNav();
   const scale = useScale();
   const insets = useSafeAreaInsets();
-  const [state] = useState(() => new GuidePageStfulState(nav));
+  const [state] = useState(() => new GuidePageStfulState({ nav }));
   const currentIndex = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // A page is made when it can first come into view (it or a neighbour is current) and
   // kept from then on, so a swipe never uncovers a blank page. The last page's own life

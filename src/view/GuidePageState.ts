@@ -2,12 +2,17 @@ import type { Nav } from '../navigation/Nav';
 
 export const GUIDE_PAGE_COUNT = 3;
 
+export interface GuidePageDeps {
+  /** Where the way out opens the home screen and closes the guide. */
+  nav: Nav;
+}
+
 /** The guide's pager: which page is in view, and the way out to the home screen. */
 export class GuidePageStfulState {
   currentIndex = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly nav: Nav) {}
+  constructor(private readonly deps: GuidePageDeps) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -28,8 +33,9 @@ export class GuidePageStfulState {
    * beneath it, so a second tap finds no guide to open another home screen from.
    */
   leaveGuide(): void {
-    if (this.nav.mayOpen?.() === false) return;
-    void this.nav.push('HomeStful', undefined, 'fade');
-    this.nav.pop();
+    const { nav } = this.deps;
+    if (nav.mayOpen?.() === false) return;
+    void nav.push('HomeStful', undefined, 'fade');
+    nav.pop();
   }
 }
