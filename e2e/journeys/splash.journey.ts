@@ -8,7 +8,7 @@ const journey: Journey = {
     const splash = page.getByTestId('splash');
     await splash.waitFor({ state: 'visible', timeout: 30000 });
     assert.equal(await page.title(), 'LUMENA AR');
-    const logo = page.getByAltText('LUMENA AR');
+    const logo = page.getByAltText('LUMENA AR', { exact: true });
     await logo.waitFor({ state: 'visible' });
     const box = await splash.boundingBox();
     assert.ok(

@@ -32,7 +32,7 @@ export function SplashView({ status }: { status: SplashStatus }) {
       <View style={[styles.band, styles.top, { flex: 2 }]}>
         <Image
           source={images.copyright}
-          accessibilityLabel="LUMENA AR"
+          accessibilityLabel="© LUMENA AR"
           style={{ width: 150, height: 30, marginTop: scale.h(30) }}
           contentFit="contain"
         />
