@@ -6,7 +6,7 @@ import { PrefKey } from '../store/preferenceKeys';
 import { INVISIBLE_LABEL } from './Guide/Guide3Page';
 import { START_BUTTON_DELAY_MS, START_BUTTON_FADE_MS } from './Guide/Guide3PageState';
 import { appNav } from '../navigation/stack';
-import { renderApp, type RenderedApp } from './testing/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 
 // The hardware back button exists on Android only; the tests press it the way Android does.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>

@@ -6,7 +6,7 @@ import { ContentsPageStfulState } from './ContentsPageState';
 import { HomeStful } from './Home';
 import { HomeStfulState } from './HomeState';
 import { appNav } from '../navigation/stack';
-import { demoServerForScreens } from './testing/demoServerScreens';
+import { demoServerForScreens } from '../../test/demoServerScreens';
 
 const ctx = demoServerForScreens();
 const messages = () => ctx.messages.map((message) => message.text);

@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { UPDATE_TEXT, UPDATE_TITLE } from './components/UpdateDialog';
-import { renderApp, type RenderedApp } from './testing/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 
 let mockBaseUrl = '';
 jest.mock('../config', () => ({

@@ -10,7 +10,7 @@ import { PrefKey, writeEntryRecord } from '../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { MyPageStful } from './MyPage';
 import { MyPageMessages } from './MyPageState';
-import { renderPushedScreen } from './testing/screenStack';
+import { renderPushedScreen } from '../../test/screenStack';
 
 // Other suites may load the machine: waits give the screen time, not a deadline.
 configure({ asyncUtilTimeout: 5000 });

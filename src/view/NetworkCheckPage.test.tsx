@@ -14,7 +14,7 @@ import { entryJson, recordingHost, stateWhere, type EntryShape } from '../../tes
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { appNav, navigationRef } from '../navigation/stack';
-import { renderApp } from './testing/renderApp';
+import { renderApp } from '../../test/renderApp';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 

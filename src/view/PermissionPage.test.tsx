@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { DENIAL_TEXT, PERMISSION_INTRO } from './PermissionPage';
-import { renderApp, type RenderedApp } from './testing/renderApp';
+import { renderApp, type RenderedApp } from '../../test/renderApp';
 
 // Nothing listens at this address, so the catalogue request fails at once.
 jest.mock('../config', () => ({

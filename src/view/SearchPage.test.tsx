@@ -6,7 +6,7 @@ import { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT } from '../res/theme';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { SearchPageStful } from './SearchPage';
-import { renderPushedScreen } from './testing/screenStack';
+import { renderPushedScreen } from '../../test/screenStack';
 
 // Other suites may load the machine: waits give the screen time, not a deadline.
 configure({ asyncUtilTimeout: 5000 });

@@ -11,7 +11,7 @@ import {
   startFaultyFileServer,
   testBytes,
   type FaultyFileServer,
-} from './faultyFileServer';
+} from '../../../test/faultyFileServer';
 import { NodeHttp } from './http';
 
 let server: FaultyFileServer;

@@ -14,7 +14,7 @@ import {
   startFaultyFileServer,
   testBytes,
   type FaultyFileServer,
-} from '../node/faultyFileServer';
+} from '../../../test/faultyFileServer';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 

@@ -9,8 +9,8 @@ import { CategoryDTO } from '../../model/CategoryDTO';
 import type { JsonObject } from '../../model/json';
 import { DetailLayout } from '../components/DetailLayout';
 import { navigationRef } from '../../navigation/stack';
-import { demoServerForScreens } from '../testing/demoServerScreens';
-import { renderPushedScreen } from '../testing/screenStack';
+import { demoServerForScreens } from '../../../test/demoServerScreens';
+import { renderPushedScreen } from '../../../test/screenStack';
 import { ContentsDetailPage } from './ContentsDetailPage';
 import { ContentsDetailPageState } from './ContentsDetailPageState';
 

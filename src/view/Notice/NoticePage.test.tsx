@@ -8,7 +8,7 @@ import { applyNoticePageReply, noticePageQuery } from '../../net/noticePage';
 import { RestClient } from '../../net/RestClient';
 import { TabPageKey } from '../tabPages';
 import { appNav } from '../../navigation/stack';
-import { demoServerForScreens } from '../testing/demoServerScreens';
+import { demoServerForScreens } from '../../../test/demoServerScreens';
 import { NoticePageStful, noticeDate } from './NoticePage';
 import { _NoticePageStful, NOTICE_REPAINT_MS, NOTICE_TAB } from './NoticePageState';
 

@@ -5,11 +5,11 @@ import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appTheme } from '../../res/theme';
-import { MessageBarHost } from '../components/MessageBarHost';
-import { appNav, navigationRef, onNavigationStateChange } from '../../navigation/stack';
-import type { RouteName, RouteParams } from '../../navigation/routes';
-import { UnityViewPage } from '../UnityViewPage';
+import { appTheme } from '../src/res/theme';
+import { MessageBarHost } from '../src/view/components/MessageBarHost';
+import { appNav, navigationRef, onNavigationStateChange } from '../src/navigation/stack';
+import type { RouteName, RouteParams } from '../src/navigation/routes';
+import { UnityViewPage } from '../src/view/UnityViewPage';
 
 const Stack = createStackNavigator<RouteParams>();
 

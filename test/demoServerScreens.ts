@@ -3,10 +3,10 @@
 // the message bars recorded, the console kept quiet, and no React error allowed.
 import { act } from '@testing-library/react-native';
 
-import { startDemoServer, type DemoServer } from '../../../server/app';
-import { config } from '../../config';
-import { createStoreFixture, type StoreFixture } from '../../../test/storeFixture';
-import { subscribeMessageBar } from '../../navigation/messageBar';
+import { startDemoServer, type DemoServer } from '../server/app';
+import { config } from '../src/config';
+import { createStoreFixture, type StoreFixture } from './storeFixture';
+import { subscribeMessageBar } from '../src/navigation/messageBar';
 
 export interface ScreenTestContext {
   readonly server: DemoServer;

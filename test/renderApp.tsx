@@ -3,9 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MyApp } from '../../MyApp';
-import { installPlatform } from '../../platform/current';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { MyApp } from '../src/MyApp';
+import { installPlatform } from '../src/platform/current';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 
 export interface RenderedApp {
   services: NodePlatform;
