@@ -95,4 +95,15 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Test support lives outside the app, so nothing that exists only for tests can ship.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src', from: './test', message: 'Only tests import the test support.' }] },
+      ],
+    },
+  },
 ]);
