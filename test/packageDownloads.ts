@@ -118,11 +118,21 @@ export function stateWhere(
 export function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
   const found: string[] = [];
+  // The store removes a package's emptied sub-folders on its own after the last transfer
+  // into them ends; a folder that goes while it is being walked held no file.
   const walk = (relative: string) => {
-    for (const name of readdirSync(join(dir, relative))) {
+    let names: string[];
+    try {
+      names = readdirSync(join(dir, relative));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const name of names) {
       const path = relative ? `${relative}/${name}` : name;
-      if (statSync(join(dir, path)).isDirectory()) walk(path);
-      else found.push(path);
+      const stats = statSync(join(dir, path), { throwIfNoEntry: false });
+      if (stats?.isDirectory()) walk(path);
+      else if (stats) found.push(path);
     }
   };
   walk('');
