@@ -114,6 +114,17 @@ export function stateWhere(
   });
 }
 
+/** Presses the download control and waits until the download it started has ended. */
+export async function pressAndWait(controller: PackageDownloadController): Promise<void> {
+  let started = false;
+  const ended = stateWhere(controller, (state) => {
+    started ||= state.isDownloading;
+    return started && !state.isDownloading;
+  });
+  await controller.clickDownloadBtnRenewal();
+  await ended;
+}
+
 /** Every file under `dir`, as paths relative to it. */
 export function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];

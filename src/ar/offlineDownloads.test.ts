@@ -7,7 +7,7 @@ import { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
 import type { Preferences } from '../platform/preferences';
 import { PackageDownloadController } from '../store/PackageDownloadController';
-import { entryJson, recordingHost, stateWhere, type EntryShape } from '../../test/packageDownloads';
+import { entryJson, pressAndWait, recordingHost, type EntryShape } from '../../test/packageDownloads';
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { adoptStoredCatalogue, findOfflineDownloads, readStoredCatalogue } from './offlineDownloads';
@@ -52,14 +52,7 @@ function shape(uuid: string): EntryShape {
 
 /** Downloads the entry's package over the demo server as a tile would, to its end. */
 async function download(raw: JsonObject): Promise<void> {
-  const controller = new PackageDownloadController(CategoryDTO.fromJson(raw), recordingHost());
-  let started = false;
-  const ended = stateWhere(controller, (state) => {
-    started ||= state.isDownloading;
-    return started && !state.isDownloading;
-  });
-  await controller.clickDownloadBtnRenewal();
-  await ended;
+  await pressAndWait(new PackageDownloadController(CategoryDTO.fromJson(raw), recordingHost()));
 }
 
 function storeCatalogue(raw: unknown[]): void {

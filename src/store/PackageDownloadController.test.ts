@@ -12,6 +12,7 @@ import {
   entryOf,
   fileRequests,
   filesUnder,
+  pressAndWait,
   recordingHost,
   stateWhere,
   twoItemShape,
@@ -70,17 +71,6 @@ interface Run {
 function controllerFor(entry: CategoryDTO, kind: DownloadHostKind = 'tile'): Run {
   const host = recordingHost(kind);
   return { controller: new PackageDownloadController(entry, host), host };
-}
-
-/** Presses the download control and waits until the download it started has ended. */
-async function pressAndWait(controller: PackageDownloadController): Promise<void> {
-  let started = false;
-  const ended = stateWhere(controller, (state) => {
-    started ||= state.isDownloading;
-    return started && !state.isDownloading;
-  });
-  await controller.clickDownloadBtnRenewal();
-  await ended;
 }
 
 async function downloadToEnd(entry: CategoryDTO, kind: DownloadHostKind = 'tile'): Promise<Run> {

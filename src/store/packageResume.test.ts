@@ -12,8 +12,8 @@ import {
   entryJson,
   entryOf,
   filesUnder,
+  pressAndWait,
   recordingHost,
-  stateWhere,
   twoItemShape,
 } from '../../test/packageDownloads';
 import { PackageDownloadController } from './PackageDownloadController';
@@ -46,19 +46,10 @@ afterEach(() => {
   fixture.dispose();
 });
 
-async function downloadToEnd(uuid: string, bytes: number): Promise<PackageDownloadController> {
-  const controller = new PackageDownloadController(
-    entryOf(server, twoItemShape(uuid, bytes)),
-    recordingHost('tile'),
+async function downloadToEnd(uuid: string, bytes: number): Promise<void> {
+  await pressAndWait(
+    new PackageDownloadController(entryOf(server, twoItemShape(uuid, bytes)), recordingHost('tile')),
   );
-  let started = false;
-  const ended = stateWhere(controller, (state) => {
-    started ||= state.isDownloading;
-    return started && !state.isDownloading;
-  });
-  await controller.clickDownloadBtnRenewal();
-  await ended;
-  return controller;
 }
 
 function isRecorded(uuid: string): boolean {

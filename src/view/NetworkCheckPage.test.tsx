@@ -10,7 +10,7 @@ import { ScriptedArPlayer } from '../platform/node/arPlayer';
 import { Preferences } from '../platform/preferences';
 import { CustomStyle } from '../res/CustomStyle';
 import { PackageDownloadController } from '../store/PackageDownloadController';
-import { entryJson, recordingHost, stateWhere, type EntryShape } from '../../test/packageDownloads';
+import { entryJson, pressAndWait, recordingHost, type EntryShape } from '../../test/packageDownloads';
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { appNav, navigationRef } from '../navigation/stack';
@@ -176,14 +176,7 @@ describe('downloads that open without a network', () => {
     earlier = createStoreFixture({ prefsFile });
     const raw = [entryJson(server, shape('moon')), entryJson(server, shape('sun'))];
     for (const entry of raw.slice(0, downloads)) {
-      const controller = new PackageDownloadController(CategoryDTO.fromJson(entry), recordingHost());
-      let started = false;
-      const ended = stateWhere(controller, (state) => {
-        started ||= state.isDownloading;
-        return started && !state.isDownloading;
-      });
-      await controller.clickDownloadBtnRenewal();
-      await ended;
+      await pressAndWait(new PackageDownloadController(CategoryDTO.fromJson(entry), recordingHost()));
     }
     const sp = await earlier.prefs();
     sp.setString(PrefKey.categories, JSON.stringify(raw));
