@@ -28,7 +28,8 @@ export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = 
     prefs: () => Preferences.open(),
     dispose() {
       platform.close();
-      rmSync(outer, { recursive: true, force: true });
+      // A cancelled transfer may still be closing its part file; give it a moment to go.
+      rmSync(outer, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }

@@ -560,6 +560,7 @@ describe('uuids that differ only in letter case', () => {
     expect(other.host.messages).toEqual([Messages.invalidFileName.text]);
     expect(fileRequests(server).some((path) => path.includes('case-F'))).toBe(false);
     first.controller.cancelDownload();
+    await until(() => server.stats.inFlight === 0);
   });
 });
 
