@@ -13,6 +13,7 @@ import { platform } from '../platform/current';
 import type { ArPlayerController } from '../platform/ports';
 import { AppText } from '../res/AppText';
 import type { RouteParams } from '../navigation/routes';
+import { navFor } from '../navigation/stack';
 import { ScreenTimers } from './screenTimers';
 
 export type UnityViewPageProps = StackScreenProps<RouteParams, 'UnityViewPage'>;
@@ -61,7 +62,8 @@ export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
         androidRelease: () => appData().androidRelease,
         lifecycle: appStateLifecycle,
         timers: new ScreenTimers(),
-        close: () => navigation.goBack(),
+        // Removes this viewer's own route, whatever has happened to the stack meanwhile.
+        close: () => navFor(route.key).pop(),
       }),
   );
   const { startFailed } = useSyncExternalStore(state.subscribe, state.getSnapshot);
