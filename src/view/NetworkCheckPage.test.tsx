@@ -243,13 +243,16 @@ describe('downloads that open without a network', () => {
     ['the stored catalogue is damaged', 1, (sp) => sp.setString(PrefKey.categories, '[{')],
   ];
 
-  it.each(withoutOffer)('%s: the screen is exactly the specified one', async (_case, downloads, spoil) => {
-    await renderApp({ connectivity: 'none', ...(await earlierOnlineRun(downloads, spoil)) });
-    await screen.findByText('Network Connection');
-    await settle();
-    expect(screen.queryByText(OFFER)).toBeNull();
-    expect(within(screen.getByTestId('network-check')).getAllByRole('button')).toHaveLength(2);
-  });
+  it.each(withoutOffer)(
+    '%s: the screen is exactly as it is without downloads',
+    async (_case, downloads, spoil) => {
+      await renderApp({ connectivity: 'none', ...(await earlierOnlineRun(downloads, spoil)) });
+      await screen.findByText('Network Connection');
+      await settle();
+      expect(screen.queryByText(OFFER)).toBeNull();
+      expect(within(screen.getByTestId('network-check')).getAllByRole('button')).toHaveLength(2);
+    },
+  );
 
   it('an error screen opened after the start-up does not offer them', async () => {
     await renderApp({ connectivity: 'none', ...(await earlierOnlineRun(1)) });
