@@ -92,6 +92,9 @@ const journey: Journey = {
       bytes: DROP_AT_BYTES,
       times: DROPS,
     });
+    // At a hall's pace the page reads each reply as it comes, so the bytes before a cut are
+    // the page's own to keep; a fast local reply can be cut while still in the browser's buffer.
+    await server.control('slow', { pathPrefix: `/files/packages/${entry.uuid}/`, bytesPerSecond: 3_000_000 });
     await page.getByTestId(`tile-download-${entry.uuid}`).click();
     await page
       .getByTestId('message-bar')
