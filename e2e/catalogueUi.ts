@@ -142,3 +142,32 @@ export async function showOnTab(page: Page, tgId: string, target: Locator): Prom
   }
   await target.scrollIntoViewIfNeeded();
 }
+
+/** A catalogue entry as far as the journeys that open the player read it. */
+export type LaunchEntry = {
+  uuid: string;
+  tgId: string;
+  title: string;
+  arTypeName?: string;
+  hasBgm?: boolean;
+  items?: { activeArFiles?: { fileType?: string }[] }[];
+};
+
+/** The catalogue the demo server publishes, read as the app reads it. */
+export async function catalogueEntries<T>(baseUrl: string): Promise<T[]> {
+  return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: T[] }).categories;
+}
+
+/** An entry whose launch needs every kind of file: music, the plane bundle and a marker. */
+export function pickLaunchEntry(categories: LaunchEntry[]): LaunchEntry {
+  const entry = categories.find(
+    (candidate) =>
+      candidate.arTypeName === 'PLANE_TRACKING' &&
+      candidate.hasBgm === true &&
+      (candidate.items ?? []).some((item) =>
+        (item.activeArFiles ?? []).some((file) => file.fileType === 'IMAGE_MARKER'),
+      ),
+  );
+  assert.ok(entry, 'the sample catalogue has a plane-tracking entry with music and an image marker');
+  return entry;
+}

@@ -3,33 +3,10 @@ import { readFileSync } from 'node:fs';
 
 import type { Download, FrameLocator, Page } from 'playwright-core';
 
-import { showOnTab, waitForHome } from '../catalogueUi';
+import { catalogueEntries, pickLaunchEntry, showOnTab, waitForHome, type LaunchEntry } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
-type RawEntry = {
-  uuid: string;
-  tgId: string;
-  title: string;
-  arTypeName?: string;
-  hasBgm?: boolean;
-  items?: { activeArFiles?: { fileType?: string }[] }[];
-};
-
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** An entry that needs each kind of launch file: background music, the plane bundle and a marker. */
-function pickEntry(categories: RawEntry[]): RawEntry {
-  const entry = categories.find(
-    (candidate) =>
-      candidate.arTypeName === 'PLANE_TRACKING' &&
-      candidate.hasBgm === true &&
-      (candidate.items ?? []).some((item) =>
-        (item.activeArFiles ?? []).some((file) => file.fileType === 'IMAGE_MARKER'),
-      ),
-  );
-  assert.ok(entry, 'the sample catalogue has a plane-tracking entry with music and an image marker');
-  return entry;
-}
 
 async function replies(player: FrameLocator): Promise<string[]> {
   return player.getByTestId('replies').locator('li').allTextContents();
@@ -53,15 +30,11 @@ async function downloadedBytes(download: Download): Promise<Buffer> {
   return readFileSync(path);
 }
 
-async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
-  return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
-}
-
 const journey: Journey = {
   name: 'the AR viewer hands the entry to the stand-in player and closes on its request',
   ...RETURNING_FAN,
   async run({ page, context, appUrl, server, screenshot }) {
-    const entry = pickEntry(await catalogueOf(server.baseUrl));
+    const entry = pickLaunchEntry(await catalogueEntries<LaunchEntry>(server.baseUrl));
     await waitForHome(page);
     await showOnTab(page, entry.tgId, page.getByTestId(`tile-picture-${entry.uuid}`));
 

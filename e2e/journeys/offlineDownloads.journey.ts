@@ -2,17 +2,15 @@ import { strict as assert } from 'node:assert';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { playAndClose, showOnTab, waitForHome } from '../catalogueUi';
+import {
+  catalogueEntries,
+  pickLaunchEntry,
+  playAndClose,
+  showOnTab,
+  waitForHome,
+  type LaunchEntry,
+} from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
-
-type RawEntry = {
-  uuid: string;
-  tgId: string;
-  title: string;
-  arTypeName?: string;
-  hasBgm?: boolean;
-  items?: { activeArFiles?: { fileType?: string }[] }[];
-};
 
 type RequestRecord = { path: string; status?: number; range?: string };
 
@@ -23,24 +21,6 @@ const OFFER = /^Open my downloads/;
 /** Where the demo server cuts the package's file replies, and how many times in all. */
 const DROP_AT_BYTES = 1_500_000;
 const DROPS = 3;
-
-async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
-  return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
-}
-
-/** An entry whose launch needs every kind of file: music, the plane bundle and a marker. */
-function pickEntry(categories: RawEntry[]): RawEntry {
-  const entry = categories.find(
-    (candidate) =>
-      candidate.arTypeName === 'PLANE_TRACKING' &&
-      candidate.hasBgm === true &&
-      (candidate.items ?? []).some((item) =>
-        (item.activeArFiles ?? []).some((file) => file.fileType === 'IMAGE_MARKER'),
-      ),
-  );
-  assert.ok(entry, 'the sample catalogue has a plane-tracking entry with music and an image marker');
-  return entry;
-}
 
 /** The package file requests the demo server received for `uuid`. */
 async function packageRequests(origin: string, uuid: string): Promise<RequestRecord[]> {
@@ -82,7 +62,7 @@ const journey: Journey = {
   // The browser reports each reply the server breaks off.
   expectedErrors: [/net::ERR_CONTENT_LENGTH_MISMATCH/],
   async run({ page, context, server, screenshot }) {
-    const entry = pickEntry(await catalogueOf(server.baseUrl));
+    const entry = pickLaunchEntry(await catalogueEntries<LaunchEntry>(server.baseUrl));
     await waitForHome(page);
     await showOnTab(page, entry.tgId, page.getByTestId(`tile-picture-${entry.uuid}`));
     // A crowded hall's network: the package's replies break off, and the download goes on

@@ -3,7 +3,7 @@ import { strict as assert } from 'node:assert';
 import type { Locator, Page } from 'playwright-core';
 
 import { until } from '../../test/until';
-import { playAndClose, touchDrag } from '../catalogueUi';
+import { catalogueEntries, playAndClose, touchDrag } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 
 type RawEntry = { uuid: string; tgId: string; artist: string; title: string; shopAos: string };
@@ -12,10 +12,6 @@ const ACCENT_RGB = 'rgb(150, 94, 255)';
 const DOWNLOADED = 'You can check the downloaded AR contents in "MY".';
 /** Slow enough to see the progress cover and press the shop link meanwhile. */
 const SLOW_BYTES_PER_SECOND = 60_000;
-
-async function catalogueOf(baseUrl: string): Promise<RawEntry[]> {
-  return ((await (await fetch(`${baseUrl}/app`)).json()) as { categories: RawEntry[] }).categories;
-}
 
 const across = (xs: number[], y: number) => xs.map((x) => ({ x, y }));
 const SWIPE_RIGHT = across([60, 110, 170, 230, 290, 340], 520);
@@ -68,7 +64,7 @@ const journey: Journey = {
   name: 'search and MY: find an entry, download it from a search tile, open it from MY, delete it',
   ...RETURNING_FAN,
   async run({ page, context, server, screenshot }) {
-    const categories = await catalogueOf(server.baseUrl);
+    const categories = await catalogueEntries<RawEntry>(server.baseUrl);
     // An artist id that is also in another artist's title, so the suggestions mix both.
     const query = 'Orbit';
     const target = categories.find(
