@@ -28,3 +28,17 @@ export function mb(bytes: number): string {
 export function verdict(ratio: number, goal: string, met: boolean): string {
   return `${ratio.toFixed(2)} (goal ${goal}: ${met ? 'met' : 'not met'})`;
 }
+
+/**
+ * A page init script that notes, in page time (`window.__homeAt`), when the home screen's
+ * tab bar is first in the document.
+ */
+export const WATCH_HOME = `
+  window.__homeAt = null;
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="home-tab-bar"]')) {
+      window.__homeAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;

@@ -10,23 +10,12 @@ import { launchChromium } from '../e2e/browser';
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
 import { startDemoServer } from '../server/app';
 import { exportWebApp, serveStatic } from '../scripts/webApp';
-import { mb, median, ms, verdict } from './measure';
+import { mb, median, ms, verdict, WATCH_HOME } from './measure';
 
 const RUNS = 5;
 /** The splash's designed wait before the permission check. */
 const DESIGNED_WAIT_MS = 2000;
 const GOAL_MS = DESIGNED_WAIT_MS + 300;
-
-/** Notes, in page time, when the home screen's tab bar is first in the document. */
-const WATCH_HOME = `
-  window.__homeAt = null;
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="home-tab-bar"]')) {
-      window.__homeAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 interface StartFigures {
   firstPaint: number;

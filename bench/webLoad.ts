@@ -24,7 +24,7 @@ import { launchChromium } from '../e2e/browser';
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
 import { startDemoServer } from '../server/app';
 import { exportWebApp, PROJECT_ROOT, serveStatic } from '../scripts/webApp';
-import { median, ms, verdict } from './measure';
+import { median, ms, verdict, WATCH_HOME } from './measure';
 
 /** The last commit before the web shell: one bundle with the fonts and pictures inlined. */
 export const BASELINE_COMMIT = '56253c9';
@@ -36,16 +36,6 @@ const SLOW_PHONE = {
   uploadBytesPerSecond: (750 * 1024) / 8,
   cpuSlowdown: 4,
 };
-
-const WATCH_HOME = `
-  window.__homeAt = null;
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="home-tab-bar"]')) {
-      window.__homeAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
 
 interface ScriptFigures {
   firstLoadGzip: number;
