@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startDemoServer, type DemoServer } from '../server/app';
 import { installPlatform } from '../src/platform/current';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
 import { Preferences } from '../src/platform/preferences';
@@ -30,6 +31,49 @@ export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = 
       platform.close();
       // A cancelled transfer may still be closing its part file; give it a moment to go.
       rmSync(outer, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    },
+  };
+}
+
+export interface DemoServerStore {
+  readonly server: DemoServer;
+  readonly fixture: StoreFixture;
+  readonly sp: Preferences;
+}
+
+/**
+ * One demo server for the calling test file, and around each test a fresh store with its
+ * preferences open, the server's switches and counters reset and the console muted. Read
+ * the fields inside the tests.
+ */
+export function demoServerStore(options: Omit<NodePlatformOptions, 'root'> = {}): DemoServerStore {
+  let server: DemoServer | undefined;
+  let fixture: StoreFixture | undefined;
+  let sp: Preferences | undefined;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    server!.switches.reset();
+    server!.resetStats();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    fixture = createStoreFixture(options);
+    sp = await fixture.prefs();
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    fixture?.dispose();
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get fixture() {
+      return fixture!;
+    },
+    get sp() {
+      return sp!;
     },
   };
 }

@@ -1,35 +1,16 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startDemoServer, type DemoServer } from '../../server/app';
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
-import type { Preferences } from '../platform/preferences';
 import { PackageDownloadController } from '../store/PackageDownloadController';
 import { entryJson, pressAndWait, recordingHost, type EntryShape } from '../../test/packageDownloads';
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { demoServerStore } from '../../test/storeFixture';
 import { adoptStoredCatalogue, findOfflineDownloads, readStoredCatalogue } from './offlineDownloads';
 
-let server: DemoServer;
-let fixture: StoreFixture;
-let sp: Preferences;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  fixture = createStoreFixture();
-  sp = await fixture.prefs();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  fixture.dispose();
-});
+const store = demoServerStore();
 
 /** A package with BGM and one item of a marker and a space file. */
 function shape(uuid: string): EntryShape {
@@ -56,13 +37,13 @@ async function download(raw: JsonObject): Promise<void> {
 }
 
 function storeCatalogue(raw: unknown[]): void {
-  sp.setString(PrefKey.categories, JSON.stringify(raw));
+  store.sp.setString(PrefKey.categories, JSON.stringify(raw));
 }
 
 const uuidsOf = async () => (await findOfflineDownloads(() => undefined)).openable.map((entry) => entry.uuid);
 
 test('a package downloaded over the server opens offline, over the stored catalogue', async () => {
-  const raw = [entryJson(server, shape('p1')), entryJson(server, shape('p2'))];
+  const raw = [entryJson(store.server, shape('p1')), entryJson(store.server, shape('p2'))];
   await download(raw[0]);
   expect(await uuidsOf()).toEqual([]); // no catalogue stored yet: nothing to open it over
   storeCatalogue(raw);
@@ -70,14 +51,14 @@ test('a package downloaded over the server opens offline, over the stored catalo
   expect(found.openable.map((entry) => entry.uuid)).toEqual(['p1']);
   expect(found.entries.map((entry) => entry.uuid)).toEqual(['p1', 'p2']);
   expect(found.raw).toEqual(raw);
-  expect(found.root).toBe(fixture.root);
+  expect(found.root).toBe(store.fixture.root);
 });
 
 describe('what keeps a downloaded package from opening offline', () => {
   const cases: [string, (root: string) => void][] = [
-    ['its stamp is older than the stored entry', () => sp.setInt(entryStampKey('p1'), 1)],
-    ['its stamp is gone', () => sp.remove(entryStampKey('p1'))],
-    ['it is no longer marked downloaded', () => sp.setString(PrefKey.downloaded, '{}')],
+    ['its stamp is older than the stored entry', () => store.sp.setInt(entryStampKey('p1'), 1)],
+    ['its stamp is gone', () => store.sp.remove(entryStampKey('p1'))],
+    ['it is no longer marked downloaded', () => store.sp.setString(PrefKey.downloaded, '{}')],
     ['its music file is missing', (root) => rmSync(join(root, 'p1/Sound/p1.ogg'))],
     ['its marker is missing', (root) => rmSync(join(root, 'p1/ImageAR/p1-marker.png'))],
     [
@@ -87,54 +68,54 @@ describe('what keeps a downloaded package from opening offline', () => {
         mkdirSync(join(root, 'p1/SpaceAR/p1-space.bin'));
       },
     ],
-    ['the stored catalogue no longer lists it', () => storeCatalogue([entryJson(server, shape('p2'))])],
-    ['the stored catalogue is not JSON', () => sp.setString(PrefKey.categories, '[{"uuid":')],
-    ['the stored catalogue is an object', () => sp.setString(PrefKey.categories, '{"uuid":"p1"}')],
+    ['the stored catalogue no longer lists it', () => storeCatalogue([entryJson(store.server, shape('p2'))])],
+    ['the stored catalogue is not JSON', () => store.sp.setString(PrefKey.categories, '[{"uuid":')],
+    ['the stored catalogue is an object', () => store.sp.setString(PrefKey.categories, '{"uuid":"p1"}')],
     [
       'an entry before it does not parse',
-      () => storeCatalogue([{ uuid: 'bad', updatedAt: 'soon' }, entryJson(server, shape('p1'))]),
+      () => storeCatalogue([{ uuid: 'bad', updatedAt: 'soon' }, entryJson(store.server, shape('p1'))]),
     ],
   ];
 
   test.each(cases)('%s', async (_name, spoil) => {
-    const raw = entryJson(server, shape('p1'));
+    const raw = entryJson(store.server, shape('p1'));
     await download(raw);
     storeCatalogue([raw]);
     expect(await uuidsOf()).toEqual(['p1']);
-    spoil(fixture.root);
+    spoil(store.fixture.root);
     expect(await uuidsOf()).toEqual([]);
   });
 });
 
 test('a "downloaded" that is not JSON opens nothing, and throws nothing', async () => {
-  const raw = entryJson(server, shape('p1'));
+  const raw = entryJson(store.server, shape('p1'));
   await download(raw);
   storeCatalogue([raw]);
-  sp.setString(PrefKey.downloaded, '{oops');
+  store.sp.setString(PrefKey.downloaded, '{oops');
   expect(await uuidsOf()).toEqual([]);
 });
 
 test('an entry listed twice counts once', async () => {
-  const raw = entryJson(server, shape('p1'));
+  const raw = entryJson(store.server, shape('p1'));
   await download(raw);
   storeCatalogue([raw, raw]);
   expect(await uuidsOf()).toEqual(['p1']);
 });
 
 test('a stored catalogue of objects and other values keeps the objects', () => {
-  sp.setString(PrefKey.categories, JSON.stringify([{ uuid: 'a' }, 3, null, { uuid: 'b' }]));
-  expect(readStoredCatalogue(sp).entries.map((entry) => entry.uuid)).toEqual(['a', 'b']);
-  sp.setString(PrefKey.categories, '');
-  expect(readStoredCatalogue(sp).entries).toEqual([]);
+  store.sp.setString(PrefKey.categories, JSON.stringify([{ uuid: 'a' }, 3, null, { uuid: 'b' }]));
+  expect(readStoredCatalogue(store.sp).entries.map((entry) => entry.uuid)).toEqual(['a', 'b']);
+  store.sp.setString(PrefKey.categories, '');
+  expect(readStoredCatalogue(store.sp).entries).toEqual([]);
 });
 
 test('the stored catalogue fills in only what this run has not had from the server', async () => {
-  const raw = entryJson(server, shape('p1'));
+  const raw = entryJson(store.server, shape('p1'));
   storeCatalogue([raw]);
   const found = await findOfflineDownloads();
   adoptStoredCatalogue(found);
   expect(appData().categories).toEqual([raw]);
-  expect(appData().storagePath).toBe(fixture.root);
+  expect(appData().storagePath).toBe(store.fixture.root);
 
   const fromServer = [{ uuid: 'fresh' }];
   appData().categories = fromServer;
@@ -145,10 +126,10 @@ test('the stored catalogue fills in only what this run has not had from the serv
 });
 
 test('storage that cannot be read counts as nothing downloaded', async () => {
-  const raw = entryJson(server, shape('p1'));
+  const raw = entryJson(store.server, shape('p1'));
   await download(raw);
   storeCatalogue([raw]);
-  jest.spyOn(fixture.platform.files, 'storageDir').mockRejectedValue(new Error('unmounted'));
+  jest.spyOn(store.fixture.platform.files, 'storageDir').mockRejectedValue(new Error('unmounted'));
   const lines: string[] = [];
   const found = await findOfflineDownloads((line) => lines.push(line));
   expect(found.openable).toEqual([]);

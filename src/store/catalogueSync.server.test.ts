@@ -1,38 +1,15 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { startDemoServer, type DemoServer } from '../../server/app';
 import type { JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
-import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
 import { fileRequests, filesUnder } from '../../test/packageDownloads';
 import { until } from '../../test/until';
 import { PrefKey } from './preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { demoServerStore } from '../../test/storeFixture';
 
-let server: DemoServer;
-let fixture: StoreFixture;
-let sp: Preferences;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.switches.reset();
-  server.resetStats();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  fixture = createStoreFixture();
-  sp = await fixture.prefs();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  fixture.dispose();
-});
+const store = demoServerStore();
 
 interface Recorded {
   sync: CatalogueSync;
@@ -58,7 +35,7 @@ function recordingSync(variant: 'startup' | 'grid' = 'startup', timeLimitMs?: ()
     onCounted: () => void recorded.calls.push('onCounted'),
     onThumbnailSaved: () => {
       recorded.calls.push('onThumbnailSaved');
-      recorded.storedAtEachSave.push(sp.containsKey(PrefKey.categories));
+      recorded.storedAtEachSave.push(store.sp.containsKey(PrefKey.categories));
     },
     onFinished: ({ stored }) => (recorded.calls.push(`onFinished stored=${stored}`), end()),
     onFailed: () => (recorded.calls.push('onFailed'), end()),
@@ -67,7 +44,7 @@ function recordingSync(variant: 'startup' | 'grid' = 'startup', timeLimitMs?: ()
   return recorded;
 }
 
-/** A catalogue entry whose thumbnails are sized files of the demo server. */
+/** A catalogue entry whose thumbnails are sized files of the demo store.server. */
 function entry(uuid: string, updatedAt = 1, thumb = 1, my = 1, mySize = 3000): JsonObject {
   return {
     uuid,
@@ -76,12 +53,12 @@ function entry(uuid: string, updatedAt = 1, thumb = 1, my = 1, mySize = 3000): J
     files: [
       {
         fileType: 'THUMBNAIL',
-        fileUrl: server.catalogue.sizedFileUrl(2000, `${uuid}.jpg`),
+        fileUrl: store.server.catalogue.sizedFileUrl(2000, `${uuid}.jpg`),
         updatedAt: thumb,
       },
       {
         fileType: 'MY_THUMBNAIL',
-        fileUrl: server.catalogue.sizedFileUrl(mySize, `${uuid}_my.jpg`),
+        fileUrl: store.server.catalogue.sizedFileUrl(mySize, `${uuid}_my.jpg`),
         updatedAt: my,
       },
     ],
@@ -90,9 +67,9 @@ function entry(uuid: string, updatedAt = 1, thumb = 1, my = 1, mySize = 3000): J
 }
 
 async function syncWith(categories: JsonObject[], stamp: number, variant: 'startup' | 'grid' = 'startup') {
-  server.switches.setCatalogue(categories, stamp);
+  store.server.switches.setCatalogue(categories, stamp);
   const recorded = recordingSync(variant);
-  await recorded.sync.requestAndSync(new RestClient(server.baseUrl));
+  await recorded.sync.requestAndSync(new RestClient(store.server.baseUrl));
   await recorded.ended;
   return recorded;
 }
@@ -105,9 +82,16 @@ test('first start with three entries fetches six thumbnails, then stores the cat
   expect(sync.downCnt).toBe(6);
   expect(calls).toEqual(['onCounted', ...Array(6).fill('onThumbnailSaved'), 'onFinished stored=true']);
   expect(storedAtEachSave).toEqual(Array(6).fill(false));
-  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'b.jpg', 'b_my.jpg', 'c.jpg', 'c_my.jpg']);
-  expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
-  expect(JSON.parse(sp.getString(PrefKey.categories) ?? 'null')).toEqual(categories);
+  expect(filesUnder(store.fixture.root)).toEqual([
+    'a.jpg',
+    'a_my.jpg',
+    'b.jpg',
+    'b_my.jpg',
+    'c.jpg',
+    'c_my.jpg',
+  ]);
+  expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
+  expect(JSON.parse(store.sp.getString(PrefKey.categories) ?? 'null')).toEqual(categories);
 });
 
 test('an entry listed twice stores the catalogue once both fetches of its thumbnails have ended', async () => {
@@ -116,15 +100,15 @@ test('an entry listed twice stores the catalogue once both fetches of its thumbn
 
   expect([sync.maxCnt, sync.downCnt, sync.failedCnt]).toEqual([6, 6, 0]);
   expect(calls[calls.length - 1]).toBe('onFinished stored=true');
-  expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
-  expect([3000, 4000]).toContain(statSync(join(fixture.root, 'a_my.jpg')).size);
+  expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
+  expect([3000, 4000]).toContain(statSync(join(store.fixture.root, 'a_my.jpg')).size);
 });
 
 test('a thumbnail still arriving when the time limit passes ends the sync as failed, and its transfer ends', async () => {
   // Slower than the small limit given here, and over soon enough not to hold the next test.
-  server.switches.slow('/files/sized/3000/b_my.jpg', 3000);
-  server.switches.setCatalogue([entry('a'), entry('b')], 500);
-  const { http } = fixture.platform;
+  store.server.switches.slow('/files/sized/3000/b_my.jpg', 3000);
+  store.server.switches.setCatalogue([entry('a'), entry('b')], 500);
+  const { http } = store.fixture.platform;
   const download = http.download.bind(http);
   let transfers = 0;
   http.download = async (...args) => {
@@ -136,123 +120,123 @@ test('a thumbnail still arriving when the time limit passes ends the sync as fai
     }
   };
   const recorded = recordingSync('startup', () => 100);
-  await recorded.sync.requestAndSync(new RestClient(server.baseUrl));
+  await recorded.sync.requestAndSync(new RestClient(store.server.baseUrl));
   await recorded.ended;
   await until(() => transfers === 0);
 
   expect(recorded.calls[recorded.calls.length - 1]).toBe('onFinished stored=false');
   expect(recorded.sync.downCnt).toBe(3);
-  expect(sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
-  expect(sp.containsKey(PrefKey.categories)).toBe(false);
-  expect(filesUnder(fixture.root)).not.toContain('b_my.jpg');
-  await until(() => server.stats.inFlight === 0);
+  expect(store.sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
+  expect(store.sp.containsKey(PrefKey.categories)).toBe(false);
+  expect(filesUnder(store.fixture.root)).not.toContain('b_my.jpg');
+  await until(() => store.server.stats.inFlight === 0);
 });
 
 test('a thumbnail whose updatedAt changed under the same URL is fetched; one whose URL alone changed is not', async () => {
   await syncWith([entry('a')], 500);
-  server.resetStats();
+  store.server.resetStats();
   const { sync } = await syncWith([entry('a', 2, 2, 1, 4000)], 501);
   expect(sync.maxCnt).toBe(1);
-  expect(fileRequests(server)).toEqual(['/files/sized/2000/a.jpg']);
-  expect(statSync(join(fixture.root, 'a_my.jpg')).size).toBe(3000);
+  expect(fileRequests(store.server)).toEqual(['/files/sized/2000/a.jpg']);
+  expect(statSync(join(store.fixture.root, 'a_my.jpg')).size).toBe(3000);
 });
 
 test('an unchanged stamp fetches no file', async () => {
   await syncWith([entry('a')], 500);
-  server.resetStats();
+  store.server.resetStats();
   const { calls } = await syncWith([entry('a', 2, 2, 2)], 500);
   expect(calls).toEqual(['onUnchanged']);
-  expect(fileRequests(server)).toEqual([]);
+  expect(fileRequests(store.server)).toEqual([]);
 });
 
 test('only a new MY_THUMBNAIL: one download, and only "_my.jpg" is replaced', async () => {
   await syncWith([entry('a'), entry('b')], 500);
-  const before = statSync(join(fixture.root, 'a.jpg')).mtimeMs;
-  server.resetStats();
+  const before = statSync(join(store.fixture.root, 'a.jpg')).mtimeMs;
+  store.server.resetStats();
   const { sync, calls } = await syncWith([entry('a', 2, 1, 2, 4000), entry('b')], 501, 'grid');
 
   expect(sync.maxCnt).toBe(1);
   expect(calls).toEqual(['onCounted', 'onThumbnailSaved', 'onFinished stored=true']);
-  expect(fileRequests(server)).toEqual(['/files/sized/4000/a_my.jpg']);
-  expect(statSync(join(fixture.root, 'a_my.jpg')).size).toBe(4000);
-  expect(statSync(join(fixture.root, 'a.jpg')).mtimeMs).toBe(before);
-  expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
+  expect(fileRequests(store.server)).toEqual(['/files/sized/4000/a_my.jpg']);
+  expect(statSync(join(store.fixture.root, 'a_my.jpg')).size).toBe(4000);
+  expect(statSync(join(store.fixture.root, 'a.jpg')).mtimeMs).toBe(before);
+  expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
 });
 
 test('an entry that left the catalogue keeps its thumbnails on disk but leaves the stored catalogue', async () => {
   await syncWith([entry('a'), entry('gone')], 500);
   await syncWith([entry('a')], 501);
-  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'gone.jpg', 'gone_my.jpg']);
-  expect(JSON.parse(sp.getString(PrefKey.categories) ?? 'null')).toEqual([entry('a')]);
+  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'gone.jpg', 'gone_my.jpg']);
+  expect(JSON.parse(store.sp.getString(PrefKey.categories) ?? 'null')).toEqual([entry('a')]);
 });
 
 test('a new entry counts two even when the others are unchanged', async () => {
   await syncWith([entry('a')], 500);
   const { sync } = await syncWith([entry('a'), entry('new')], 501);
   expect(sync.maxCnt).toBe(2);
-  expect(filesUnder(fixture.root)).toContain('new_my.jpg');
+  expect(filesUnder(store.fixture.root)).toContain('new_my.jpg');
 });
 
 test.each([
-  ['a status 500', (path: string) => server.switches.setStatus(path, 500)],
-  ['a dropped connection', (path: string) => server.switches.dropMidBody(path)],
+  ['a status 500', (path: string) => store.server.switches.setStatus(path, 500)],
+  ['a dropped connection', (path: string) => store.server.switches.dropMidBody(path)],
 ])('a thumbnail failing with %s still ends the sync, without storing anything', async (_case, breakFile) => {
   breakFile('/files/sized/3000/b_my.jpg');
   const { sync, calls } = await syncWith([entry('a'), entry('b')], 500);
 
   expect([sync.maxCnt, sync.downCnt, sync.failedCnt]).toEqual([4, 3, 1]);
   expect(calls[calls.length - 1]).toBe('onFinished stored=false');
-  expect(sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
-  expect(sp.containsKey(PrefKey.categories)).toBe(false);
-  expect(filesUnder(fixture.root)).not.toContain('b_my.jpg');
+  expect(store.sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
+  expect(store.sp.containsKey(PrefKey.categories)).toBe(false);
+  expect(filesUnder(store.fixture.root)).not.toContain('b_my.jpg');
 });
 
 test('a thumbnail that arrives after the host has gone is saved but not counted', async () => {
-  server.switches.slow('/files/sized/3000/', 20_000);
-  server.switches.setCatalogue([entry('a')], 500);
+  store.server.switches.slow('/files/sized/3000/', 20_000);
+  store.server.switches.setCatalogue([entry('a')], 500);
   const recorded = recordingSync('grid');
-  await recorded.sync.requestAndSync(new RestClient(server.baseUrl));
+  await recorded.sync.requestAndSync(new RestClient(store.server.baseUrl));
   // The .jpg arrives at once, the slow _my.jpg after the grid has left.
   await until(() => recorded.sync.downCnt >= 1);
   recorded.mounted = false;
-  await until(() => server.stats.completed >= 2);
+  await until(() => store.server.stats.completed >= 2);
   await new Promise((resolve) => setTimeout(resolve, 20));
 
   expect(recorded.sync.downCnt).toBe(1);
   expect(recorded.calls).not.toContainEqual(expect.stringContaining('onFinished'));
-  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
-  expect(sp.containsKey(PrefKey.categories)).toBe(false);
+  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+  expect(store.sp.containsKey(PrefKey.categories)).toBe(false);
 });
 
 test('a hostile uuid gets no thumbnail and nothing is written outside the root', async () => {
-  const outer = dirname(fixture.root);
+  const outer = dirname(store.fixture.root);
   const hostile = { ...entry('x'), uuid: '../x' };
   const { sync, calls } = await syncWith([hostile, entry('a')], 500);
 
   expect(sync.maxCnt).toBe(2);
   expect(calls[calls.length - 1]).toBe('onFinished stored=true');
   expect(readdirSync(outer)).toEqual(['storage']);
-  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
-  expect(readFileSync(join(fixture.root, 'a.jpg')).length).toBe(2000);
+  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+  expect(readFileSync(join(store.fixture.root, 'a.jpg')).length).toBe(2000);
 });
 
 test('a slow thumbnail of an earlier reply never replaces the newer one, and its sync stores nothing', async () => {
-  server.switches.slow('/files/sized/3000/', 6000);
-  server.switches.setCatalogue([entry('a')], 500);
+  store.server.switches.slow('/files/sized/3000/', 6000);
+  store.server.switches.setCatalogue([entry('a')], 500);
   const earlier = recordingSync('startup');
-  await earlier.sync.requestAndSync(new RestClient(server.baseUrl));
-  await until(() => fileRequests(server).includes('/files/sized/3000/a_my.jpg'));
+  await earlier.sync.requestAndSync(new RestClient(store.server.baseUrl));
+  await until(() => fileRequests(store.server).includes('/files/sized/3000/a_my.jpg'));
   // Meanwhile a grid syncs a newer reply, whose "_my.jpg" is another file.
   const newer = await syncWith([entry('a', 2, 1, 2, 4000)], 501, 'grid');
   await earlier.ended;
 
   expect(newer.calls[newer.calls.length - 1]).toBe('onFinished stored=true');
   expect(earlier.calls[earlier.calls.length - 1]).toBe('onFinished stored=false');
-  await until(() => server.stats.inFlight === 0);
+  await until(() => store.server.stats.inFlight === 0);
   await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(statSync(join(fixture.root, 'a_my.jpg')).size).toBe(4000);
-  expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
-  expect(filesUnder(fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+  expect(statSync(join(store.fixture.root, 'a_my.jpg')).size).toBe(4000);
+  expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
+  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
 });
 
 test.each(['x_my', 'x_updated', 'x.jpg', 'X_MY', 'X'])(
@@ -261,7 +245,7 @@ test.each(['x_my', 'x_updated', 'x.jpg', 'X_MY', 'X'])(
     const { sync, calls } = await syncWith([entry('x'), { ...entry('other'), uuid }], 500);
     expect(sync.maxCnt).toBe(2);
     expect(calls[calls.length - 1]).toBe('onFinished stored=true');
-    expect(filesUnder(fixture.root)).toEqual(['x.jpg', 'x_my.jpg']);
-    expect(statSync(join(fixture.root, 'x_my.jpg')).size).toBe(3000);
+    expect(filesUnder(store.fixture.root)).toEqual(['x.jpg', 'x_my.jpg']);
+    expect(statSync(join(store.fixture.root, 'x_my.jpg')).size).toBe(3000);
   },
 );

@@ -5,9 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startDemoServer, type DemoServer } from '../../server/app';
 import { get } from '../../server/testHttp';
-import type { Preferences } from '../platform/preferences';
 import {
   entryJson,
   entryOf,
@@ -20,46 +18,25 @@ import { PackageDownloadController } from './PackageDownloadController';
 import { runningDownload } from './packageRun';
 import { lastUrlSegment } from './paths';
 import { PrefKey } from './preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { demoServerStore } from '../../test/storeFixture';
 
-let server: DemoServer;
-let fixture: StoreFixture;
-let sp: Preferences;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.switches.reset();
-  server.resetStats();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  // The real backoff is 0.5 s to 8 s; the order of tries is what matters here.
-  fixture = createStoreFixture({ transferTiming: { retryDelaysMs: [1, 1, 1, 1, 1] } });
-  sp = await fixture.prefs();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  fixture.dispose();
-});
+// The real backoff is 0.5 s to 8 s; the order of tries is what matters here.
+const store = demoServerStore({ transferTiming: { retryDelaysMs: [1, 1, 1, 1, 1] } });
 
 async function downloadToEnd(uuid: string, bytes: number): Promise<void> {
   await pressAndWait(
-    new PackageDownloadController(entryOf(server, twoItemShape(uuid, bytes)), recordingHost('tile')),
+    new PackageDownloadController(entryOf(store.server, twoItemShape(uuid, bytes)), recordingHost('tile')),
   );
 }
 
 function isRecorded(uuid: string): boolean {
-  const downloaded = JSON.parse(sp.getString(PrefKey.downloaded) ?? '{}') as Record<string, unknown>;
-  return sp.getString(uuid) !== null && uuid in downloaded;
+  const downloaded = JSON.parse(store.sp.getString(PrefKey.downloaded) ?? '{}') as Record<string, unknown>;
+  return store.sp.getString(uuid) !== null && uuid in downloaded;
 }
 
 /** The item file URLs of an entry as the catalogue lists them. */
 function itemFileUrls(uuid: string, bytes: number): string[] {
-  const items = entryJson(server, twoItemShape(uuid, bytes)).items as {
+  const items = entryJson(store.server, twoItemShape(uuid, bytes)).items as {
     activeArFiles: { fileUrl: string }[];
   }[];
   return items.flatMap((item) => item.activeArFiles.map((file) => file.fileUrl));
@@ -67,13 +44,13 @@ function itemFileUrls(uuid: string, bytes: number): string[] {
 
 test('files cut mid-body twice each resume and the package is recorded with the bytes the server sent', async () => {
   const bytes = 300_000;
-  server.switches.dropAfter('/files/', 120_000, { times: 8 });
+  store.server.switches.dropAfter('/files/', 120_000, { times: 8 });
   await downloadToEnd('resumed', bytes);
-  const sent = server.stats.bytesSent;
-  server.switches.reset();
+  const sent = store.server.stats.bytesSent;
+  store.server.switches.reset();
 
   expect(isRecorded('resumed')).toBe(true);
-  const folder = join(fixture.root, 'resumed');
+  const folder = join(store.fixture.root, 'resumed');
   const files = filesUnder(folder);
   expect(files).toHaveLength(4);
   const digest = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
@@ -88,9 +65,9 @@ test('files cut mid-body twice each resume and the package is recorded with the 
 
 test.each([204, 206])('a package file answered with %i is not counted as complete', async (status) => {
   const [marker] = itemFileUrls('partial', 50_000);
-  server.switches.setStatus(new URL(marker).pathname, status);
+  store.server.switches.setStatus(new URL(marker).pathname, status);
   const controller = new PackageDownloadController(
-    entryOf(server, twoItemShape('partial', 50_000)),
+    entryOf(store.server, twoItemShape('partial', 50_000)),
     recordingHost('tile'),
   );
   await controller.clickDownloadBtnRenewal();
@@ -98,8 +75,8 @@ test.each([204, 206])('a package file answered with %i is not counted as complet
   await runningDownload('partial')?.settled();
 
   expect(isRecorded('partial')).toBe(false);
-  expect(sp.getString(PrefKey.downloaded) ?? '').not.toContain('partial');
+  expect(store.sp.getString(PrefKey.downloaded) ?? '').not.toContain('partial');
   expect(
-    filesUnder(join(fixture.root, 'partial')).some((path) => path.endsWith(lastUrlSegment(marker))),
+    filesUnder(join(store.fixture.root, 'partial')).some((path) => path.endsWith(lastUrlSegment(marker))),
   ).toBe(false);
 });
