@@ -34,14 +34,6 @@ export function partPathIn(partsFolder: string): string {
 const TEMPORARY_NAME = /\.part-[a-z0-9]+$/;
 
 /**
- * @deprecated Bodies go to the parts folder (`partPathIn`); a name beside the target can be
- * a package file's own. Left for the phone adapter until it moves there.
- */
-export function temporaryPathBeside(targetPath: string): string {
-  return `${targetPath}.part-${Math.random().toString(36).slice(2, 10)}`;
-}
-
-/**
  * True for a name shaped like a temporary file (`<name>.part-<letters and digits>`), as
  * older builds left beside their targets and as part files are named. A package file may
  * have such a name too, so a sweep must not delete by this name outside the parts folder.
