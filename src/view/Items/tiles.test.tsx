@@ -222,11 +222,12 @@ describe.each(KINDS.map(([kind]) => kind))('the %s tile', (kind) => {
     expect(screen.getByTestId(`tile-update-${newer.uuid}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId(`tile-picture-${newer.uuid}`));
     await waitFor(() => expect(messages).toContain('AR contents have been updated'), { timeout: 10_000 });
+    // The message comes as the update starts; what it fetched is known once it has ended.
+    await waitFor(() => expect(screen.queryByTestId(`tile-update-${newer.uuid}`)).toBeNull());
     const fetched = server.requests.filter((request) => request.path.startsWith('/files/'));
     expect(fetched.map((request) => request.path)).toEqual([new URL(changed).pathname]);
     expect(pushes).toEqual([]);
     expect(sp.getInt(`${newer.uuid}_updated`)).toBe(newer.updatedAt);
-    await waitFor(() => expect(screen.queryByTestId(`tile-update-${newer.uuid}`)).toBeNull());
   });
 
   it('says "Shop url is empty" for an entry without a link', async () => {
