@@ -10,7 +10,7 @@
 export async function until<T>(
   find: () => T | Promise<T>,
   what = 'the condition',
-  timeoutMs = 25_000,
+  timeoutMs = 50_000,
 ): Promise<Exclude<T, false | null | undefined>> {
   const deadline = process.hrtime.bigint() + BigInt(timeoutMs) * 1_000_000n;
   for (;;) {

@@ -306,9 +306,13 @@ describe('failures', () => {
     await until(
       () => consoleLines.filter((line) => line.startsWith('Download failed')).length === broken.length,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await stateWhere(controller, (state) => state.completedCount === 4 - broken.length);
+    await until(() => server.stats.inFlight === 0);
+    // A folder emptied by its failed transfers is removed after the failure is reported.
+    const folderList = () => readdirSync(join(fixture.root, 'e-folders')).sort();
+    await until(() => JSON.stringify(folderList()) === JSON.stringify(folders), 'the expected sub-folders');
 
-    expect(readdirSync(join(fixture.root, 'e-folders')).sort()).toEqual(folders);
+    expect(folderList()).toEqual(folders);
     expect(controller.getState().completedCount).toBe(4 - broken.length);
   });
 });
@@ -489,6 +493,8 @@ describe('hosts', () => {
     host.mounted = false;
     controller.dispose();
     await until(() => server.stats.inFlight === 0);
+    // A transfer the server has finished may still be moving its file into place.
+    await until(() => packageFiles(entry.uuid).length === (cancels ? 0 : 4), 'the package files');
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     expect(packageFiles(entry.uuid)).toHaveLength(cancels ? 0 : 4);

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import type { JsonObject } from '../model/json';
@@ -200,6 +200,8 @@ test('a thumbnail that arrives after the host has gone is saved but not counted'
   await until(() => recorded.sync.downCnt >= 1);
   recorded.mounted = false;
   await until(() => store.server.stats.completed >= 2);
+  // The slow file may still be moving into place after the server has sent its last byte.
+  await until(() => filesUnder(store.fixture.root).length === 2, 'both thumbnails on disk');
   await new Promise((resolve) => setTimeout(resolve, 20));
 
   expect(recorded.sync.downCnt).toBe(1);
@@ -233,6 +235,12 @@ test('a slow thumbnail of an earlier reply never replaces the newer one, and its
   expect(newer.calls[newer.calls.length - 1]).toBe('onFinished stored=true');
   expect(earlier.calls[earlier.calls.length - 1]).toBe('onFinished stored=false');
   await until(() => store.server.stats.inFlight === 0);
+  await until(
+    () =>
+      existsSync(join(store.fixture.root, 'a_my.jpg')) &&
+      statSync(join(store.fixture.root, 'a_my.jpg')).size === 4000,
+    "the newer sync's thumbnail",
+  );
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(statSync(join(store.fixture.root, 'a_my.jpg')).size).toBe(4000);
   expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);

@@ -26,7 +26,7 @@ function catalogue(tgIds: string[]): void {
 
 async function renderHome() {
   render(<HomeStful />);
-  await screen.findByTestId('home-tab-bar', {}, { timeout: 10_000 });
+  await screen.findByTestId('home-tab-bar');
   await screen.findByTestId('grid-ALL');
 }
 

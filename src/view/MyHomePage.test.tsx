@@ -60,10 +60,10 @@ describe('the start-up screen', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await pressBack();
     await act(async () => jest.advanceTimersByTime(2000));
-    expect(await screen.findByText(/^Downloading \( \d \/ 6 \)$/, {}, { timeout: 10000 })).toBeTruthy();
+    expect(await screen.findByText(/^Downloading \( \d \/ 6 \)$/)).toBeTruthy();
     await pressBack();
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(await screen.findByTestId('guide-page', {}, { timeout: 20000 })).toBeTruthy();
+    expect(await screen.findByTestId('guide-page')).toBeTruthy();
     expect(exitApp).not.toHaveBeenCalled();
   });
 
@@ -71,7 +71,7 @@ describe('the start-up screen', () => {
     server.switches.setNewerStoreVersion(true);
     const { services } = await start();
     await act(async () => jest.advanceTimersByTime(2000));
-    expect(await screen.findByText(UPDATE_TITLE, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(UPDATE_TITLE)).toBeTruthy();
     expect(screen.getByText(UPDATE_TEXT)).toBeTruthy();
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await pressBack();

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
@@ -11,9 +11,8 @@ import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { MyPageStful } from './MyPage';
 import { MyPageMessages } from './MyPageState';
 import { renderPushedScreen } from '../../test/screenStack';
+import { untilGone } from '../../test/untilGone';
 
-// Other suites may load the machine: waits give the screen time, not a deadline.
-configure({ asyncUtilTimeout: 5000 });
 const RAW = [
   { uuid: 'a1', tgId: 'LUMI', artist: 'Lumi', title: 'Moon Walk', updatedAt: 5, hasBgm: true },
   { uuid: 'a2', tgId: 'NOVA', artist: 'Nova', title: 'Sun Dance', updatedAt: 5, hasBgm: true },
@@ -77,7 +76,7 @@ test('edit mode, the dialog and a deletion, as the user sees them', async () => 
   expect(await screen.findByText('Delete Content')).toBeTruthy();
   expect(screen.getByText('Do you want to delete selected content?')).toBeTruthy();
   fireEvent.press(screen.getByTestId('my-dialog-cancel'));
-  await waitFor(() => expect(screen.queryByText('Delete Content')).toBeNull());
+  await untilGone(() => screen.queryByText('Delete Content'), 'Delete Content');
   expect(within(screen.getByTestId('my-cell-a2')).getByRole('checkbox', { checked: true })).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('my-bar-delete'));

@@ -15,6 +15,7 @@ import { entryStampKey, PrefKey } from '../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { appNav, navigationRef } from '../navigation/stack';
 import { renderApp } from '../../test/renderApp';
+import { untilGone } from '../../test/untilGone';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -221,7 +222,7 @@ describe('downloads that open without a network', () => {
     fireEvent.press(await screen.findByTestId('my-dialog-delete'));
     await screen.findByText('No content has been downloaded.');
     await act(async () => appNav.pop());
-    await waitFor(() => expect(screen.queryByTestId('my-page')).toBeNull());
+    await untilGone(() => screen.queryByTestId('my-page'), 'my-page');
     await settle();
     expect(screen.getByText('Network Connection')).toBeTruthy();
     expect(screen.queryByText(OFFER)).toBeNull();

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { appData } from '../AppData';
@@ -8,8 +8,6 @@ import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { SearchPageStful } from './SearchPage';
 import { renderPushedScreen } from '../../test/screenStack';
 
-// Other suites may load the machine: waits give the screen time, not a deadline.
-configure({ asyncUtilTimeout: 5000 });
 const moon = { uuid: 'moon', tgId: 'LUMI', artist: 'Lumi Moon', title: 'Moon and Moonlight' };
 const filler = Array.from({ length: 24 }, (_, i) => ({
   uuid: `e${i}`,

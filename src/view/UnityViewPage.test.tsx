@@ -20,6 +20,7 @@ import type { ArPlayerView, OsName } from '../platform/ports';
 import { appNav, navigationRef, onNavigationStateChange } from '../navigation/stack';
 import type { RouteParams } from '../navigation/routes';
 import { UnityViewPage } from './UnityViewPage';
+import { untilGone } from '../../test/untilGone';
 
 // The hardware back button exists on Android only; the tests press it the way Android does.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -114,7 +115,7 @@ describe('UnityViewPage', () => {
     ]);
 
     await act(async () => player.send('CloseUnityView'));
-    await waitFor(() => expect(screen.queryByTestId('unity-view-page')).toBeNull());
+    await untilGone(() => screen.queryByTestId('unity-view-page'), 'unity-view-page');
     expect(screen.getByTestId('home')).toBeTruthy();
     expect(player.events[player.events.length - 1]).toEqual({ kind: 'pause' });
 
@@ -133,7 +134,7 @@ describe('UnityViewPage', () => {
     await act(async () => player.send('CloseUnityView'));
     expect(screen.getByTestId('unity-view-page')).toBeTruthy();
     expect(player.events).toEqual([]);
-    await waitFor(() => expect(screen.queryByTestId('unity-view-page')).toBeNull());
+    await untilGone(() => screen.queryByTestId('unity-view-page'), 'unity-view-page');
     expect(player.events).toEqual([{ kind: 'pause' }]);
   });
 
@@ -160,7 +161,7 @@ describe('UnityViewPage', () => {
     const subscriptions = jest.mocked(AppState.addEventListener).mock.results;
     const subscription = subscriptions[subscriptions.length - 1].value as { remove: jest.Mock };
     await act(async () => player.send('CloseUnityView'));
-    await waitFor(() => expect(screen.queryByTestId('unity-view-page')).toBeNull());
+    await untilGone(() => screen.queryByTestId('unity-view-page'), 'unity-view-page');
     expect(subscription.remove).toHaveBeenCalled();
   });
 
@@ -178,7 +179,7 @@ describe('UnityViewPage', () => {
     expect(exitApp).not.toHaveBeenCalled();
 
     await act(async () => player.send('CloseUnityView'));
-    await waitFor(() => expect(screen.queryByTestId('unity-view-page')).toBeNull());
+    await untilGone(() => screen.queryByTestId('unity-view-page'), 'unity-view-page');
     // Back on the screen beneath, the back button works as usual again.
     expect(navigationRef.getCurrentRoute()?.name).toBe('HomeStful');
   });

@@ -36,15 +36,22 @@ async function jobStarted(count = 1): Promise<FakeDownloadJob> {
   return job;
 }
 
-/** How a call stands after the native side has had its turn: settled or still waiting. */
+/**
+ * How a call stands once it has settled, or 'pending' when it has not within a few seconds,
+ * which is far longer than the fake native side ever takes, even on a loaded machine.
+ */
 async function state(call: Promise<unknown>): Promise<'resolved' | 'rejected' | 'pending'> {
-  let result: 'resolved' | 'rejected' | 'pending' = 'pending';
-  call.then(
-    () => (result = 'resolved'),
-    () => (result = 'rejected'),
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Promise<'pending'>((resolve) => (timer = setTimeout(() => resolve('pending'), 5000)));
+  const settled = call.then(
+    () => 'resolved' as const,
+    () => 'rejected' as const,
   );
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  return result;
+  try {
+    return await Promise.race([settled, pending]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** What transfers in flight keep in the storage root's parts folder. */

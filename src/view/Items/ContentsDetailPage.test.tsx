@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // A closed detail screen lets its transfers run on: let them end inside the test.
   ctx.server.switches.slow('/files/', null);
-  await waitFor(() => expect(ctx.server.stats.inFlight).toBe(0), { timeout: 10_000 });
+  await waitFor(() => expect(ctx.server.stats.inFlight).toBe(0));
 });
 
 /** A sample entry with a detail page, and with items to download. */
@@ -54,7 +54,7 @@ describe('ContentsDetailPage', () => {
   it('shows the title bar, the versioned picture, artist, title and the HTML body', async () => {
     const raw = detailEntry();
     const item = await open(raw);
-    await screen.findByTestId('detail-html', {}, { timeout: 10_000 });
+    await screen.findByTestId('detail-html');
     expect(screen.getByText('Detail')).toBeTruthy();
     const source = [screen.getByTestId('detail-picture').props.source].flat()[0] as { uri: string };
     expect(source.uri).toMatch(
@@ -77,7 +77,7 @@ describe('ContentsDetailPage', () => {
   it('downloads on the icon, shows the ring with its percentage, and cancels on the ring', async () => {
     ctx.server.switches.slow('/files/', 20_000);
     await open(detailEntry());
-    await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 });
+    await screen.findByTestId('detail-download-icon');
     fireEvent.press(roundButton());
     const percent = await screen.findByTestId('detail-percent');
     expect(String(percent.props.children)).toMatch(/^\d{1,3}\.\d%$/);
@@ -88,8 +88,8 @@ describe('ContentsDetailPage', () => {
 
   it('turns into "A R" after a download, which opens the AR viewer', async () => {
     const item = await open(detailEntry());
-    fireEvent.press(await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 }));
-    await screen.findByText('A R', {}, { timeout: 10_000 });
+    fireEvent.press(await screen.findByTestId('detail-download-icon'));
+    await screen.findByText('A R');
     expect(messages()).toContain('You can check the downloaded AR contents in "MY".');
     fireEvent.press(roundButton());
     await waitFor(() => expect(routeNames()).toContain('UnityViewPage'));
@@ -102,13 +102,13 @@ describe('ContentsDetailPage', () => {
   it('downloads a package found incomplete afresh, saying so', async () => {
     const raw = detailEntry();
     const item = await open(raw);
-    fireEvent.press(await screen.findByTestId('detail-download-icon', {}, { timeout: 10_000 }));
-    await screen.findByText('A R', {}, { timeout: 10_000 });
+    fireEvent.press(await screen.findByTestId('detail-download-icon'));
+    await screen.findByText('A R');
     const markers = join(ctx.fixture.root, item.uuid, 'ImageAR');
     for (const file of readdirSync(markers)) rmSync(join(markers, file));
     ctx.server.switches.slow('/files/', 20_000);
     fireEvent.press(roundButton());
-    await screen.findByTestId('detail-percent', {}, { timeout: 10_000 });
+    await screen.findByTestId('detail-percent');
     expect(messages()).toContain('AR contents file does not exist');
     expect(routeNames()).not.toContain('UnityViewPage');
     fireEvent.press(roundButton());

@@ -18,6 +18,7 @@ import { appNav } from '../../navigation/stack';
 import { ContentsItemStful } from './ContentsItem';
 import { SearchGridItemStateful } from './SearchGridItem';
 import { NEW_MARK_WINDOW_MS, TileState, type TileKind } from './tileState';
+import { untilGone } from '../../../test/untilGone';
 
 let server: DemoServer;
 let fixture: StoreFixture;
@@ -65,7 +66,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Grid tiles let their transfers run on after they leave: let them end inside the test.
   server.switches.slow('/files/', null);
-  await waitFor(() => expect(server.stats.inFlight).toBe(0), { timeout: 10_000 });
+  await waitFor(() => expect(server.stats.inFlight).toBe(0));
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   unsubscribeMessages();
   jest.restoreAllMocks();
@@ -176,10 +177,10 @@ describe.each(KINDS.map(([kind]) => kind))('the %s tile', (kind) => {
     const percent = () => String(screen.getByTestId(`tile-percent-${entry.uuid}`).props.children);
     await screen.findByTestId(`tile-percent-${entry.uuid}`);
     const first = Number.parseFloat(percent());
-    await waitFor(() => expect(Number.parseFloat(percent())).toBeGreaterThan(first), { timeout: 10_000 });
+    await waitFor(() => expect(Number.parseFloat(percent())).toBeGreaterThan(first));
     expect(percent()).toMatch(/^\d{1,3}\.\d%$/);
     fireEvent.press(screen.getByTestId(`tile-cancel-${entry.uuid}`));
-    await waitFor(() => expect(screen.queryByTestId(`tile-progress-${entry.uuid}`)).toBeNull());
+    await untilGone(() => screen.queryByTestId(`tile-progress-${entry.uuid}`), "the tile's progress ring");
     expect(messages).toContain('Download canceled.');
     expect(screen.getByTestId(`tile-download-${entry.uuid}`)).toBeTruthy();
   });
@@ -205,9 +206,7 @@ describe.each(KINDS.map(([kind]) => kind))('the %s tile', (kind) => {
     const first = dto(raw);
     const view = await renderTile(kind, first);
     fireEvent.press(screen.getByTestId(`tile-download-${first.uuid}`));
-    await waitFor(() => expect(messages).toContain('You can check the downloaded AR contents in "MY".'), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(messages).toContain('You can check the downloaded AR contents in "MY".'));
     view.unmount();
     // The server changes one file of the entry; the new catalogue carries the newer entry.
     const changed = raw.items[1].activeArFiles[0].fileUrl;
@@ -221,9 +220,9 @@ describe.each(KINDS.map(([kind]) => kind))('the %s tile', (kind) => {
     await renderTile(kind, newer);
     expect(screen.getByTestId(`tile-update-${newer.uuid}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId(`tile-picture-${newer.uuid}`));
-    await waitFor(() => expect(messages).toContain('AR contents have been updated'), { timeout: 10_000 });
+    await waitFor(() => expect(messages).toContain('AR contents have been updated'));
     // The message comes as the update starts; what it fetched is known once it has ended.
-    await waitFor(() => expect(screen.queryByTestId(`tile-update-${newer.uuid}`)).toBeNull());
+    await untilGone(() => screen.queryByTestId(`tile-update-${newer.uuid}`), 'the update badge');
     const fetched = server.requests.filter((request) => request.path.startsWith('/files/'));
     expect(fetched.map((request) => request.path)).toEqual([new URL(changed).pathname]);
     expect(pushes).toEqual([]);
@@ -330,14 +329,15 @@ it('a removed search tile ends its transfers; a removed grid tile lets them run'
       },
     ],
   });
-  const inFlightAfterLeaving = async (kind: TileKind) => {
+  const leaveDuringTransfer = async (kind: TileKind) => {
     const view = await renderTile(kind, entry);
     fireEvent.press(screen.getByTestId(`tile-download-${entry.uuid}`));
     await waitFor(() => expect(server.stats.inFlight).toBe(1));
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    return server.stats.inFlight;
   };
-  expect(await inFlightAfterLeaving('search')).toBe(0);
-  expect(await inFlightAfterLeaving('tile')).toBe(1);
+  await leaveDuringTransfer('search');
+  await waitFor(() => expect(server.stats.inFlight).toBe(0));
+  await leaveDuringTransfer('tile');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(server.stats.inFlight).toBe(1);
 });

@@ -9,6 +9,7 @@ import { renderPushedScreen } from '../../../test/screenStack';
 import { NoticeDetailPage } from './NoticeDetailPage';
 import { images } from '../images';
 import { _NoticeDetailPageState, GO_DELAY_MS } from './NoticeDetailPageState';
+import { untilGone } from '../../../test/untilGone';
 
 const ctx = demoServerForScreens();
 
@@ -118,7 +119,7 @@ function pictureUri(): string | undefined {
 describe('NoticeDetailPage', () => {
   async function open(n: Notice) {
     await renderPushedScreen('NoticeDetailPage', NoticeDetailPage, { id: n.id, updatedAt: n.updatedAt });
-    await screen.findByTestId('detail-html', {}, { timeout: 10_000 });
+    await screen.findByTestId('detail-html');
   }
 
   it('shows the notice from the server: title bar, picture with its version, artist, title and body', async () => {
@@ -136,7 +137,7 @@ describe('NoticeDetailPage', () => {
   it('loads a new picture address when the notice has changed', async () => {
     const n = notice((x) => x.imgUrl !== '');
     await renderPushedScreen('NoticeDetailPage', NoticeDetailPage, { id: n.id, updatedAt: 'changed' });
-    await screen.findByTestId('detail-html', {}, { timeout: 10_000 });
+    await screen.findByTestId('detail-html');
     expect(pictureUri()).toBe(`${n.imgUrl}?changed`);
   });
 
@@ -170,7 +171,7 @@ describe('NoticeDetailPage', () => {
     fireEvent.press(screen.getByTestId('detail-picture-area'));
     expect(await screen.findByTestId('zoom-view')).toBeTruthy();
     fireEvent.press(screen.getByTestId('zoom-view-back'));
-    await waitFor(() => expect(screen.queryByTestId('zoom-view')).toBeNull());
+    await untilGone(() => screen.queryByTestId('zoom-view'), 'zoom-view');
   });
 
   it('shows the logo when the notice picture cannot be loaded', async () => {

@@ -22,9 +22,7 @@ function hostParent(node: ReactTestInstance): ReactTestInstance | null {
 /** Waits until the whole body is drawn (it is busy while parts are still to come). */
 async function drawn(testID = 'body') {
   const body = await screen.findByTestId(testID);
-  await waitFor(() => expect(screen.getByTestId(testID)).toHaveProp('aria-busy', false), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(screen.getByTestId(testID)).toHaveProp('aria-busy', false));
   return body;
 }
 
