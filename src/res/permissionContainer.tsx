@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialCommunityIcons } from './icons';
 import { AppText } from './AppText';
 import { useScale } from './scale';
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
+import { MaterialIcons } from '../res/icons';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { useScale, type Scale } from '../res/scale';
 import { ACCENT } from '../res/theme';

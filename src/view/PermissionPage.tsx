@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../res/icons';
 import { platform } from '../platform/current';
 import { CustomStyle } from '../res/CustomStyle';
 import { useScale, type Scale } from '../res/scale';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../../res/icons';
 import { AppText } from '../../res/AppText';
 
 export const TITLE_BAR_HEIGHT = 56;
@@ -39,7 +39,7 @@ export function IconButton({
   onPress,
   testID,
 }: {
-  name: keyof typeof MaterialIcons.glyphMap;
+  name: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onPress: () => void;
   testID?: string;

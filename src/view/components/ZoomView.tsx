@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageLoadEventData, type ImageSource } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
+import { MaterialIcons } from '../../res/icons';
 import { images } from '../images';
 import { SwipeBackView } from './SwipeBackView';
 import { TITLE_BAR_HEIGHT } from './TitleBar';
