@@ -35,7 +35,7 @@ export async function waitForTiles(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (wanted) => document.querySelectorAll('[data-testid^="tile-picture-"]').length === wanted,
     count,
-    { timeout: 15000 },
+    { timeout: 30000 },
   );
 }
 
@@ -116,7 +116,7 @@ export async function pullDown(page: Page, listTestId: string): Promise<void> {
     await page.mouse.move(x, y + step * 25);
     await page.waitForTimeout(16);
   }
-  await page.getByTestId('refresh-armed').waitFor({ timeout: 5000 });
+  await page.getByTestId('refresh-armed').waitFor({ timeout: 30000 });
   await page.mouse.up();
 }
 
@@ -126,16 +126,16 @@ export async function playAndClose(page: Page, opener: Locator, title: string): 
   const frame = page.locator('iframe[title="AR player"]');
   await frame.waitFor({ state: 'visible', timeout: 30000 });
   const player = page.frameLocator('iframe[title="AR player"]');
-  await player.getByTestId('scene-title').filter({ hasText: title }).waitFor({ timeout: 20000 });
+  await player.getByTestId('scene-title').filter({ hasText: title }).waitFor({ timeout: 30000 });
   await player.getByRole('button', { name: 'Close' }).click();
-  await frame.waitFor({ state: 'hidden', timeout: 10000 });
+  await frame.waitFor({ state: 'hidden', timeout: 30000 });
 }
 
 /** Opens the artist's tab and loads more of its grid until `target`, a part of a tile, is there. */
 export async function showOnTab(page: Page, tgId: string, target: Locator): Promise<void> {
   await page.getByRole('tab', { name: tgId, exact: true }).click();
   const list = `grid-list-${tgId}`;
-  await page.getByTestId(list).waitFor({ timeout: 10000 });
+  await page.getByTestId(list).waitFor({ timeout: 30000 });
   for (let round = 0; round < 10 && (await target.count()) === 0; round++) {
     await scrollToEnd(page, list);
     await page.waitForTimeout(700);

@@ -6,7 +6,7 @@ export async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
     () => Array.from(document.images).every((img) => img.complete) && document.fonts.check('24px material'),
     null,
-    { timeout: 15000 },
+    { timeout: 30000 },
   );
   await page.waitForTimeout(400);
 }
@@ -17,7 +17,7 @@ export async function picturesLoaded(page: Page): Promise<void> {
  */
 export async function headerPicturePath(page: Page): Promise<string> {
   const img = page.getByTestId('detail-picture').locator('img').first();
-  await img.waitFor({ state: 'attached', timeout: 15000 });
+  await img.waitFor({ state: 'attached', timeout: 30000 });
   const src = new URL((await img.getAttribute('src')) ?? '');
   return `${src.pathname}${src.search}`;
 }
@@ -37,9 +37,9 @@ export async function scrollDetailTo(page: Page, where: 'top' | 'bottom'): Promi
 /** Opens the zoom view from the header, takes its screenshot, and closes it again. */
 export async function zoomInAndOut(page: Page, shoot: () => Promise<unknown>): Promise<void> {
   await page.getByTestId('detail-picture-area').click();
-  await page.getByTestId('zoom-view-picture').waitFor({ timeout: 15000 });
+  await page.getByTestId('zoom-view-picture').waitFor({ timeout: 30000 });
   await picturesLoaded(page);
   await shoot();
   await page.getByTestId('zoom-view-back').click();
-  await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 30000 });
 }

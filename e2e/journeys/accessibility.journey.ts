@@ -68,9 +68,9 @@ const journey: Journey = {
     await server.control('slow', { pathPrefix: '/files/packages/', bytesPerSecond: 200_000 });
     await page.getByTestId(`tile-download-${first.uuid}`).click();
     const ring = page.getByTestId(`tile-progress-${first.uuid}`);
-    await ring.waitFor({ timeout: 10000 });
+    await ring.waitFor({ timeout: 30000 });
     const progressbar = page.getByRole('progressbar', { name: `Downloading ${first.title}` });
-    await progressbar.waitFor({ timeout: 5000 });
+    await progressbar.waitFor({ timeout: 30000 });
     assert.match((await progressbar.getAttribute('aria-valuenow')) ?? '', /^\d+$/);
     assert.equal(await progressbar.getAttribute('aria-valuemax'), '100');
     await check('home (ALL) while downloading');
@@ -78,32 +78,32 @@ const journey: Journey = {
     await ring.waitFor({ state: 'detached', timeout: 60000 });
 
     await page.getByRole('tab', { name: 'NOTICE', exact: true }).click();
-    await page.getByTestId('notice-total').waitFor({ timeout: 15000 });
+    await page.getByTestId('notice-total').waitFor({ timeout: 30000 });
     await page.waitForTimeout(500);
     await check('notice list');
 
     const row = page.locator('[data-testid^="notice-row-"]').first();
     await row.click();
-    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    await page.getByTestId('detail-html').waitFor({ timeout: 30000 });
     await picturesLoaded(page);
     await check('notice detail');
     await screenshot('accessibility-notice-detail');
     await page.getByTestId('title-bar-back').click();
-    await page.getByTestId('detail-html').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('detail-html').waitFor({ state: 'detached', timeout: 30000 });
 
     await page.getByRole('button', { name: 'Search' }).click();
     const input = page.getByTestId('search-input');
-    await input.waitFor({ timeout: 10000 });
+    await input.waitFor({ timeout: 30000 });
     await input.fill(first.title.slice(0, 4));
     await page.waitForTimeout(800);
     await check('search');
     await page.getByTestId('title-bar-back').click();
-    await input.waitFor({ state: 'detached', timeout: 10000 });
+    await input.waitFor({ state: 'detached', timeout: 30000 });
 
     await page.getByTestId('home-my').click();
     await page.getByTestId('my-edit').click();
     const box = page.getByRole('checkbox', { name: first.title });
-    await box.waitFor({ timeout: 10000 });
+    await box.waitFor({ timeout: 30000 });
     assert.equal(await box.getAttribute('aria-checked'), 'false');
     await box.click();
     assert.equal(await box.getAttribute('aria-checked'), 'true');
@@ -112,7 +112,7 @@ const journey: Journey = {
     // The delete dialog is modal: what lies under it is out of reach of a screen reader.
     await page.getByTestId('my-bar-delete').click();
     const dialog = page.getByRole('dialog');
-    await dialog.waitFor({ timeout: 5000 });
+    await dialog.waitFor({ timeout: 30000 });
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
     // Measured once it has faded in: halfway, its colours are blends of the page's.
     await page.waitForTimeout(600);

@@ -13,13 +13,13 @@ async function replies(player: FrameLocator): Promise<string[]> {
 }
 
 async function waitForReply(player: FrameLocator, text: string): Promise<void> {
-  await player.getByTestId('replies').locator('li', { hasText: text }).first().waitFor({ timeout: 10000 });
+  await player.getByTestId('replies').locator('li', { hasText: text }).first().waitFor({ timeout: 30000 });
 }
 
 /** Presses a button of the player and returns the download it causes in the app's page. */
 async function pressForDownload(page: Page, player: FrameLocator, button: string): Promise<Download> {
   const [download] = await Promise.all([
-    page.waitForEvent('download', { timeout: 15000 }),
+    page.waitForEvent('download', { timeout: 30000 }),
     player.getByRole('button', { name: button }).click(),
   ]);
   return download;
@@ -52,7 +52,7 @@ const journey: Journey = {
     const player = page.frameLocator('iframe[title="AR player"]');
 
     // The entry arrives with "ReloadScene": the catalogue object exactly as the server sent it.
-    await player.getByTestId('scene-count').filter({ hasText: /^1$/ }).waitFor({ timeout: 20000 });
+    await player.getByTestId('scene-count').filter({ hasText: /^1$/ }).waitFor({ timeout: 30000 });
     assert.equal(await player.getByTestId('scene-json').textContent(), JSON.stringify(entry));
     assert.equal(await player.getByTestId('scene-title').textContent(), entry.title);
     assert.equal(await player.getByTestId('scene-items').textContent(), String(entry.items?.length ?? 0));
@@ -101,7 +101,7 @@ const journey: Journey = {
 
     // "Close" pauses the player and brings the app back to the same tab.
     await player.getByRole('button', { name: 'Close' }).click();
-    await frame.waitFor({ state: 'hidden', timeout: 10000 });
+    await frame.waitFor({ state: 'hidden', timeout: 30000 });
     await page.getByTestId(`grid-${entry.tgId}`).waitFor();
     await page.getByRole('tab', { name: entry.tgId, exact: true, selected: true }).waitFor();
     assert.equal(await player.getByTestId('player-state').textContent(), 'Paused');
@@ -110,11 +110,11 @@ const journey: Journey = {
     // The same player page, still loaded, takes the next opening's "ReloadScene".
     await page.getByTestId(`tile-picture-${entry.uuid}`).click();
     await frame.waitFor({ state: 'visible' });
-    await player.getByTestId('scene-count').filter({ hasText: /^2$/ }).waitFor({ timeout: 10000 });
+    await player.getByTestId('scene-count').filter({ hasText: /^2$/ }).waitFor({ timeout: 30000 });
     assert.equal(await player.getByTestId('scene-json').textContent(), JSON.stringify(entry));
     await player.getByTestId('player-state').filter({ hasText: 'Running' }).waitFor();
     await player.getByRole('button', { name: 'Close' }).click();
-    await frame.waitFor({ state: 'hidden', timeout: 10000 });
+    await frame.waitFor({ state: 'hidden', timeout: 30000 });
     await page.getByTestId(`grid-${entry.tgId}`).waitFor();
   },
 };

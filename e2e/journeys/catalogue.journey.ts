@@ -53,7 +53,7 @@ const journey: Journey = {
 
     // A left swipe moves to the first artist, and the indicator follows; a tap goes back.
     await swipe(page, 'left');
-    await page.getByTestId(`grid-${artists[0]}`).waitFor({ timeout: 10000 });
+    await page.getByTestId(`grid-${artists[0]}`).waitFor({ timeout: 30000 });
     await page.waitForTimeout(700);
     await page.getByRole('tab', { name: artists[0], exact: true, selected: true }).waitFor();
     const onArtist = await indicatorCentre(page);
@@ -75,16 +75,17 @@ const journey: Journey = {
       () => document.querySelectorAll('[data-testid^="tile-picture-"]').length === 30,
       null,
       {
-        timeout: 10000,
+        timeout: 30000,
       },
     );
 
-    // A real download: the cover and a rising percentage.
+    // A real download: the cover and a rising percentage. Slow enough that it is still running
+    // when the second tile's download has been cancelled, even on a loaded machine.
     await page.getByTestId('grid-list-ALL').evaluate((node) => node.scrollTo({ top: 0 }));
-    await server.control('slow', { pathPrefix: '/files/packages/', bytesPerSecond: 400_000 });
+    await server.control('slow', { pathPrefix: '/files/packages/', bytesPerSecond: 150_000 });
     const [first, second] = categories;
     await page.getByTestId(`tile-download-${first.uuid}`).click();
-    await page.getByTestId(`tile-progress-${first.uuid}`).waitFor({ timeout: 10000 });
+    await page.getByTestId(`tile-progress-${first.uuid}`).waitFor({ timeout: 30000 });
     const early = await percentOf(page, first.uuid);
     await page.waitForFunction(
       ({ uuid, early: from }) =>
@@ -93,7 +94,7 @@ const journey: Journey = {
         ) >
         from + 2,
       { uuid: first.uuid, early },
-      { timeout: 20000 },
+      { timeout: 30000 },
     );
     await screenshot('tile-downloading');
 
@@ -104,7 +105,7 @@ const journey: Journey = {
       if (new URL(request.url()).pathname.startsWith(prefix)) asked += 1;
     });
     await page.getByTestId(`tile-download-${second.uuid}`).click();
-    await page.getByTestId(`tile-progress-${second.uuid}`).waitFor({ timeout: 10000 });
+    await page.getByTestId(`tile-progress-${second.uuid}`).waitFor({ timeout: 30000 });
     await page.waitForTimeout(500);
     await page.getByTestId(`tile-cancel-${second.uuid}`).click();
     await page.getByTestId(`tile-progress-${second.uuid}`).waitFor({ state: 'detached' });

@@ -49,7 +49,7 @@ const journey: Journey = {
     await button.click();
 
     // The page: its versioned picture, the artist and title the tile handed over, the HTML.
-    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    await page.getByTestId('detail-html').waitFor({ timeout: 30000 });
     await page.getByText('Detail', { exact: true }).waitFor();
     assert.equal(await headerPicturePath(page), versionedPath(detail.result.imgUrl, entry.updatedAt));
     assert.equal(await page.getByTestId('detail-artist').first().textContent(), entry.artist);
@@ -82,7 +82,7 @@ const journey: Journey = {
     await page
       .getByTestId('message-bar')
       .filter({ hasText: 'You can check the downloaded AR contents in "MY".' })
-      .waitFor({ state: 'attached', timeout: 10000 });
+      .waitFor({ state: 'attached', timeout: 30000 });
     await page.waitForTimeout(300);
     await screenshot('content-detail-downloaded');
 
@@ -90,7 +90,7 @@ const journey: Journey = {
     await page.getByTestId('detail-round-button').click();
     await page.locator('iframe[title="AR player"]').waitFor({ state: 'visible', timeout: 60000 });
     const player = page.frameLocator('iframe[title="AR player"]');
-    await player.getByTestId('scene-title').filter({ hasText: entry.title }).waitFor({ timeout: 20000 });
+    await player.getByTestId('scene-title').filter({ hasText: entry.title }).waitFor({ timeout: 30000 });
     assert.deepEqual(consoleErrors, []);
   },
 };

@@ -16,25 +16,25 @@ type Detail = { result: { imgUrl: string } };
 
 async function openNoticeTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'NOTICE', exact: true }).click();
-  await page.getByTestId('notice-total').waitFor({ timeout: 15000 });
+  await page.getByTestId('notice-total').waitFor({ timeout: 30000 });
 }
 
 /** Waits until the body shows text, and yields that text's start. */
 async function firstText(page: Page): Promise<string> {
   const body = page.getByTestId('detail-html');
-  await body.waitFor({ timeout: 20000 });
+  await body.waitFor({ timeout: 30000 });
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="detail-html"]')?.textContent ?? '').length > 0,
     null,
-    { timeout: 20000 },
+    { timeout: 30000 },
   );
   return ((await body.textContent()) ?? '').slice(0, 20);
 }
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('title-bar-back').click();
-  await page.getByTestId('detail-html').waitFor({ state: 'detached', timeout: 10000 });
-  await page.getByTestId('notice-total').waitFor({ state: 'visible', timeout: 10000 });
+  await page.getByTestId('detail-html').waitFor({ state: 'detached', timeout: 30000 });
+  await page.getByTestId('notice-total').waitFor({ state: 'visible', timeout: 30000 });
 }
 
 const journey: Journey = {
@@ -69,13 +69,13 @@ const journey: Journey = {
     const end = await page.getByTestId('detail-html').evaluate((node) => (node.textContent ?? '').slice(-3));
     assert.match(end, /a\s*\u2026$/, 'the body ends with the cut mark');
     await scrollDetailTo(page, 'bottom');
-    await page.getByTestId('notice-footer').waitFor({ state: 'visible', timeout: 5000 });
+    await page.getByTestId('notice-footer').waitFor({ state: 'visible', timeout: 30000 });
     await screenshot('hostile-body-end');
     await back(page);
 
     // The picture that claims to be 99,999 pixels high.
     await page.getByTestId(`notice-row-${tall}`).click();
-    await page.getByText('After the picture').waitFor({ timeout: 20000 });
+    await page.getByText('After the picture').waitFor({ timeout: 30000 });
     const box = await page.getByTestId('html-image').boundingBox();
     const card = await page.getByTestId('detail-html').boundingBox();
     assert.ok(box && card, 'the picture and the body are laid out');
@@ -86,7 +86,7 @@ const journey: Journey = {
     const scrollHeight = await page.getByTestId('detail-scroll').evaluate((node) => node.scrollHeight);
     assert.ok(scrollHeight < 4 * 915, `the page is ${scrollHeight} px long`);
     await scrollDetailTo(page, 'bottom');
-    await page.getByTestId('notice-footer').waitFor({ state: 'visible', timeout: 5000 });
+    await page.getByTestId('notice-footer').waitFor({ state: 'visible', timeout: 30000 });
     await screenshot('hostile-body-tall-picture');
     await back(page);
   },

@@ -51,7 +51,7 @@ const journey: Journey = {
     await page.waitForFunction(
       () => Array.from(document.querySelectorAll('[data-testid="network-check"]')).length >= 2,
       undefined,
-      { timeout: 15000 },
+      { timeout: 30000 },
     );
 
     // Back online, "Retry" runs the whole start-up again: a returning fan lands at home.

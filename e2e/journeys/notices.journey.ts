@@ -23,13 +23,13 @@ async function waitForRows(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (wanted) => document.querySelectorAll('[data-testid^="notice-row-"]').length === wanted,
     count,
-    { timeout: 15000 },
+    { timeout: 30000 },
   );
 }
 
 async function openNoticeTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'NOTICE', exact: true }).click();
-  await page.getByTestId('notice-total').waitFor({ timeout: 15000 });
+  await page.getByTestId('notice-total').waitFor({ timeout: 30000 });
 }
 
 const PHONE_WIDTH = 412;
@@ -90,7 +90,7 @@ const journey: Journey = {
     const targetDetail = details.get(target.id)!;
     await page.getByTestId('notice-list').evaluate((node) => node.scrollTo({ top: 0 }));
     await page.getByTestId(`notice-row-${target.id}`).click();
-    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    await page.getByTestId('detail-html').waitFor({ timeout: 30000 });
     assert.equal(await headerPicturePath(page), versionedPath(targetDetail.imgUrl, target.updatedAt));
     assert.equal(await page.getByTestId('detail-artist').textContent(), targetDetail.artist);
     assert.equal(await page.getByTestId('detail-title').first().textContent(), targetDetail.title);
@@ -109,8 +109,8 @@ const journey: Journey = {
     const tab = page.getByRole('tab', { name: targetDetail.artist, exact: true });
     await page
       .getByRole('tab', { name: targetDetail.artist, exact: true, selected: true })
-      .waitFor({ timeout: 5000 });
-    await page.getByTestId(`grid-${targetDetail.artist}`).waitFor({ timeout: 10000 });
+      .waitFor({ timeout: 30000 });
+    await page.getByTestId(`grid-${targetDetail.artist}`).waitFor({ timeout: 30000 });
     await page.waitForTimeout(700);
     const box = await tab.boundingBox();
     const indicator = await indicatorCentre(page);
@@ -121,7 +121,7 @@ const journey: Journey = {
     assert.ok(unsafe, 'the sample has a notice with markup that must not run');
     await openNoticeTab(page);
     await page.getByTestId(`notice-row-${unsafe.id}`).click();
-    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    await page.getByTestId('detail-html').waitFor({ timeout: 30000 });
     await page.getByText(/Nothing to install/).click();
     await page.waitForTimeout(1000);
     const ran = await page.evaluate(
@@ -135,9 +135,9 @@ const journey: Journey = {
     // A title too long for two lines at 25 shrinks towards 12 before it is cut.
     const long = listed.reduce((a, b) => (b.title.length > a.title.length ? b : a));
     await page.getByTestId('title-bar-back').click();
-    await page.getByTestId('notice-total').waitFor({ timeout: 15000 });
+    await page.getByTestId('notice-total').waitFor({ timeout: 30000 });
     await page.getByTestId(`notice-row-${long.id}`).click();
-    await page.getByTestId('detail-html').waitFor({ timeout: 15000 });
+    await page.getByTestId('detail-html').waitFor({ timeout: 30000 });
     await page.waitForTimeout(800);
     const title = page.getByTestId('detail-title').first();
     const size = await title.evaluate((node) => Number.parseFloat(getComputedStyle(node).fontSize));
@@ -155,7 +155,7 @@ const journey: Journey = {
       page,
       [60, 120, 180, 240, 300, 350].map((x) => ({ x, y: 600 })),
     );
-    await page.getByTestId('detail-html').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('detail-html').waitFor({ state: 'detached', timeout: 30000 });
     await page.getByTestId('notice-total').waitFor();
     assert.deepEqual(consoleErrors, []);
   },

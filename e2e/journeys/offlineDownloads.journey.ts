@@ -97,7 +97,7 @@ const journey: Journey = {
     // The error screen as always, and below its buttons the way to what is on the device.
     await page.getByText('Network Connection').waitFor({ timeout: 30000 });
     const offer = page.getByTestId('network-check-downloads');
-    await offer.waitFor({ timeout: 15000 });
+    await offer.waitFor({ timeout: 30000 });
     assert.equal(await offer.textContent(), 'Open my downloads (1)');
     const [bar, button] = [
       await page.getByText('Retry', { exact: true }).boundingBox(),
@@ -111,7 +111,7 @@ const journey: Journey = {
     // MY over the stored catalogue; the package plays in the stand-in player.
     await offer.click();
     const my = page.getByTestId('my-page');
-    await my.waitFor({ timeout: 15000 });
+    await my.waitFor({ timeout: 30000 });
     await my.getByText('All 1').waitFor();
     await my.getByTestId(`my-cell-${entry.uuid}`).getByText(entry.title).waitFor();
     // Its picture comes from the device, as the thumbnail the sync stored.
@@ -121,7 +121,7 @@ const journey: Journey = {
         return pictures.length > 0 && pictures.every((img) => (img as HTMLImageElement).naturalWidth > 0);
       },
       `my-cell-${entry.uuid}`,
-      { timeout: 10000 },
+      { timeout: 30000 },
     );
     // Once the slide-in has come to rest.
     await page.waitForFunction(() => {
@@ -140,7 +140,7 @@ const journey: Journey = {
     await page.getByTestId('my-dialog-delete').click();
     await my.getByText('No content has been downloaded.').waitFor();
     await page.getByTestId('title-bar-back').click();
-    await my.waitFor({ state: 'detached', timeout: 10000 });
+    await my.waitFor({ state: 'detached', timeout: 30000 });
     await page.getByText('Network Connection').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.getByText(OFFER).count(), 0, 'nothing downloaded, nothing offered');

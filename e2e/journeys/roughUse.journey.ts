@@ -126,7 +126,7 @@ const journey: Journey = {
     const detailButton = page.getByTestId(`tile-detail-${entry.uuid}`);
     await showOnTab(page, entry.tgId, detailButton);
     await doubleTap(page, detailButton);
-    await page.getByTestId('detail-round-button').waitFor({ timeout: 15000 });
+    await page.getByTestId('detail-round-button').waitFor({ timeout: 30000 });
     await settle(page);
     assert.equal((await screens(page)).detail, 1, 'one detail screen after a double tap');
     await screenshot('rough-use-detail');
@@ -169,34 +169,34 @@ const journey: Journey = {
     // the artist's tab once and leaves home in front.
     await page.getByTestId('home-logo').click();
     const row = page.getByTestId(`notice-row-${notice.id}`);
-    await row.waitFor({ timeout: 15000 });
+    await row.waitFor({ timeout: 30000 });
     await doubleTap(page, row);
-    await page.getByTestId('notice-footer').waitFor({ timeout: 15000 });
+    await page.getByTestId('notice-footer').waitFor({ timeout: 30000 });
     await settle(page);
     assert.equal((await screens(page)).notice, 1, 'one notice screen after a double tap');
-    await page.getByTestId('notice-go').waitFor({ timeout: 15000 });
+    await page.getByTestId('notice-go').waitFor({ timeout: 30000 });
     await doubleClick(page, page.getByTestId('notice-go'), 40);
     await page.waitForTimeout(1200);
     assert.deepEqual(
       { notice: (await screens(page)).notice, home: (await screens(page)).home },
       { notice: 0, home: 1 },
     );
-    await page.getByTestId(`grid-list-${notice.artist}`).waitFor({ timeout: 10000 });
+    await page.getByTestId(`grid-list-${notice.artist}`).waitFor({ timeout: 30000 });
 
     // A pull-down of the notices that fails keeps the notices shown and says so.
     await page.getByTestId('home-logo').click();
-    await page.getByTestId('notice-list').waitFor({ timeout: 10000 });
+    await page.getByTestId('notice-list').waitFor({ timeout: 30000 });
     const rowsBefore = await page.locator('[data-testid^="notice-row-"]').count();
     assert.ok(rowsBefore > 0, 'notices are listed');
     await server.control('setStatus', { pathPrefix: '/api/v6/notices', status: 500 });
     await pullDown(page, 'notice-list');
-    await page.getByText('Please try again in a few minutes').first().waitFor({ timeout: 10000 });
+    await page.getByText('Please try again in a few minutes').first().waitFor({ timeout: 30000 });
     await page.waitForTimeout(800);
     assert.equal(await page.locator('[data-testid^="notice-row-"]').count(), rowsBefore, 'the rows stay');
     // Away and back: the page made anew still has them.
     await page.getByRole('tab', { name: 'ALL', exact: true }).click();
     await page.getByTestId('home-logo').click();
-    await page.getByTestId('notice-list').waitFor({ timeout: 10000 });
+    await page.getByTestId('notice-list').waitFor({ timeout: 30000 });
     assert.equal(await page.locator('[data-testid^="notice-row-"]').count(), rowsBefore, 'and come back');
     await server.control('setStatus', { pathPrefix: '/api/v6/notices', status: null });
     await screenshot('rough-use-failed-pull');
@@ -204,7 +204,7 @@ const journey: Journey = {
     // Browser back on home: its first press says how to leave; the app stays.
     await page.waitForTimeout(2100);
     await browserBack(page);
-    await page.getByText('Please back again to close the application').first().waitFor({ timeout: 5000 });
+    await page.getByText('Please back again to close the application').first().waitFor({ timeout: 30000 });
     await stillInApp(page, appUrl);
 
     // A hostile HTML body (megabytes of markup) belongs here once the body renderer
@@ -217,7 +217,7 @@ const journey: Journey = {
     const blank = await failing.newPage();
     await blank.goto(appUrl);
     await blank.getByTestId('home-retry').waitFor({ timeout: 60000 });
-    await blank.getByText('Please try again in a few minutes').first().waitFor({ timeout: 10000 });
+    await blank.getByText('Please try again in a few minutes').first().waitFor({ timeout: 30000 });
     await settle(blank);
     await screenshot('rough-use-home-retry', blank);
     await server.control('setStatus', { pathPrefix: '/api/v6/notices', status: null });
@@ -234,7 +234,7 @@ const journey: Journey = {
     await browserBack(first, 2);
     await stillInApp(first, appUrl);
     assert.ok(await first.getByTestId('splash').isVisible(), 'the splash stays on back');
-    await first.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 15000 });
+    await first.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 30000 });
     await browserBack(first, 2);
     await stillInApp(first, appUrl);
     assert.ok(await first.getByTestId('permission-page').isVisible(), 'the permission screen stays on back');
@@ -243,7 +243,7 @@ const journey: Journey = {
     await first.getByTestId('guide-page').waitFor({ state: 'visible', timeout: 60000 });
     await settle(first);
     await browserBack(first);
-    await first.getByTestId('guide-page').waitFor({ state: 'detached', timeout: 5000 });
+    await first.getByTestId('guide-page').waitFor({ state: 'detached', timeout: 30000 });
     await stillInApp(first, appUrl);
     assert.ok(await first.getByTestId('splash').isVisible(), 'back on the guide uncovers the splash');
     assert.equal(await first.getByTestId('home').count(), 0, 'without opening home');

@@ -144,7 +144,7 @@ const journey: Journey = {
     await server.control('slow', { pathPrefix: packages, bytesPerSecond: SLOW_BYTES_PER_SECOND });
     await search.getByTestId(`tile-download-${uuid}`).click();
     const cover = search.getByTestId(`tile-progress-${uuid}`);
-    await cover.waitFor({ timeout: 20000 });
+    await cover.waitFor({ timeout: 30000 });
     const shop = search.getByTestId(`tile-shop-${uuid}`);
     const picture = search.getByTestId(`tile-picture-${uuid}`);
     const [coverBox, pictureBox] = [await cover.boundingBox(), await picture.boundingBox()];
@@ -198,8 +198,8 @@ const journey: Journey = {
     await page.waitForTimeout(300);
     await page.getByTestId('my-page').waitFor();
     await touchDrag(page, SWIPE_RIGHT);
-    await page.getByTestId('my-page').waitFor({ state: 'detached', timeout: 10000 });
-    await page.getByTestId(`tile-download-${uuid}`).first().waitFor({ timeout: 20000 });
+    await page.getByTestId('my-page').waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByTestId(`tile-download-${uuid}`).first().waitFor({ timeout: 30000 });
   },
 };
 

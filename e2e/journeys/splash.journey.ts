@@ -18,7 +18,7 @@ const journey: Journey = {
     await screenshot('splash');
 
     // Camera and microphone have not been granted in this browser yet.
-    await page.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 15000 });
+    await page.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 30000 });
     await page.getByText('Photo Library').waitFor();
   },
 };

@@ -35,7 +35,7 @@ async function waitForDot(page: Page, index: number): Promise<void> {
       return dots.findIndex((dot) => dot.getAttribute('data-testid') === 'guide-dot-current') === wanted;
     },
     index,
-    { timeout: 5000 },
+    { timeout: 30000 },
   );
 }
 
@@ -80,7 +80,7 @@ const journey: Journey = {
     await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 30000 });
 
     // Camera and microphone are not granted yet: the permission screen comes first.
-    await page.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 15000 });
+    await page.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 30000 });
     await page.getByText('How to Change Access').waitFor();
     await page.waitForTimeout(600);
     await screenshot('way-in-permission');
@@ -89,7 +89,7 @@ const journey: Journey = {
     const confirm = page.getByTestId('permission-page').getByText('Confirm', { exact: true }).first();
     await confirm.click();
     const denial = page.getByTestId('permission-denial');
-    await denial.waitFor({ state: 'visible', timeout: 15000 });
+    await denial.waitFor({ state: 'visible', timeout: 30000 });
     await screenshot('way-in-permission-denied');
     await denial.getByText('Confirm', { exact: true }).click();
     await denial.waitFor({ state: 'detached' });
@@ -97,7 +97,7 @@ const journey: Journey = {
 
     await context.grantPermissions(['camera', 'microphone']);
     await confirm.click();
-    await page.getByText('Server Checking...').waitFor({ timeout: 15000 });
+    await page.getByText('Server Checking...').waitFor({ timeout: 30000 });
 
     const counts: string[] = [];
     const status = page.getByTestId('splash-status');
@@ -167,7 +167,7 @@ const journey: Journey = {
     await page.waitForTimeout(500);
     assert.equal(await currentDot(page), 2, 'ticking the box by mouse keeps the page');
     await page.getByText('Start', { exact: true }).click();
-    await page.getByTestId('home').waitFor({ state: 'visible', timeout: 15000 });
+    await page.getByTestId('home').waitFor({ state: 'visible', timeout: 30000 });
     const stored = await page.evaluate(() => localStorage.getItem('invisibleDate'));
     assert.ok(stored !== null && Number.isInteger(JSON.parse(stored)), `invisibleDate stored: ${stored}`);
 

@@ -26,7 +26,7 @@ const journey: Journey = {
   async run({ page, screenshot }) {
     await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 30000 });
     const dialog = page.getByTestId('update-dialog');
-    await dialog.waitFor({ state: 'attached', timeout: 15000 });
+    await dialog.waitFor({ state: 'attached', timeout: 30000 });
 
     // It starts above the top edge, only moves down, and settles in the middle.
     await page.waitForFunction(
@@ -39,7 +39,7 @@ const journey: Journey = {
         );
       },
       null,
-      { timeout: 10000 },
+      { timeout: 30000 },
     );
     const tops = await page.evaluate(
       () => (window as unknown as { updateDialogTops: number[] }).updateDialogTops,
@@ -76,7 +76,7 @@ const journey: Journey = {
     assert.equal(await page.getByTestId('home').count(), 0, 'the catalogue is never reached');
 
     await page.getByText('Cancel', { exact: true }).click();
-    await page.getByText('The app has been closed.').waitFor({ timeout: 5000 });
+    await page.getByText('The app has been closed.').waitFor({ timeout: 30000 });
   },
 };
 

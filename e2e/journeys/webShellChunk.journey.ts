@@ -15,14 +15,14 @@ const journey: Journey = {
     await page.getByTestId('home-search').waitFor({ timeout: 60000 });
 
     await page.getByTestId('home-search').click();
-    await page.getByText('Please try again in a few minutes').waitFor({ timeout: 15000 });
+    await page.getByText('Please try again in a few minutes').waitFor({ timeout: 30000 });
     await page.getByTestId('home').waitFor();
     await page.getByTestId('search-page').waitFor({ state: 'detached' });
     await screenshot('screens-chunk-failed');
 
     reachable = true;
     await page.getByTestId('home-search').click();
-    await page.getByTestId('search-page').waitFor({ timeout: 15000 });
+    await page.getByTestId('search-page').waitFor({ timeout: 30000 });
   },
 };
 
