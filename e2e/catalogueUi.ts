@@ -62,28 +62,48 @@ export async function indicatorCentre(page: Page): Promise<number> {
 
 /** A horizontal swipe with a real touch drag across the middle of the pager. */
 export async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const y = 600;
   const forward = [340, 300, 250, 190, 130, 80, 50];
-  const points = direction === 'left' ? forward : [...forward].reverse();
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', points[0]);
-  for (const x of points.slice(1)) {
-    await touch('touchMove', x);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', points[points.length - 1]);
-  await session.detach();
+  const xs = direction === 'left' ? forward : [...forward].reverse();
+  await dispatchDrag(
+    page,
+    xs.map((x) => ({ x, y: 600 })),
+    FRAME_MS,
+  );
 }
 
 /** A real touch drag through `points`. */
 export async function touchDrag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  await dispatchDrag(page, points, 0);
+}
+
+/** The time between two touch events of a finger moving at a steady pace. */
+const FRAME_MS = 16;
+
+/**
+ * Sends a touch drag, waiting `paceMs` between moves. Every event is stamped one frame after
+ * the one before it: on a loaded machine the events arrive late and unevenly, and a gesture
+ * whose speed is read from the events' own times (a swipe that closes a screen only when it
+ * ends moving) would otherwise see a finger that had stopped before it lifted.
+ */
+async function dispatchDrag(
+  page: Page,
+  points: readonly { x: number; y: number }[],
+  paceMs: number,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
+  const startedAt = Date.now() / 1000;
+  let frame = 0;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point: { x: number; y: number }) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [point],
+      timestamp: startedAt + (frame++ * FRAME_MS) / 1000,
+    });
   await touch('touchStart', points[0]);
-  for (const point of points.slice(1)) await touch('touchMove', point);
+  for (const point of points.slice(1)) {
+    await touch('touchMove', point);
+    if (paceMs > 0) await page.waitForTimeout(paceMs);
+  }
   await touch('touchEnd', points[points.length - 1]);
   await session.detach();
 }

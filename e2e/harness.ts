@@ -30,6 +30,8 @@ export interface JourneyContext {
   /** A page at the phone viewport, already opened on the app. */
   page: Page;
   appUrl: string;
+  /** The web export that `appUrl` serves; it talks to this journey's own demo server. */
+  appDir: string;
   server: DemoServerControl;
   /** Saves a screenshot of `page` under e2e/.out/screens/. */
   screenshot(name: string, page?: Page): Promise<string>;
@@ -81,6 +83,7 @@ export async function runJourney(
   journey: Journey,
   browser: Browser,
   appUrl: string,
+  appDir: string,
   server: DemoServerControl,
 ): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
@@ -102,7 +105,7 @@ export async function runJourney(
       await target.screenshot({ path: file });
       return file;
     };
-    await journey.run({ browser, context, page, appUrl, server, screenshot, newContext });
+    await journey.run({ browser, context, page, appUrl, appDir, server, screenshot, newContext });
     const unexpected = unexpectedErrors(errors, journey.expectedErrors);
     if (unexpected.length > 0) {
       throw new Error(`the page reported errors the journey does not expect:\n  ${unexpected.join('\n  ')}`);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { buildServiceWorker } from '../../scripts/buildServiceWorker';
 import { serveStatic } from '../../scripts/webApp';
-import { OUT_DIR, RETURNING_FAN, type Journey } from '../harness';
+import { RETURNING_FAN, type Journey } from '../harness';
 
 const NEXT_BUILD = '<meta name="build" content="next" />';
 
@@ -22,10 +22,11 @@ const CACHED_PAGES = `(async () => {
 
 const journey: Journey = {
   name: 'the web shell: a new build takes over on the next visit and its files replace the old ones',
-  async run({ newContext }) {
-    // A copy of this run's build on its own address, so a second build can replace it.
+  async run({ appDir, newContext }) {
+    // A copy of this worker's build on its own address, so a second build can replace it. It
+    // talks to this worker's demo server, whose switches no other journey sets meanwhile.
     const dir = mkdtempSync(join(tmpdir(), 'lumena-web-update-'));
-    cpSync(join(OUT_DIR, 'web'), dir, { recursive: true });
+    cpSync(appDir, dir, { recursive: true });
     const site = await serveStatic(dir);
     try {
       const context = await newContext(RETURNING_FAN.contextOptions);
