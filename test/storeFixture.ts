@@ -1,6 +1,7 @@
 // Shared set-up for the store's tests: a real temporary storage root and the node
 // platform installed over it, with a fresh `AppData` and preferences store.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -29,8 +30,16 @@ export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = 
     prefs: () => Preferences.open(),
     dispose() {
       platform.close();
-      // A cancelled transfer may still be closing its part file; give it a moment to go.
-      rmSync(outer, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      try {
+        rmSync(outer, { recursive: true, force: true });
+      } catch {
+        // A transfer cancelled at the end of the test may still be writing its part file.
+        // It needs this process's event loop to finish, which a synchronous retry would
+        // block, so the folder goes once it has.
+        void rm(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }).catch(
+          () => undefined,
+        );
+      }
     },
   };
 }
