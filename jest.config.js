@@ -8,7 +8,7 @@ module.exports = {
   ],
   // Reanimated's worklets run on their plain JavaScript implementation under Jest.
   resolver: 'react-native-worklets/jest/resolver',
-  // Above the waits' own limits (jest.setup.js, test/until.ts), so a slow wait reports what
+  // Above the waits' own limits (jest.waits.js, test/until.ts), so a slow wait reports what
   // it waited for rather than a bare test timeout.
   testTimeout: 60_000,
 };

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { sendControl } from '../server/testHttp';
+import type { StaticServer } from '../scripts/webApp';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 /** A phone-sized viewport (a common Android size). */
@@ -82,10 +83,10 @@ export function serverControl(origin: string): DemoServerControl {
 export async function runJourney(
   journey: Journey,
   browser: Browser,
-  appUrl: string,
-  appDir: string,
+  app: StaticServer,
   server: DemoServerControl,
 ): Promise<void> {
+  const { url: appUrl, dir: appDir } = app;
   mkdirSync(SCREENS_DIR, { recursive: true });
   const contexts: BrowserContext[] = [];
   const errors: string[] = [];

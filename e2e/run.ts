@@ -97,9 +97,8 @@ function copyExportFor(sourceDir: string, targetDir: string, from: string, to: s
 
 interface Worker {
   server: DemoServer;
+  /** Serves the copy of the export whose content base URL is `server`'s. */
   web: StaticServer;
-  /** The export `web` serves, whose content base URL is `server`'s. */
-  webDir: string;
   /**
    * A browser of its own: input events and screenshots of one worker's journey then never
    * wait behind another's in a shared browser process, and the timed gestures stay timed.
@@ -110,7 +109,6 @@ interface Worker {
 async function startWorkers(count: number): Promise<{ workers: Worker[]; close(): Promise<void> }> {
   const servers = await Promise.all(Array.from({ length: count }, () => startDemoServer({ port: 0 })));
   const webs: StaticServer[] = [];
-  const webDirs: string[] = [];
   const browsers: Browser[] = [];
   const close = async () => {
     await Promise.all(browsers.map((browser) => browser.close()));
@@ -130,7 +128,6 @@ async function startWorkers(count: number): Promise<{ workers: Worker[]; close()
         copyExportFor(exported, dir, servers[0].baseUrl, server.baseUrl);
       }
       webs.push(await serveStatic(dir));
-      webDirs.push(dir);
     }
     browsers.push(...(await Promise.all(servers.map(() => launchChromium()))));
   } catch (error) {
@@ -138,12 +135,7 @@ async function startWorkers(count: number): Promise<{ workers: Worker[]; close()
     throw error;
   }
   return {
-    workers: servers.map((server, index) => ({
-      server,
-      web: webs[index],
-      webDir: webDirs[index],
-      browser: browsers[index],
-    })),
+    workers: servers.map((server, index) => ({ server, web: webs[index], browser: browsers[index] })),
     close,
   };
 }
@@ -166,13 +158,13 @@ async function main(): Promise<void> {
   const { workers, close } = await startWorkers(workerCount(journeys.length));
   console.log(`Running ${journeys.length} journeys, ${workers.length} at a time`);
   const failures: string[] = [];
-  const runOn = async ({ server, web, webDir, browser }: Worker) => {
+  const runOn = async ({ server, web, browser }: Worker) => {
     for (let next = queue.shift(); next; next = queue.shift()) {
       const { journey, file } = next;
       const journeyStarted = Date.now();
       try {
         server.switches.reset();
-        await runJourney(journey, browser, web.url, webDir, serverControl(server.origin));
+        await runJourney(journey, browser, web, serverControl(server.origin));
         timings[file] = Date.now() - journeyStarted;
         console.log(`  ok   ${journey.name} (${timings[file]} ms)`);
       } catch (error) {

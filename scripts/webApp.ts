@@ -67,6 +67,8 @@ const MIME: Record<string, string> = {
 
 export interface StaticServer {
   url: string;
+  /** The folder it serves. */
+  dir: string;
   close(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ export function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<
       const { port: actual } = server.address() as AddressInfo;
       resolvePromise({
         url: `http://${host}:${actual}/`,
+        dir: root,
         close: () => new Promise((done) => server.close(() => done())),
       });
     });

@@ -310,7 +310,7 @@ describe('failures', () => {
     await until(() => server.stats.inFlight === 0);
     // A folder emptied by its failed transfers is removed after the failure is reported.
     const folderList = () => readdirSync(join(fixture.root, 'e-folders')).sort();
-    await until(() => JSON.stringify(folderList()) === JSON.stringify(folders), 'the expected sub-folders');
+    await until(() => folderList().join() === folders.join(), 'the expected sub-folders');
 
     expect(folderList()).toEqual(folders);
     expect(controller.getState().completedCount).toBe(4 - broken.length);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import type { JsonObject } from '../model/json';
@@ -236,9 +236,7 @@ test('a slow thumbnail of an earlier reply never replaces the newer one, and its
   expect(earlier.calls[earlier.calls.length - 1]).toBe('onFinished stored=false');
   await until(() => store.server.stats.inFlight === 0);
   await until(
-    () =>
-      existsSync(join(store.fixture.root, 'a_my.jpg')) &&
-      statSync(join(store.fixture.root, 'a_my.jpg')).size === 4000,
+    () => statSync(join(store.fixture.root, 'a_my.jpg'), { throwIfNoEntry: false })?.size === 4000,
     "the newer sync's thumbnail",
   );
   await new Promise((resolve) => setTimeout(resolve, 20));
