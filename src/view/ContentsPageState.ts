@@ -1,7 +1,7 @@
 import { appData } from '../AppData';
 import { parseCategoryList, type CategoryDTO } from '../model/CategoryDTO';
 import { Preferences } from '../platform/preferences';
-import { CustomStyle } from '../res/CustomStyle';
+import { CustomStyle } from '../CustomStyle';
 import type { Nav } from '../navigation/Nav';
 import { CatalogueSync, THUMBNAIL_FINISH_LINE } from '../store/catalogueSync';
 import { Messages } from '../store/messages';

@@ -3,7 +3,7 @@ import { parseCategoryList, type CategoryDTO } from '../model/CategoryDTO';
 import { applyNoticePageReply, NOTICE_PAGE_FAILED, noticePageQuery } from '../net/noticePage';
 import { RestClient, type RestClientInterface } from '../net/RestClient';
 import { platform } from '../platform/current';
-import { CustomStyle } from '../res/CustomStyle';
+import { CustomStyle } from '../CustomStyle';
 import type { Nav } from '../navigation/Nav';
 import { ALL_TAB } from '../store/PackageDownloadController';
 import { SnapshotStore } from './SnapshotStore';

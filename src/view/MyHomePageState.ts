@@ -7,7 +7,7 @@ import { platform } from '../platform/current';
 import { Preferences } from '../platform/preferences';
 import type { StoreLookupResult } from '../platform/ports';
 import type { Nav } from '../navigation/Nav';
-import { CustomStyle } from '../res/CustomStyle';
+import { CustomStyle } from '../CustomStyle';
 import { CatalogueSync } from '../store/catalogueSync';
 import { isGuideHidden, storedInvisibleDate } from './Guide/guideVisibility';
 import { ScreenTimers } from './screenTimers';

@@ -8,7 +8,7 @@ import { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
 import { ScriptedArPlayer } from '../platform/node/arPlayer';
 import { Preferences } from '../platform/preferences';
-import { CustomStyle } from '../res/CustomStyle';
+import { CustomStyle } from '../CustomStyle';
 import { PackageDownloadController } from '../store/PackageDownloadController';
 import { entryJson, pressAndWait, recordingHost, type EntryShape } from '../../test/packageDownloads';
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';

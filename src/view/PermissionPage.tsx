@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../res/icons';
 import { platform } from '../platform/current';
-import { CustomStyle } from '../res/CustomStyle';
+import { CustomStyle } from '../CustomStyle';
 import { useScale, type Scale } from '../res/scale';
 import { ACCENT } from '../res/theme';
 import { AppText } from '../res/AppText';

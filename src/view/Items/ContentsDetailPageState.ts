@@ -3,7 +3,7 @@ import { CategoryDetailDTO } from '../../model/CategoryDetailDTO';
 import type { CategoryDTO } from '../../model/CategoryDTO';
 import type { RestClientInterface } from '../../net/RestClient';
 import { Preferences } from '../../platform/preferences';
-import { CustomStyle } from '../../res/CustomStyle';
+import { CustomStyle } from '../../CustomStyle';
 import type { Nav } from '../../navigation/Nav';
 import { entryState, getDownloaded, setDownloaded } from '../../store/downloadedSet';
 import { PackageDownloadController, type PackageDownloadState } from '../../store/PackageDownloadController';

@@ -3,7 +3,7 @@ import type { CategoryDTO } from '../../model/CategoryDTO';
 import { platform } from '../../platform/current';
 import type { Files, OsName } from '../../platform/ports';
 import { Preferences } from '../../platform/preferences';
-import { CustomStyle } from '../../res/CustomStyle';
+import { CustomStyle } from '../../CustomStyle';
 import type { Nav } from '../../navigation/Nav';
 import { entryState, getDownloaded, setDownloaded, type EntryState } from '../../store/downloadedSet';
 import { PackageDownloadController, type PackageDownloadState } from '../../store/PackageDownloadController';

@@ -2,7 +2,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { CustomStyle } from '../../res/CustomStyle';
+import { CustomStyle } from '../../CustomStyle';
 import { ACCENT } from '../../res/theme';
 import { appNav } from '../../navigation/stack';
 import { ScreenTimers } from '../screenTimers';
