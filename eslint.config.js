@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+const runOwnedState = require('./lint/runOwnedState');
+
 /** The screens and the app's root, which the folders below them never import. */
 const SCREENS_AND_APP_ROOT = [
   { group: ['**/view', '**/view/**'], message: 'Screens and widgets sit above this folder.' },
@@ -12,7 +14,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'e2e/.out/*', 'coverage/*'],
+    ignores: ['dist/*', '.expo/*', 'e2e/.out/*', 'coverage/*', 'lint/fixtures/*'],
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
@@ -94,6 +96,14 @@ module.exports = defineConfig([
         { name: 'window', message: 'The browser is reached in src/platform or in .web files only.' },
       ],
     },
+  },
+  {
+    // A new run of the app starts from nothing: module state lives in perRun, which the
+    // run model itself (src/platform/current) implements.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/current.ts', '**/*.test.ts', '**/*.test.tsx'],
+    plugins: { local: { rules: { 'run-owned-state': runOwnedState } } },
+    rules: { 'local/run-owned-state': 'error' },
   },
   {
     // Test support lives outside the app, so nothing that exists only for tests can ship.

@@ -22,14 +22,15 @@ interface RouteMeta {
 
 /**
  * What this run of the app keeps about its routes: the pushes waiting for their route to
- * leave, the screens opening another, and each screen's navigation.
+ * leave, the screens opening another, each screen's navigation, and the token the next
+ * pushed route gets.
  */
 const routeState = perRun(() => ({
   waiting: new Map<string, { seen: boolean; resolve: () => void }>(),
   opening: new Set<string>(),
   screenNavs: new Map<string, Nav>(),
+  nextToken: 1,
 }));
-let nextToken = 1;
 
 function tokensIn(state: NavigationState | undefined): Set<string> {
   const tokens = new Set<string>();
@@ -63,7 +64,7 @@ function push<R extends RouteName>(
   transition: Transition = 'slide',
 ): Promise<void> {
   if (!navigationRef.isReady()) return Promise.resolve();
-  const token = `r${nextToken++}`;
+  const token = `r${routeState().nextToken++}`;
   const ended = new Promise<void>((resolve) => routeState().waiting.set(token, { seen: false, resolve }));
   const meta: RouteMeta = { __transition: transition, __token: token };
   navigationRef.dispatch(StackActions.push(name, { ...(params ?? {}), ...meta }));

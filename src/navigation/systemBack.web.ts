@@ -5,9 +5,13 @@
 
 type Handler = () => boolean;
 
+// These follow the page's one history listener and the screens mounted on the page, which
+// add and remove their handlers themselves; they are the page's, not a run's.
+/* eslint-disable local/run-owned-state */
 const handlers: Handler[] = [];
 let unhandled: () => void = () => undefined;
 let installed = false;
+/* eslint-enable local/run-owned-state */
 
 const SENTINEL_KEY = 'lumenaBack';
 /**

@@ -1,5 +1,6 @@
 // What every adapter's download does alike: where a body stays until it is complete, and
 // the slot it waits for.
+import { perRun } from './current';
 import { DownloadCancelledError, type CancelToken } from './ports';
 import type { TransferSlots } from './transferSlots';
 import { isWebUrl, UnsupportedUrlError } from './urlSafety';
@@ -23,12 +24,13 @@ export function partsFolderOf(storageRoot: string): string {
   return `${storageRoot.replace(/\/+$/, '')}/${PARTS_FOLDER}`;
 }
 
-let partCount = 0;
+const parts = perRun(() => ({ count: 0 }));
 
 /** A fresh part file path in `partsFolder`. */
 export function partPathIn(partsFolder: string): string {
-  partCount += 1;
-  return `${partsFolder}/${partCount.toString(36)}.part-${Math.random().toString(36).slice(2, 10)}`;
+  const made = parts();
+  made.count += 1;
+  return `${partsFolder}/${made.count.toString(36)}.part-${Math.random().toString(36).slice(2, 10)}`;
 }
 
 const TEMPORARY_NAME = /\.part-[a-z0-9]+$/;

@@ -2,6 +2,8 @@ import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-comm
 
 import type { Connectivity, ConnectivityState } from './ports';
 
+// NetInfo's configuration is the library's own, made once per process whatever the run.
+// eslint-disable-next-line local/run-owned-state
 let configured = false;
 
 /** The connection as the app sees it: only a known disconnect counts as 'none'. */

@@ -9,6 +9,8 @@
 
 type AnimationLibrary = Record<string, unknown>;
 
+// Provided once per page by the chunk that loads the library; a new run does not unload it.
+// eslint-disable-next-line local/run-owned-state
 let provided: AnimationLibrary | null = null;
 
 export function provideReanimated(library: AnimationLibrary): void {

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
 import { createCancelToken } from '../platform/cancelToken';
-import { platform } from '../platform/current';
+import { perRun, platform } from '../platform/current';
 import { HttpStatusError, type CancelToken } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
 import { lastFileOfType, objectList, sameJsonValue, textOf } from './catalogueJson';
@@ -169,7 +169,7 @@ interface LatestFetch {
 }
 
 // The latest thumbnail fetch of each path, of whichever sync started it.
-const latestFetches = new Map<string, LatestFetch>();
+const latestFetches = perRun(() => new Map<string, LatestFetch>());
 
 /**
  * Downloads one thumbnail. A fetch of the same path started later (a newer reply, here or
@@ -185,8 +185,9 @@ function fetchLatest(url: string, path: string, round: SyncRound): Promise<{ sta
     overtakenBy: null,
     outcome: Promise.resolve({ status: 0 }),
   };
-  const earlier = latestFetches.get(path);
-  latestFetches.set(path, fetch);
+  const latest = latestFetches();
+  const earlier = latest.get(path);
+  latest.set(path, fetch);
   if (earlier) {
     earlier.overtakenBy = fetch;
     earlier.token.cancel();
@@ -201,7 +202,7 @@ function fetchLatest(url: string, path: string, round: SyncRound): Promise<{ sta
       throw error;
     } finally {
       stopFollowing();
-      if (latestFetches.get(path) === fetch) latestFetches.delete(path);
+      if (latest.get(path) === fetch) latest.delete(path);
     }
   })();
   return fetch.outcome;

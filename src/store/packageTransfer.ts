@@ -1,5 +1,5 @@
 import { errorText } from '../errorText';
-import { platform } from '../platform/current';
+import { perRun, platform } from '../platform/current';
 import type { DownloadOptions } from '../platform/ports';
 
 /** Transfers into one folder that are running, and whether that folder was there before them. */
@@ -11,7 +11,7 @@ interface FolderUse {
 }
 
 // Keyed by the folder's full path, which names the storage root too.
-const uses = new Map<string, FolderUse>();
+const uses = perRun(() => new Map<string, FolderUse>());
 
 function folderOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -31,14 +31,15 @@ export async function downloadIntoFolder(
 ): Promise<{ status: number }> {
   const folder = folderOf(targetPath);
   const { files, http } = platform();
-  let use = uses.get(folder);
+  const running = uses();
+  let use = running.get(folder);
   while (use?.removal) {
     await use.removal;
-    use = uses.get(folder);
+    use = running.get(folder);
   }
   if (!use) {
     use = { count: 0, madeByTransfers: !files.isDirectory(folder), removal: null };
-    uses.set(folder, use);
+    running.set(folder, use);
   }
   use.count += 1;
   try {
@@ -49,10 +50,10 @@ export async function downloadIntoFolder(
       if (use.madeByTransfers) {
         const settled = use;
         settled.removal = removeIfEmpty(folder).finally(() => {
-          if (uses.get(folder) === settled) uses.delete(folder);
+          if (running.get(folder) === settled) running.delete(folder);
         });
       } else {
-        uses.delete(folder);
+        running.delete(folder);
       }
     }
   }

@@ -15,7 +15,7 @@ export const PrefKey = {
   downloaded: 'downloaded',
 } as const;
 
-const FIXED_KEYS = new Set<string>(Object.values(PrefKey));
+const FIXED_KEYS: ReadonlySet<string> = new Set<string>(Object.values(PrefKey));
 
 /**
  * Endings that would make one entry's names another's: "X_updated" is the stamp key of

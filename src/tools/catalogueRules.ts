@@ -67,7 +67,9 @@ export interface StaticCheck {
 export const THUMBNAIL_WARN_BYTES = 500 * 1024;
 
 /** File types the app acts on in an entry's own `files` (the rest belong to items). */
-const ENTRY_FILE_TYPES = new Set<unknown>(Object.values(FileType).filter((type) => !isItemFileType(type)));
+const ENTRY_FILE_TYPES: ReadonlySet<unknown> = new Set<unknown>(
+  Object.values(FileType).filter((type) => !isItemFileType(type)),
+);
 
 const LOOPBACK_HOST =
   /^https?:\/\/(?:[^/@]*@)?(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?(?:[/?#]|$)/i;

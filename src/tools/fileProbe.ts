@@ -18,7 +18,7 @@ export interface ProbeResult {
 export const PROBE_CONCURRENCY = 16;
 const MAX_REDIRECTS = 5;
 const TIMEOUT_MS = 30_000;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 interface Head {
   status: number;

@@ -32,7 +32,7 @@ import {
 import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
 
 const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 /** Big write buffers keep the number of file writes low when twenty transfers run at once. */
 const WRITE_BUFFER_BYTES = 1 << 20;
 /** Bodies up to this length are written with one call instead of a file stream. */

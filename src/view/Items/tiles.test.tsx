@@ -25,7 +25,7 @@ let fixture: StoreFixture;
 let sp: Preferences;
 let messages: string[];
 let pushes: { name: string; params: unknown }[];
-let unsubscribeMessages: () => void;
+let unsubscribeMessages: (() => void) | undefined;
 let consoleLines: string[];
 
 beforeAll(async () => {
@@ -36,6 +36,9 @@ afterAll(() => server.close());
 async function setUp(os: OsName = 'android'): Promise<void> {
   fixture?.dispose();
   fixture = createStoreFixture({ os });
+  // The message bar belongs to the run the fixture began.
+  unsubscribeMessages?.();
+  unsubscribeMessages = subscribeMessageBar((message) => messages.push(message.text));
   sp = await fixture.prefs();
   appData().storagePath = fixture.root;
   appData().categories = (await catalogue()).categories;
@@ -53,7 +56,6 @@ beforeEach(async () => {
   messages = [];
   pushes = [];
   consoleLines = [];
-  unsubscribeMessages = subscribeMessageBar((message) => messages.push(message.text));
   jest
     .spyOn(console, 'log')
     .mockImplementation((...args: unknown[]) => void consoleLines.push(args.join(' ')));
@@ -68,7 +70,7 @@ afterEach(async () => {
   server.switches.slow('/files/', null);
   await waitFor(() => expect(server.stats.inFlight).toBe(0));
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  unsubscribeMessages();
+  unsubscribeMessages?.();
   jest.restoreAllMocks();
 });
 afterAll(() => fixture.dispose());

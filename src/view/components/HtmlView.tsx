@@ -165,6 +165,8 @@ const HEADING_SCALE: Record<TextStyleName, number> = {
   pre: 0.93,
 };
 
+// Pure values keyed by what they are made from, so every run may share them.
+// eslint-disable-next-line local/run-owned-state
 const textStyles = new Map<string, TextStyle>();
 
 /** One style object per look, so parts drawn whole keep equal props and are not drawn again. */

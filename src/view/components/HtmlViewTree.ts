@@ -40,7 +40,7 @@ export type HtmlBlock =
   | { readonly kind: 'rule' };
 
 /** Elements whose whole content is dropped. */
-const DROPPED = new Set([
+const DROPPED: ReadonlySet<string> = new Set([
   'script',
   'style',
   'iframe',
@@ -72,10 +72,19 @@ const DROPPED = new Set([
   'dialog',
 ]);
 
-const TEXT_BLOCKS = new Set<TextStyleName>(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'pre']);
+const TEXT_BLOCKS: ReadonlySet<TextStyleName> = new Set<TextStyleName>([
+  'p',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'pre',
+]);
 
 /** Elements that only separate paragraphs. */
-const BOUNDARIES = new Set([
+const BOUNDARIES: ReadonlySet<string> = new Set([
   'div',
   'section',
   'article',
