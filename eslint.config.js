@@ -40,7 +40,26 @@ module.exports = defineConfig([
     files: ['src/model/**', 'src/net/**', 'src/store/**', 'src/ar/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['react', 'react-native', 'react-native-*'] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-*',
+                '@react-native/*',
+                '@react-native-*/*',
+                '@react-navigation/*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+              ],
+              message: 'Logic reaches the device only through the ports of src/platform/ports.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -86,14 +105,32 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+        ...[
+          // Platform.OS, Platform['OS'], const { OS } = Platform, and the same on any alias.
+          "MemberExpression[computed=false][property.name='OS']",
+          "MemberExpression[computed=true][property.value='OS']",
+          "ObjectPattern > Property[key.name='OS']",
+          "ObjectPattern > Property[key.value='OS']",
+        ].map((selector) => ({
+          selector,
           message: 'Put the difference in src/platform or in a .web file beside the widget.',
-        },
+        })),
+        ...[
+          // globalThis.window, global['document'], const { window } = globalThis, ...
+          'MemberExpression[object.name=/^(globalThis|global)$/][property.name=/^(window|document)$/]',
+          'MemberExpression[object.name=/^(globalThis|global)$/][property.value=/^(window|document)$/]',
+          'VariableDeclarator[init.name=/^(globalThis|global)$/] > ObjectPattern > Property[key.name=/^(window|document)$/]',
+        ].map((selector) => ({
+          selector,
+          message: 'The browser is reached in src/platform or in .web files only.',
+        })),
       ],
       'no-restricted-globals': [
         'error',
-        { name: 'window', message: 'The browser is reached in src/platform or in .web files only.' },
+        ...['window', 'document'].map((name) => ({
+          name,
+          message: 'The browser is reached in src/platform or in .web files only.',
+        })),
       ],
     },
   },
@@ -106,13 +143,49 @@ module.exports = defineConfig([
     rules: { 'local/run-owned-state': 'error' },
   },
   {
+    // Only react-native's public API: its internals move between releases without notice.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-internal-modules': ['error', { forbid: ['react-native/Libraries/**'] }],
+    },
+  },
+  {
     // Test support lives outside the app, so nothing that exists only for tests can ship.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [{ target: './src', from: './test', message: 'Only tests import the test support.' }] },
+        {
+          zones: [
+            { target: './src', from: './test', message: 'Only tests import the test support.' },
+            {
+              target: './src/platform',
+              from: ['./src/store', './src/AppData.ts'],
+              message:
+                'The platform adapters serve the logic; they know neither the content store nor the app state.',
+            },
+            {
+              target: './src/model',
+              from: ['./src/store', './src/net', './src/ar'],
+              message: 'Records and their parsers are pure: they know no store, client or player.',
+            },
+            {
+              target: './src/res',
+              from: [
+                './src/model',
+                './src/net',
+                './src/store',
+                './src/ar',
+                './src/platform',
+                './src/AppData.ts',
+                './src/CustomStyle.ts',
+              ],
+              message:
+                'res holds resources only (theme, scaling, text, icons); services live in their own folders.',
+            },
+          ],
+        },
       ],
     },
   },
