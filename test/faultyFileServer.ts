@@ -47,51 +47,132 @@ export interface FaultyFileServer {
 }
 
 /** What a range request to `/resumable` gets. */
-type RangeReply = 'good' | 'wrong' | 'ignored' | '416' | 'changed';
+type RangeReply =
+  | 'good'
+  | 'wrong'
+  | 'ignored'
+  | '416'
+  | 'changed'
+  | 'changed-range'
+  | 'no-content-range'
+  | 'other-total'
+  | 'gzip'
+  | 'long'
+  | 'short';
+
+/** How a `/resumable` file's versions are named. */
+type Validators = 'etag' | 'weak' | 'date' | 'weak-date' | 'etag-date' | 'unquoted' | 'none';
+
+/** How the first reply's body ends: at its Content-Length, at its last chunk, or where the connection closes. */
+type Framing = 'length' | 'chunked' | 'close';
+
+/** The headers that name version `version` (1, or 2 once changed) by `kind`. */
+function validatorHeaders(kind: Validators, version: number): Record<string, string> {
+  const tag = `"v${version}"`;
+  const date = new Date(Date.UTC(2026, 0, version)).toUTCString();
+  switch (kind) {
+    case 'etag':
+      return { ETag: tag };
+    case 'weak':
+      return { ETag: `W/${tag}` };
+    case 'date':
+      return { 'Last-Modified': date };
+    case 'weak-date':
+      return { ETag: `W/${tag}`, 'Last-Modified': date };
+    case 'etag-date':
+      return { ETag: tag, 'Last-Modified': date };
+    case 'unquoted':
+      return { ETag: `v${version}` };
+    case 'none':
+      return {};
+  }
+}
+
+/** A reply written straight to the socket, ended by closing the connection (no length, no chunks). */
+function sendCloseDelimited(
+  req: IncomingMessage,
+  headers: Record<string, string>,
+  body: Buffer,
+  upTo: number,
+): void {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  req.socket.write(`HTTP/1.1 200 OK\r\nConnection: close\r\n${lines.join('')}\r\n`);
+  req.socket.write(body.subarray(0, upTo));
+  req.socket.end();
+}
 
 /**
- * `/resumable?size=&drop=&reply=&linger=`: the first request of a URL gets a 200 with an ETag
- * that drops `linger` ms after `drop` bytes; later requests without a Range get the whole file; a range
- * request gets `reply`: `good` the asked bytes (206), `wrong` a 206 of other bytes, `ignored`
- * the whole file (200), `416` a 416, `changed` the whole file changed since (200, new ETag).
+ * `/resumable?size=&drop=&reply=&linger=&v1=&v206=&framing=`: the first request of a URL gets
+ * a 200 named by `v1` (default `etag`) and framed by `framing` (default `length`) that drops
+ * `linger` ms after `drop` bytes (a close-delimited one simply ends there); later requests
+ * without a Range get the whole file (close-delimited again with `framing=close`); a range request that starts at the end gets a 416 with
+ * the file's length; any other range request gets `reply`:
+ * - `good` the asked bytes (206), `wrong` a 206 of other bytes, `ignored` the whole file
+ *   (200), `416` a 416, `changed` the whole file changed since (200, new validators);
+ * - as a server or cache that ignores If-Range: `changed-range` the asked bytes of the file
+ *   changed since (206, named by `v206`, default `v1`);
+ * - replies a range must not be taken from: `no-content-range` a 206 without Content-Range,
+ *   `other-total` a 206 whose complete length differs, `gzip` a compressed 206, `long` and
+ *   `short` a 206 whose body is 100 bytes longer or shorter than its range.
  */
 function resumable(res: ServerResponse, req: IncomingMessage, url: URL, times: Map<string, number>): void {
   const size = Number(url.searchParams.get('size') ?? '300000');
   const drop = Number(url.searchParams.get('drop') ?? String(Math.floor(size / 2)));
   const reply = (url.searchParams.get('reply') ?? 'good') as RangeReply;
+  const v1 = (url.searchParams.get('v1') ?? 'etag') as Validators;
+  const v206 = (url.searchParams.get('v206') ?? v1) as Validators;
+  const framing = (url.searchParams.get('framing') ?? 'length') as Framing;
   const count = (times.get(url.search) ?? 0) + 1;
   times.set(url.search, count);
   const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-  const changed = reply === 'changed' && count > 1;
+  const changed = (reply === 'changed' || reply === 'changed-range') && count > 1;
+  const version = changed ? 2 : 1;
   const data = changed ? changedTestBytes(size) : testBytes(size);
-  const etag = changed ? '"v2"' : '"v1"';
-  const head = { ETag: etag, 'Accept-Ranges': 'bytes', 'Content-Type': 'application/octet-stream' };
+  const kind = { 'Accept-Ranges': 'bytes', 'Content-Type': 'application/octet-stream' };
+  const head = { ...validatorHeaders(v1, version), ...kind };
   if (count === 1) {
-    res.writeHead(200, { ...head, 'Content-Length': size });
+    if (framing === 'close') {
+      sendCloseDelimited(req, head, data, drop);
+      return;
+    }
+    res.writeHead(200, framing === 'chunked' ? head : { ...head, 'Content-Length': size });
     // The cut waits `linger` ms, so that the client has read what was sent: a browser drops
     // the bytes it has not handed over yet when the body fails.
     const linger = Number(url.searchParams.get('linger') ?? '20');
     void sendInChunks(res, data, drop).then(() => setTimeout(() => res.destroy(), linger));
     return;
   }
-  if (!range || reply === 'ignored' || changed) {
+  if (!range || reply === 'ignored' || reply === 'changed') {
+    if (framing === 'close') {
+      sendCloseDelimited(req, head, data, size);
+      return;
+    }
     res.writeHead(200, { ...head, 'Content-Length': size });
     void sendInChunks(res, data).then(() => res.end());
     return;
   }
   const first = Number(range[1]);
-  if (reply === '416') {
-    res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+  if (reply === '416' || first >= size) {
+    res.writeHead(416, { ...head, 'Content-Range': `bytes */${size}` });
     res.end();
     return;
   }
   const start = reply === 'wrong' ? Math.max(0, first - 1000) : first;
-  res.writeHead(206, {
-    ...head,
-    'Content-Length': size - start,
-    'Content-Range': `bytes ${start}-${size - 1}/${size}`,
-  });
-  void sendInChunks(res, data.subarray(start)).then(() => res.end());
+  let body = data.subarray(start);
+  const rangeHead: Record<string, string | number> = {
+    ...(reply === 'changed-range' ? validatorHeaders(v206, version) : head),
+    ...kind,
+    'Content-Range': `bytes ${start}-${size - 1}/${reply === 'other-total' ? size + 1 : size}`,
+  };
+  if (reply === 'no-content-range') delete rangeHead['Content-Range'];
+  if (reply === 'long') body = Buffer.concat([body, testBytes(100)]);
+  if (reply === 'short') body = body.subarray(0, body.length - 100);
+  if (reply === 'gzip') {
+    body = gzipSync(body);
+    rangeHead['Content-Encoding'] = 'gzip';
+  }
+  res.writeHead(206, { ...rangeHead, 'Content-Length': body.length });
+  void sendInChunks(res, body).then(() => res.end());
 }
 
 /**

@@ -10,14 +10,29 @@ import { DownloadCancelledError, HttpStatusError, type CancelToken, type Progres
 export const STALL_LIMIT_MS = 30_000;
 /** The waits before each retry of a broken resumable transfer; their count is the retry count. */
 export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
+/**
+ * The slowest a transfer may run: fewer bytes than this per second over a whole floor window
+ * counts as a stall. A reply that trickles a byte now and then passes the stall limit for
+ * ever and holds one of the few transfer slots, thumbnails' included.
+ */
+export const FLOOR_BYTES_PER_SECOND = 1024;
+/** The window over which the floor is measured. */
+export const FLOOR_WINDOW_MS = 60_000;
 
 /** How long a transfer waits; tests pass small values. */
 export interface TransferTiming {
   stallMs: number;
   retryDelaysMs: readonly number[];
+  floorBytesPerSecond: number;
+  floorWindowMs: number;
 }
 
-export const DEFAULT_TIMING: TransferTiming = { stallMs: STALL_LIMIT_MS, retryDelaysMs: RETRY_DELAYS_MS };
+export const DEFAULT_TIMING: TransferTiming = {
+  stallMs: STALL_LIMIT_MS,
+  retryDelaysMs: RETRY_DELAYS_MS,
+  floorBytesPerSecond: FLOOR_BYTES_PER_SECOND,
+  floorWindowMs: FLOOR_WINDOW_MS,
+};
 
 /** The timing with the given values in place of the defaults. */
 export function transferTiming(overrides: Partial<TransferTiming> = {}): TransferTiming {
@@ -46,6 +61,22 @@ export class TransferStalledError extends TransferBrokenError {
   }
 }
 
+/** Fewer bytes than the floor came over a whole floor window. */
+export class TransferTooSlowError extends TransferBrokenError {
+  constructor(url: string, timing: TransferTiming) {
+    super(url, `under ${timing.floorBytesPerSecond} bytes/s for ${timing.floorWindowMs} ms`);
+    this.name = 'TransferTooSlowError';
+  }
+}
+
+/** A 416 that names the very length the part file has: the file is there whole already. */
+class AlreadyCompleteSignal extends Error {
+  constructor(url: string) {
+    super(`The part file of ${url} is complete already`);
+    this.name = 'AlreadyCompleteSignal';
+  }
+}
+
 /** A range reply that does not continue the bytes in the part file: the file starts over. */
 class RangeRefusedError extends Error {
   constructor(url: string, reason: string) {
@@ -59,6 +90,11 @@ export interface ReplyHead {
   readonly status: number;
   /** A header by name (any letter case), or null when absent. */
   header(name: string): string | null;
+  /**
+   * True when the adapter knows the body has neither a Content-Length nor chunked framing,
+   * so that it ends where the connection closes and a cut cannot be told from its end.
+   */
+  readonly closeDelimited?: boolean;
 }
 
 /**
@@ -131,11 +167,45 @@ export interface TransferRequest {
   timing?: TransferTiming;
 }
 
-/** The validator a range request may name in If-Range: a strong ETag, else Last-Modified. */
-function validatorOf(head: ReplyHead): string | null {
+/**
+ * What names the version of the bytes in a part file, and so what a range reply must carry
+ * to continue them: the same strong ETag, or the same Last-Modified date.
+ */
+export interface Validator {
+  readonly kind: 'etag' | 'date';
+  /** Sent as If-Range, and compared with the range reply's own. */
+  readonly value: string;
+}
+
+/** A strong entity tag: quoted, without the weak prefix. */
+const STRONG_ETAG = /^"[^"]*"$/;
+
+/**
+ * The validator a range request may name: a strong ETag, else Last-Modified, else none (a
+ * weak or malformed ETag alone names no version a range may continue).
+ */
+export function validatorOf(head: ReplyHead): Validator | null {
   const etag = head.header('etag')?.trim();
-  if (etag && !etag.startsWith('W/')) return etag;
-  return head.header('last-modified')?.trim() || null;
+  if (etag && STRONG_ETAG.test(etag)) return { kind: 'etag', value: etag };
+  const date = head.header('last-modified')?.trim();
+  return date ? { kind: 'date', value: date } : null;
+}
+
+/**
+ * Why a range reply does not continue the version named by `validator`, or null when it
+ * does. A server or cache that ignores If-Range sends the bytes of whatever it holds now,
+ * so only the very validator the part file was named by, carried by the 206 itself, proves
+ * the range continues the same version.
+ */
+export function versionMismatch(head: ReplyHead, validator: Validator): string | null {
+  if (validator.kind === 'etag') {
+    const etag = head.header('etag')?.trim() ?? '';
+    return etag === validator.value
+      ? null
+      : `ETag ${etag || '(none)'} does not name version ${validator.value}`;
+  }
+  const date = head.header('last-modified')?.trim() ?? '';
+  return date === validator.value ? null : `Last-Modified ${date || '(none)'} is not ${validator.value}`;
 }
 
 function lengthOf(head: ReplyHead): number {
@@ -174,37 +244,49 @@ function forwardOnly(onProgress: ProgressCallback | undefined): ProgressCallback
 }
 
 /**
- * A cancel token for one request that fires when `outer` does or when neither a head nor a
- * byte came for `stallMs`; `touch` marks one arriving. One timer per request, moved on only
- * when it fires, keeps a chunk's cost to one clock read.
+ * A cancel token for one request that fires when `outer` does, when neither a head nor a
+ * byte came for `stallMs`, or when fewer bytes than the floor came over a floor window;
+ * `touch` marks a head or bytes arriving. One timer per request, moved on only when it
+ * fires, keeps a chunk's cost to one clock read; the floor is looked at once per window.
  */
-function stallGuard(outer: CancelToken | undefined, stallMs: number) {
+function stallGuard(outer: CancelToken | undefined, url: string, timing: TransferTiming) {
+  const { stallMs, floorWindowMs } = timing;
   const token = createCancelToken();
-  let stalled = false;
+  let stalled: TransferBrokenError | null = null;
   let last = Date.now();
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const stall = (error: TransferBrokenError) => {
+    stalled = error;
+    token.cancel();
+  };
   const arm = (ms: number) => {
     timer = setTimeout(() => {
       const idle = Date.now() - last;
       if (idle < stallMs) arm(stallMs - idle);
-      else {
-        stalled = true;
-        token.cancel();
-      }
+      else stall(new TransferStalledError(url, stallMs));
     }, ms);
   };
   arm(stallMs);
+  let windowBytes = 0;
+  const floorBytes = (timing.floorBytesPerSecond * floorWindowMs) / 1000;
+  const floor = setInterval(() => {
+    if (windowBytes < floorBytes) stall(new TransferTooSlowError(url, timing));
+    windowBytes = 0;
+  }, floorWindowMs);
   const stopOuter = outer?.onCancel(() => token.cancel());
   return {
     token,
-    get stalled() {
+    /** What the guard stopped the request for, or null. */
+    get stalled(): TransferBrokenError | null {
       return stalled;
     },
-    touch() {
+    touch(newBytes = 0) {
       last = Date.now();
+      windowBytes += newBytes;
     },
     dispose() {
       if (timer !== null) clearTimeout(timer);
+      clearInterval(floor);
       stopOuter?.();
     },
   };
@@ -223,17 +305,26 @@ function pause(ms: number, token: CancelToken | undefined): Promise<void> {
   });
 }
 
+/** True when both name one version in the same way. */
+function sameValidator(a: Validator | null, b: Validator | null): boolean {
+  return a !== null && b !== null && a.kind === b.kind && a.value === b.value;
+}
+
 /**
  * Runs one download through `transport`: GET into the part file, and on a whole body move it
  * over the target. Only a 200 reaches the target (204, a 206 that was not asked for, any
  * other status fails with `HttpStatusError`). A resumable transfer that breaks (a drop, a
- * reset, a stall) is tried again after each of `retryDelaysMs`: with `Range: bytes=<have>-`
- * and `If-Range` naming the first reply's ETag or Last-Modified when it had one, else from
- * the start. A 206 whose Content-Range continues the part file is appended; a 200 starts the
- * file over (the server ignored the range or the file changed); a 416 or a 206 for other
- * bytes or another version starts it over too. Progress never moves backwards. On failure
- * or cancel the part file is removed and nothing is at the target; a cancel also ends a
- * backoff wait at once.
+ * reset, a stall, a rate under the floor) is tried again after each of `retryDelaysMs`: with
+ * `Range: bytes=<have>-` and `If-Range` naming the first reply's strong ETag or Last-Modified
+ * when it had one, else from the start. A 206 is appended only when its Content-Range
+ * continues the part file of the same complete length, uncompressed, and it carries the very
+ * validator the part file was named by; its body must be exactly its range. A 200 starts the
+ * file over (the server ignored the range or the file changed); a 416 naming the part file's
+ * own length means the file is whole already; any other 416, and a 206 that fails a check,
+ * start it over too. A resumable body that ends only with its connection cannot be told from
+ * a cut one, so it counts as broken unless its length is one known for its version. Progress
+ * never moves backwards. On failure or cancel the part file is removed and nothing is at the
+ * target; a cancel also ends a backoff wait at once.
  */
 export async function runTransfer(
   transport: PartTransport,
@@ -252,7 +343,7 @@ export async function runTransfer(
   /** The complete length of the version in the part file (-1: unknown). */
   let total = -1;
   /** What If-Range names: the version in the part file, when its reply named one. */
-  let validator = null as string | null;
+  let validator = null as Validator | null;
   /** Bytes of that version in the part file. */
   let have = 0;
   let retries = 0;
@@ -260,13 +351,15 @@ export async function runTransfer(
     for (;;) {
       const resuming = have > 0 && validator !== null;
       const headers: Record<string, string> = resuming
-        ? { Range: `bytes=${have}-`, 'If-Range': validator as string }
+        ? { Range: `bytes=${have}-`, 'If-Range': (validator as Validator).value }
         : {};
       let offset = 0;
       /** The bytes this reply must bring: its range, or -1 for a whole (or unknown) body. */
       let expected = -1;
+      /** A resumable body that ends with its connection: whole only when it has a known length. */
+      let unframed = false;
       let placement = 'replace' as BodyPlacement;
-      const guard = stallGuard(cancelToken, timing.stallMs);
+      const guard = stallGuard(cancelToken, url, timing);
       try {
         let received = 0;
         await transport.fetchPart({
@@ -279,9 +372,14 @@ export async function runTransfer(
             guard.touch();
             placement = placementFor(head, resuming, have, total, validator, url);
             if (placement === 'replace') {
+              const named = isIdentity(head) ? validatorOf(head) : null;
+              // A length the same version had before is the one this body must have.
+              const knownTotal = sameValidator(named, validator) ? total : -1;
               total = lengthOf(head);
+              unframed = resumable && head.closeDelimited === true && isIdentity(head) && total < 0;
+              if (unframed) total = knownTotal;
               // A compressed body cannot be resumed: ranges count its compressed bytes.
-              validator = isIdentity(head) ? validatorOf(head) : null;
+              validator = named;
               offset = 0;
             } else {
               const range = contentRange(head) as { first: number; last: number; length: number };
@@ -293,11 +391,11 @@ export async function runTransfer(
             return placement;
           },
           onBytes: (bytes) => {
-            guard.touch();
+            guard.touch(bytes - received);
             received = bytes;
             // More bytes than announced: the length was that of a compressed body whose
             // encoding the browser hides from a cross-origin reply.
-            if (placement === 'replace' && total >= 0 && bytes > total) total = -1;
+            if (placement === 'replace' && total >= 0 && bytes > total && !unframed) total = -1;
             progress(offset + bytes, total);
           },
         });
@@ -306,12 +404,19 @@ export async function runTransfer(
         }
         // A whole body is the adapter's word (it checks the length); a range is checked here.
         have = offset + received;
+        if (unframed && have !== total) {
+          throw new TransferBrokenError(url, `the body ended with its connection after ${have} bytes`);
+        }
         if (placement === 'append' && have < total) continue; // the server sent a shorter range
         await transport.commitPart(partPath, targetPath);
         return { status: 200 };
       } catch (error) {
         if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
-        const failure = guard.stalled ? new TransferStalledError(url, timing.stallMs) : error;
+        if (error instanceof AlreadyCompleteSignal) {
+          await transport.commitPart(partPath, targetPath);
+          return { status: 200 };
+        }
+        const failure = guard.stalled ?? error;
         const startOver = failure instanceof RangeRefusedError;
         if (!startOver && !(failure instanceof TransferBrokenError)) throw failure;
         if (retries >= retryDelays.length) throw failure;
@@ -319,6 +424,7 @@ export async function runTransfer(
           await transport.removePart(partPath);
           have = 0;
           validator = null;
+          total = -1;
         } else {
           have = await transport.partSize(partPath);
           // Bytes of a compressed body or of an unnamed version cannot be continued.
@@ -342,11 +448,21 @@ function placementFor(
   resuming: boolean,
   have: number,
   total: number,
-  validator: string | null,
+  validator: Validator | null,
   url: string,
 ): BodyPlacement {
   if (head.status === 200) return 'replace';
-  if (resuming && head.status === 416) throw new RangeRefusedError(url, 'status 416');
+  if (resuming && head.status === 416) {
+    // The range starts at the end: the part file may be whole (its last reply's end was not
+    // seen). It is, when the length the 416 names is the part file's and of its version.
+    const length = /^bytes \*\/(\d+)$/.exec((head.header('content-range') ?? '').trim());
+    const named = validator !== null && head.header(validator.kind === 'etag' ? 'etag' : 'last-modified');
+    const sameVersion = !named || (validator !== null && versionMismatch(head, validator) === null);
+    if (length && Number(length[1]) === have && (total < 0 || total === have) && sameVersion) {
+      throw new AlreadyCompleteSignal(url);
+    }
+    throw new RangeRefusedError(url, 'status 416');
+  }
   if (resuming && head.status === 206) {
     const range = contentRange(head);
     if (!range) throw new RangeRefusedError(url, `Content-Range "${head.header('content-range')}"`);
@@ -354,10 +470,8 @@ function placementFor(
     if (total >= 0 && range.length !== total) {
       throw new RangeRefusedError(url, `the file is ${range.length} bytes now, not ${total}`);
     }
-    const etag = head.header('etag')?.trim();
-    if (etag && validator?.startsWith('"') && etag !== validator) {
-      throw new RangeRefusedError(url, `ETag ${etag} names another version than ${validator}`);
-    }
+    const mismatch = validator ? versionMismatch(head, validator) : 'the part file names no version';
+    if (mismatch) throw new RangeRefusedError(url, mismatch);
     if (!isIdentity(head)) throw new RangeRefusedError(url, 'the range came compressed');
     return 'append';
   }

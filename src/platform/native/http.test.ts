@@ -196,10 +196,12 @@ describe('a transfer that stalls', () => {
     const { http, target } = await onDevice('android');
     const download = http.download(URL, target);
     const job = await jobStarted();
-    job.respond(200, 4);
-    for (const byte of 'SLOW') {
+    // Long gaps, each under the stall limit, and above the rate floor over each window.
+    const piece = 'S'.repeat(40_000);
+    job.respond(200, piece.length * 4);
+    for (let i = 0; i < 4; i++) {
       await jest.advanceTimersByTimeAsync(STALL_LIMIT_MS - 1000);
-      job.receive(byte);
+      job.receive(piece);
     }
     job.finish();
     await expect(download).resolves.toEqual({ status: 200 });

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { createCancelToken } from '../cancelToken';
 import { PARTS_FOLDER } from '../downloadFiles';
 import { DownloadCancelledError, HttpStatusError } from '../ports';
-import { TransferBrokenError, TransferStalledError, type TransferTiming } from '../resumableTransfer';
+import {
+  TransferBrokenError,
+  TransferStalledError,
+  TransferTooSlowError,
+  type TransferTiming,
+} from '../resumableTransfer';
 import {
   changedTestBytes,
   startFaultyFileServer,
@@ -363,6 +368,115 @@ describe('NodeHttp.download: resuming a broken transfer', () => {
     );
     await expect(transfer).rejects.toBeInstanceOf(DownloadCancelledError);
     expect(server.requests).toHaveLength(1);
+    expect(partsLeft()).toEqual([]);
+  });
+});
+
+describe('NodeHttp.download: what a range reply must prove before it is appended', () => {
+  const size = 400_000;
+  const drop = 150_000;
+  const v1 = testBytes(size);
+  const v2 = changedTestBytes(size);
+
+  /** Downloads a `/resumable` file with the given query; yields the bytes at the target. */
+  async function resumed(query: string, retries = 3): Promise<Buffer> {
+    httpWith({ retryDelaysMs: Array<number>(retries).fill(1) });
+    const target = join(dir, 'pkg', 'SpaceAR', 'space.dat');
+    const cut = query.includes('drop=') ? '' : `&drop=${drop}`;
+    await http.download(`${base}/resumable?size=${size}${cut}&${query}&${fresh()}`, target, {
+      resumable: true,
+    });
+    expect(partsLeft()).toEqual([]);
+    return readFileSync(target);
+  }
+
+  // A server or cache that ignores If-Range sends the changed file's bytes as the range:
+  // only the first reply's own validator on the 206 lets them be appended.
+  test.each([
+    // the validators of each version, those the 206 of the changed file carries, what the file is then
+    ['a strong ETag; the 206 carries the new one', 'etag', 'etag', v2],
+    ['a strong ETag; the 206 carries none', 'etag', 'none', v2],
+    ['a date; the 206 carries the new date', 'date', 'date', v2],
+    ['a date; the 206 carries none', 'date', 'none', v2],
+    ['a weak ETag and a date; the 206 carries the new ones', 'weak-date', 'weak-date', v2],
+    ['an unquoted ETag (no range is asked)', 'unquoted', 'unquoted', v2],
+  ])('a file named by %s: the file is one version whole', async (_label, v1Kind, v206Kind, expected) => {
+    const bytes = await resumed(`reply=changed-range&v1=${v1Kind}&v206=${v206Kind}`);
+    expect(bytes.equals(expected)).toBe(true);
+  });
+
+  test.each([
+    ['a strong ETag', 'etag'],
+    ['a date', 'date'],
+    ['a weak ETag and a date', 'weak-date'],
+    ['a strong ETag and a date', 'etag-date'],
+  ])('a file named by %s is continued by a 206 of the same version', async (_label, kind) => {
+    const bytes = await resumed(`reply=good&v1=${kind}`);
+    expect(bytes.equals(v1)).toBe(true);
+    expect(server.ranges).toHaveLength(2);
+    expect(server.ranges[1].range).toBe(`bytes=${drop}-`);
+  });
+
+  test.each([
+    ['a 206 without Content-Range', 'no-content-range'],
+    ['a 206 whose complete length differs', 'other-total'],
+    ['a compressed 206', 'gzip'],
+    ['a 206 whose body is longer than its range', 'long'],
+    ['a 206 whose body is shorter than its range', 'short'],
+  ])('%s is not appended: the file starts over', async (_label, reply) => {
+    const bytes = await resumed(`reply=${reply}`);
+    expect(bytes.equals(v1)).toBe(true);
+    expect(server.ranges.map((seen) => seen.range)).toEqual(['', `bytes=${drop}-`, '']);
+  });
+
+  test('a body cut where its connection closes is resumed, not recorded half', async () => {
+    const bytes = await resumed('framing=close');
+    expect(bytes.equals(v1)).toBe(true);
+    expect(server.ranges.map((seen) => seen.range)).toEqual(['', `bytes=${drop}-`]);
+  });
+
+  test('a whole body that ends with its connection is kept once a 416 names its length', async () => {
+    const bytes = await resumed(`framing=close&drop=${size}`);
+    expect(bytes.equals(v1)).toBe(true);
+    expect(server.ranges.map((seen) => seen.range)).toEqual(['', `bytes=${size}-`]);
+  });
+
+  test('a body that ends with its connection and cannot be checked fails the package file', async () => {
+    httpWith({ retryDelaysMs: [1, 1] });
+    const target = join(dir, 'unchecked.bin');
+    await expect(
+      http.download(`${base}/resumable?size=${size}&framing=close&v1=none&reply=ignored&${fresh()}`, target, {
+        resumable: true,
+      }),
+    ).rejects.toBeInstanceOf(TransferBrokenError);
+    expect(readdirSync(dir)).not.toContain('unchecked.bin');
+    expect(partsLeft()).toEqual([]);
+  });
+
+  test('a thumbnail takes a body that ends with its connection as it came', async () => {
+    const target = join(dir, 'thumb.jpg');
+    await http.download(`${base}/resumable?size=${size}&framing=close&drop=${size}&${fresh()}`, target);
+    expect(readFileSync(target).equals(v1)).toBe(true);
+  });
+
+  test('a 416 for a file whose last bytes came without the end of its body keeps it', async () => {
+    const bytes = await resumed(`framing=chunked&drop=${size}&reply=416`);
+    expect(bytes.equals(v1)).toBe(true);
+    expect(server.ranges.map((seen) => seen.range)).toEqual(['', `bytes=${size}-`]);
+  });
+});
+
+describe('NodeHttp.download: the rate floor', () => {
+  test.each([
+    ['fails a thumbnail', false],
+    ['fails a package file after its retries', true],
+  ])('a body that trickles under the floor %s', async (_label, resumable) => {
+    httpWith({ retryDelaysMs: [1, 1], floorBytesPerSecond: 1000, floorWindowMs: 300 });
+    const target = join(dir, 'slow.bin');
+    await expect(
+      http.download(`${base}/trickle?size=1000&every=20`, target, { resumable }),
+    ).rejects.toBeInstanceOf(TransferTooSlowError);
+    expect(server.requests).toHaveLength(resumable ? 3 : 1);
     expect(partsLeft()).toEqual([]);
   });
 });

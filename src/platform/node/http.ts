@@ -312,8 +312,10 @@ export class NodeHttp implements Http {
 }
 
 function headOf(response: http.IncomingMessage): ReplyHead {
+  const chunked = /\bchunked\b/i.test(response.headers['transfer-encoding'] ?? '');
   return {
     status: response.statusCode ?? 0,
+    closeDelimited: response.headers['content-length'] === undefined && !chunked,
     header(name) {
       const value = response.headers[name.toLowerCase()];
       return Array.isArray(value) ? value.join(', ') : (value ?? null);
