@@ -1,35 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { fakeNav } from '../../test/fakeNav';
-import { installPlatform } from '../platform/current';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { appNav } from '../navigation/stack';
 import { internetConnection } from './connectivityGate';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let root: string;
-let services: NodePlatform;
+let fixture: StoreFixture;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'connectivity-'));
-  services = createNodePlatform({ root });
-  installPlatform(services);
+  fixture = createStoreFixture();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   log.mockRestore();
-  rmSync(root, { recursive: true, force: true });
+  fixture.dispose();
 });
 
 describe('internetConnection', () => {
   it('passes through a live connection without showing anything', async () => {
     const nav = fakeNav();
     const { pushed } = nav;
-    services.setConnectivity('wifi');
+    fixture.platform.setConnectivity('wifi');
     await expect(internetConnection(nav, 0)).resolves.toBe('wifi');
     expect(pushed).toHaveLength(0);
   });
@@ -37,7 +29,7 @@ describe('internetConnection', () => {
   it('shows the error screen offline and checks again each time it closes', async () => {
     const nav = fakeNav();
     const { pushed } = nav;
-    services.setConnectivity('none');
+    fixture.platform.setConnectivity('none');
     await expect(internetConnection(nav, 1)).resolves.toBe('none');
     expect(pushed.map((route) => [route.name, route.params, route.transition])).toEqual([
       ['NetworkCheckPage', { isMain: 1 }, 'fade'],
@@ -50,7 +42,7 @@ describe('internetConnection', () => {
     expect(pushed[1].params).toEqual({ isMain: 1 });
 
     // Back online: closing it ends the loop.
-    services.setConnectivity('mobile');
+    fixture.platform.setConnectivity('mobile');
     nav.closeRoute(1);
     await settle();
     expect(pushed).toHaveLength(2);
@@ -59,8 +51,8 @@ describe('internetConnection', () => {
 
 describe('internetConnection before the navigation is ready', () => {
   it('reads the connection once and does not go round while no screen can be shown', async () => {
-    services.setConnectivity('none');
-    const reads = jest.spyOn(services.connectivity, 'current');
+    fixture.platform.setConnectivity('none');
+    const reads = jest.spyOn(fixture.platform.connectivity, 'current');
     await expect(internetConnection(appNav, 0)).resolves.toBe('none');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(reads).toHaveBeenCalledTimes(1);

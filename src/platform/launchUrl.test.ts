@@ -1,25 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { fakeNav } from '../../test/fakeNav';
-import { installPlatform } from './current';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { customLaunchUrl } from './launchUrl';
-import { createNodePlatform, type NodePlatform } from './node';
 
-let root: string;
-let services: NodePlatform;
+let fixture: StoreFixture;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'launch-url-'));
-  services = createNodePlatform({ root });
-  installPlatform(services);
+  fixture = createStoreFixture();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   log.mockRestore();
-  rmSync(root, { recursive: true, force: true });
+  fixture.dispose();
 });
 
 describe('customLaunchUrl', () => {
@@ -27,7 +19,7 @@ describe('customLaunchUrl', () => {
     const nav = fakeNav();
     const messages = nav.showMessage.mock.calls;
     await customLaunchUrl(url, nav);
-    expect(services.launcher.opened).toEqual([url]);
+    expect(fixture.platform.launcher.opened).toEqual([url]);
     expect(messages).toEqual([]);
   });
 
@@ -37,7 +29,7 @@ describe('customLaunchUrl', () => {
       const nav = fakeNav();
       const messages = nav.showMessage.mock.calls;
       await customLaunchUrl(url, nav);
-      expect(services.launcher.opened).toEqual([]);
+      expect(fixture.platform.launcher.opened).toEqual([]);
       expect(messages).toEqual([['Could not launch url', 1]]);
       expect(log).toHaveBeenCalledWith(`Could not launch ${url}`);
     },

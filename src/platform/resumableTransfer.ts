@@ -208,9 +208,9 @@ export function versionMismatch(head: ReplyHead, validator: Validator): string |
   return date === validator.value ? null : `Last-Modified ${date || '(none)'} is not ${validator.value}`;
 }
 
-function lengthOf(head: ReplyHead): number {
-  const encoding = (head.header('content-encoding') ?? '').trim().toLowerCase();
-  if (encoding !== '' && encoding !== 'identity') return -1;
+/** The Content-Length of a body sent as is; -1 when unknown. */
+export function lengthOf(head: ReplyHead): number {
+  if (!isIdentity(head)) return -1;
   const text = head.header('content-length')?.trim();
   return text != null && /^\d+$/.test(text) ? Number(text) : -1;
 }
@@ -325,6 +325,11 @@ function sameValidator(a: Validator | null, b: Validator | null): boolean {
  * a cut one, so it counts as broken unless its length is one known for its version. Progress
  * never moves backwards. On failure or cancel the part file is removed and nothing is at the
  * target; a cancel also ends a backoff wait at once.
+ *
+ * The three adapters' `download()` around this look alike on purpose: what they do besides
+ * calling it (where the parts folder is, how the target's folder is made, whether the
+ * transfer waits for a slot) is exactly where they differ, so a shared wrapper would only
+ * move those differences into its parameters.
  */
 export async function runTransfer(
   transport: PartTransport,

@@ -1,28 +1,25 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { installPlatform } from './current';
-import { createNodePlatform } from './node';
+import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { fileExistCheck, getExternalStorageDir } from './storageRoot';
 
-let root: string;
+let fixture: StoreFixture;
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'storage-root-'));
-  installPlatform(createNodePlatform({ root }));
+  fixture = createStoreFixture();
 });
 afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
+  fixture.dispose();
 });
 
 describe('files', () => {
   it('finds files, not directories', async () => {
-    mkdirSync(join(root, 'u1'));
-    writeFileSync(join(root, 'u1.jpg'), 'x');
-    expect(await getExternalStorageDir()).toBe(root);
-    expect(fileExistCheck(join(root, 'u1.jpg'))).toBe(true);
-    expect(fileExistCheck(join(root, 'u1'))).toBe(false);
-    expect(fileExistCheck(join(root, 'missing.png'))).toBe(false);
+    mkdirSync(join(fixture.root, 'u1'));
+    writeFileSync(join(fixture.root, 'u1.jpg'), 'x');
+    expect(await getExternalStorageDir()).toBe(fixture.root);
+    expect(fileExistCheck(join(fixture.root, 'u1.jpg'))).toBe(true);
+    expect(fileExistCheck(join(fixture.root, 'u1'))).toBe(false);
+    expect(fileExistCheck(join(fixture.root, 'missing.png'))).toBe(false);
   });
 });

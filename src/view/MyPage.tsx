@@ -18,6 +18,7 @@ import { ACCENT } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { SwipeBackView } from './components/SwipeBackView';
 import { TitleBar } from './components/TitleBar';
+import { CELL_RATIO, GRID_SPACING, gridCellWidth } from './components/twoColumnGrid';
 import { images } from './images';
 import { LOCAL_PICTURE_CACHE } from './Items/tileImages';
 import { MyPageStfulState, type MyPageSnapshot } from './MyPageState';
@@ -26,10 +27,6 @@ import type { RouteParams } from '../navigation/routes';
 
 export type MyPageProps = StackScreenProps<RouteParams, 'MyPageStful'>;
 
-/** Space between the grid's cells, in design units. */
-const GRID_SPACING = 10;
-/** A cell's width to its height. */
-const CELL_RATIO = 0.75;
 const EDIT_BAR_HEIGHT = 80;
 const LIGHT_GREY = '#E0E0E0';
 const GREY = '#9E9E9E';
@@ -102,7 +99,7 @@ function MyBody({ state, snapshot, scale }: BodyProps) {
       </View>
     );
   }
-  const cellWidth = (width - 3 * spacing) / 2;
+  const cellWidth = gridCellWidth(width, spacing);
   return (
     <View style={styles.body}>
       <ScrollView contentContainerStyle={{ paddingBottom: 100 }} testID="my-scroll">

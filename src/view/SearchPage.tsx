@@ -19,6 +19,7 @@ import { NO_FOCUS_RING } from './components/noFocusRing';
 import { PullToRefreshList } from './components/PullToRefreshList';
 import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
+import { CELL_RATIO, GRID_SPACING, gridCellWidth } from './components/twoColumnGrid';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import { useNav } from '../navigation/stack';
@@ -27,10 +28,6 @@ import { SearchPageStfulState, type SearchPageSnapshot } from './SearchPageState
 
 export type SearchPageProps = StackScreenProps<RouteParams, 'SearchPageStful'>;
 
-/** Space between the grid's cells and around them, in design units. */
-const GRID_SPACING = 10;
-/** A cell's width to its height. */
-const CELL_RATIO = 0.75;
 /** How far a finger moves up or down on the suggestions before the keyboard goes. */
 const DRAG_PX = 10;
 
@@ -122,7 +119,7 @@ function SearchBody({ state, snapshot, scale, hideKeyboard }: BodyProps) {
     );
   }
   const spacing = scale.w(GRID_SPACING);
-  const cellWidth = (width - 3 * spacing) / 2;
+  const cellWidth = gridCellWidth(width, spacing);
   return (
     <View style={styles.body}>
       <PullToRefreshList<CategoryDTO>

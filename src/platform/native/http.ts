@@ -12,6 +12,7 @@ import { fetchJson } from '../fetchJson';
 import { DownloadCancelledError, type DownloadOptions, type Http } from '../ports';
 import {
   DEFAULT_TIMING,
+  lengthOf,
   runTransfer,
   TransferBrokenError,
   transferTiming,
@@ -43,14 +44,6 @@ type Outcome = { result: DownloadResultT } | { error: unknown } | { stopped: unk
 function headOf(status: number, headers: StringMapT | undefined): ReplyHead {
   const byName = new Map(Object.entries(headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
   return { status, header: (name) => byName.get(name.toLowerCase()) ?? null };
-}
-
-/** The Content-Length of a body sent as is; -1 when unknown. */
-function lengthOf(head: ReplyHead): number {
-  const encoding = (head.header('content-encoding') ?? '').trim().toLowerCase();
-  if (encoding !== '' && encoding !== 'identity') return -1;
-  const text = head.header('content-length')?.trim();
-  return text != null && /^\d+$/.test(text) ? Number(text) : -1;
 }
 
 /** A failure of the file system (not of the connection): it ends the download. */

@@ -21,46 +21,37 @@ function androidApiLevel(): number {
     : Number.parseInt(String(Platform.Version), 10) || 0;
 }
 
-/** The OS permission behind each kind the app asks about. */
+/** The OS permission behind each kind the app asks about, per phone OS. */
+const OS_PERMISSIONS: Readonly<Record<'ios' | 'android', Readonly<Record<PermissionKind, Permission>>>> = {
+  ios: {
+    camera: PERMISSIONS.IOS.CAMERA,
+    microphone: PERMISSIONS.IOS.MICROPHONE,
+    // Saving a capture needs only the right to add to the photo library.
+    storage: PERMISSIONS.IOS.PHOTO_LIBRARY_ADD_ONLY,
+    photos: PERMISSIONS.IOS.PHOTO_LIBRARY,
+  },
+  android: {
+    camera: PERMISSIONS.ANDROID.CAMERA,
+    microphone: PERMISSIONS.ANDROID.RECORD_AUDIO,
+    storage: PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE,
+    photos: PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE,
+  },
+};
+
+/** The app's status for each answer of the OS; any other answer counts as "denied". */
+const STATUSES: Readonly<Partial<Record<OsPermissionStatus, PermissionStatus>>> = {
+  [RESULTS.GRANTED]: 'granted',
+  [RESULTS.LIMITED]: 'limited',
+  [RESULTS.BLOCKED]: 'blocked',
+  [RESULTS.UNAVAILABLE]: 'unavailable',
+};
+
 export function osPermissionFor(kind: PermissionKind): Permission {
-  if (Platform.OS === 'ios') {
-    switch (kind) {
-      case 'camera':
-        return PERMISSIONS.IOS.CAMERA;
-      case 'microphone':
-        return PERMISSIONS.IOS.MICROPHONE;
-      case 'storage':
-        // Saving a capture needs only the right to add to the photo library.
-        return PERMISSIONS.IOS.PHOTO_LIBRARY_ADD_ONLY;
-      case 'photos':
-        return PERMISSIONS.IOS.PHOTO_LIBRARY;
-    }
-  }
-  switch (kind) {
-    case 'camera':
-      return PERMISSIONS.ANDROID.CAMERA;
-    case 'microphone':
-      return PERMISSIONS.ANDROID.RECORD_AUDIO;
-    case 'storage':
-      return PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;
-    case 'photos':
-      return PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE;
-  }
+  return OS_PERMISSIONS[Platform.OS === 'ios' ? 'ios' : 'android'][kind];
 }
 
 function statusOf(status: OsPermissionStatus | undefined): PermissionStatus {
-  switch (status) {
-    case RESULTS.GRANTED:
-      return 'granted';
-    case RESULTS.LIMITED:
-      return 'limited';
-    case RESULTS.BLOCKED:
-      return 'blocked';
-    case RESULTS.UNAVAILABLE:
-      return 'unavailable';
-    default:
-      return 'denied';
-  }
+  return (status !== undefined && STATUSES[status]) || 'denied';
 }
 
 /**
