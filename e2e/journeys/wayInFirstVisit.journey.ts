@@ -5,11 +5,14 @@ import type { Page } from 'playwright-core';
 import { touchDrag } from '../catalogueUi';
 import type { Journey } from '../harness';
 
-/** Swipes the guide one page to the left with a real touch drag. */
+/**
+ * Swipes the guide to the left with a quick, long touch fling: the pager still moves one page
+ * only, as a phone's does (a browser scroller left alone glides on to the page after).
+ */
 async function swipeLeft(page: Page): Promise<void> {
   await touchDrag(
     page,
-    [330, 270, 210, 150, 90, 40].map((x) => ({ x, y: 450 })),
+    [390, 250, 110, 10].map((x) => ({ x, y: 450 })),
   );
 }
 

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { enableMouseDragPaging } from './mouseDragPaging.web';
+import { holdTouchToOnePage } from './onePagePerSwipe.web';
 import type { HorizontalPagerProps } from './pagerView';
 
 /**
@@ -25,7 +26,12 @@ export function HorizontalPager({ children, onPageSelected, style, testID }: Hor
       scroller.current as unknown as { getScrollableNode?: () => unknown } | null
     )?.getScrollableNode?.();
     if (!(node instanceof HTMLElement)) return;
-    return enableMouseDragPaging(node, () => width);
+    const stopMouseDrag = enableMouseDragPaging(node, () => width);
+    const releaseTouch = holdTouchToOnePage(node, () => width);
+    return () => {
+      stopMouseDrag();
+      releaseTouch();
+    };
   }, [width]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
