@@ -86,6 +86,36 @@ it.each([
   expect(log).toHaveBeenCalledTimes(1);
 });
 
+describe('a host that answers another page than the one asked', () => {
+  it.each([
+    [
+      'page 0 again for page 1 (a query it ignores)',
+      1,
+      page({ number: 0, content: [notice(1), notice(2)] }),
+      [1, 2],
+    ],
+    [
+      'page 1 that repeats a listed notice',
+      1,
+      page({ number: 1, content: [notice(2), notice(3)] }),
+      [1, 2, 3],
+    ],
+    ['page 0 of new notices for page 1', 1, page({ number: 0, content: [notice(3)] }), [1, 2, 3]],
+  ])('%s ends the paging with each notice listed once', (_name, askedPage, reply, ids) => {
+    applyNoticePageReply(page({ number: 0, content: [notice(1), notice(2)] }), { askedPage: 0 });
+    expect(appData().noticePaging.last).toBe(false);
+    expect(applyNoticePageReply(reply, { askedPage })).toBe(false);
+    expect(appData().noticeList.map((n) => n.id)).toEqual(ids);
+    expect(appData().noticePaging.last).toBe(true);
+  });
+
+  it('goes on while each page is the one asked and brings only new notices', () => {
+    applyNoticePageReply(page({ number: 0, content: [notice(1)] }), { askedPage: 0 });
+    applyNoticePageReply(page({ number: 1, content: [notice(2)] }), { askedPage: 1 });
+    expect(appData().noticePaging).toMatchObject({ currPageIdx: 1, last: false });
+  });
+});
+
 it('writes the reply and its four page figures first when asked to', () => {
   const reply = page({ content: [] });
   applyNoticePageReply(reply, { logReply: true });

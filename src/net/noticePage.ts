@@ -15,6 +15,8 @@ export function noticePageQuery(page: number): QueryMap {
 export interface NoticePageReadOptions {
   /** The home screen writes the reply and its page figures to the console first. */
   logReply?: boolean;
+  /** The page the request asked for; a reply that names another one ends the paging. */
+  askedPage?: number;
 }
 
 function resultOf(reply: unknown): JsonObject {
@@ -37,6 +39,10 @@ function logPage(reply: unknown): void {
  * appended to `noticeList` in order. Reading stops at the first value of the wrong type;
  * what was set and appended before it stays. Returns true when the reply failed (the
  * reason is on the console; the caller shows `NOTICE_PAGE_FAILED`).
+ *
+ * A host that ignores the query (a static file behind a plain URL) answers every page with
+ * the same one: a reply for another page than the one asked, or one that repeats a notice
+ * already listed, ends the paging instead of listing the same notices again at each pull.
  */
 export function applyNoticePageReply(reply: unknown, options: NoticePageReadOptions = {}): boolean {
   const data = appData();
@@ -50,7 +56,24 @@ export function applyNoticePageReply(reply: unknown, options: NoticePageReadOpti
     paging.totalElements = reqInt(result, 'totalElements');
     const content = result.content;
     if (!Array.isArray(content)) throw new TypeError('"content" must be an array');
-    for (const notice of content) data.noticeList.push(NoticeDTO.fromJson(notice));
+    const listed = new Set(data.noticeList.map((notice) => notice.id));
+    let ends = options.askedPage !== undefined && paging.currPageIdx !== options.askedPage;
+    for (const item of content) {
+      const notice = NoticeDTO.fromJson(item);
+      if (listed.has(notice.id)) {
+        ends = true;
+        continue;
+      }
+      listed.add(notice.id);
+      data.noticeList.push(notice);
+    }
+    if (ends) {
+      paging.last = true;
+      console.log(
+        `The notice reply for page ${String(options.askedPage)} is page ${paging.currPageIdx} or repeats ` +
+          'notices already listed: the list ends here',
+      );
+    }
     return false;
   } catch (error) {
     console.log(errorText(error));

@@ -112,8 +112,9 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
     const data = appData();
     data.noticeList = [];
     this.log('!!!!!!!!!!!!!!! getNoticeDataRequest');
-    const reply = await this.client.getNoticeDataRequest(noticePageQuery(data.noticePaging.currPageIdx));
-    if (applyNoticePageReply(reply, { logReply: true })) {
+    const askedPage = data.noticePaging.currPageIdx;
+    const reply = await this.client.getNoticeDataRequest(noticePageQuery(askedPage));
+    if (applyNoticePageReply(reply, { logReply: true, askedPage })) {
       this.nav.showMessage(NOTICE_PAGE_FAILED.text, NOTICE_PAGE_FAILED.seconds);
       this.emit({ failed: true });
       return;

@@ -9,6 +9,8 @@ import { existsSync } from 'node:fs';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { installedAppVersion } from '../appVersion';
+
 import {
   changedTestBytes,
   startFaultyFileServer,
@@ -471,7 +473,8 @@ describeInBrowser('web adapters in Chromium', () => {
 
     afterAll(() => appPage?.close());
 
-    test('storage, device, launcher and the stand-in store lookup', async () => {
+    test('storage, device, launcher, and no store lookup in a browser', async () => {
+      server.requests.length = 0;
       await expect(
         appPage.evaluate(`(async () => {
           const p = await window.createWebPlatform();
@@ -490,8 +493,9 @@ describeInBrowser('web adapters in Chromium', () => {
         release: null,
         canOpenShop: true,
         canOpenScript: false,
-        lookup: { storeUrl: 'https://store.example/app', storeVersion: '9.0.0', canUpdate: true },
+        lookup: { storeUrl: '', storeVersion: installedAppVersion, canUpdate: false },
       });
+      expect(server.requests).not.toContain('/store/lookup');
     });
 
     test('connectivity follows the browser going offline and online', async () => {

@@ -24,7 +24,7 @@ export async function createWebPlatform(): Promise<PlatformServices> {
     device: webDevice,
     launcher: webLauncher,
     appExit: webAppExit,
-    storeLookup: createWebStoreLookup(http),
+    storeLookup: createWebStoreLookup(),
     permissions: webPermissions,
     gallery: webGallery,
     share: webShare,

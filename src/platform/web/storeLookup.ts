@@ -1,9 +1,14 @@
 import { installedAppVersion } from '../appVersion';
-import { config } from '../../config';
-import type { Http, StoreLookup } from '../ports';
-import { StandInStoreLookup } from '../standInStoreLookup';
+import type { StoreLookup, StoreLookupResult } from '../ports';
 
-/** The browser has no app store: the content server's stand-in lookup answers instead. */
-export function createWebStoreLookup(http: Pick<Http, 'getJson'>): StoreLookup {
-  return new StandInStoreLookup(http, config.contentBaseUrl, installedAppVersion);
+/**
+ * A browser installs no app from a store: a new web build reaches the fan through the
+ * service worker's update, so the lookup answers "no newer version" without asking anyone
+ * (a static host has no lookup to ask, and each start would log a failed request).
+ */
+export function createWebStoreLookup(): StoreLookup {
+  return {
+    lookup: (): Promise<StoreLookupResult> =>
+      Promise.resolve({ storeUrl: '', storeVersion: installedAppVersion, canUpdate: false }),
+  };
 }

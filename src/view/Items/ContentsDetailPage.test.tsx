@@ -66,12 +66,12 @@ describe('ContentsDetailPage', () => {
     expect(screen.getByTestId('html-image')).toBeTruthy();
   });
 
-  it('keeps the loading ring when the entry has no detail page', async () => {
+  it('ends the loading with the message and "Retry" when the entry has no detail page', async () => {
     const raw = ctx.server.catalogue.entries().find((e) => !e.hasDetailPage)!;
     await open(raw);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.getByTestId('detail-loading')).toBeTruthy();
-    expect(messages()).toEqual([]);
+    await screen.findByTestId('detail-retry');
+    expect(screen.queryByTestId('detail-loading')).toBeNull();
+    expect(messages()).toEqual(['Please try again in a few minutes']);
   });
 
   it('downloads on the icon, shows the ring with its percentage, and cancels on the ring', async () => {

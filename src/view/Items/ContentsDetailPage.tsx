@@ -31,6 +31,7 @@ export function ContentsDetailPage({ route }: ContentsDetailPageProps) {
     return () => state.dispose();
   }, [state]);
   const dto = useSyncExternalStore(state.detail.subscribe, state.detail.getPage, state.detail.getPage);
+  const failed = useSyncExternalStore(state.detail.subscribe, state.detail.isFailed, state.detail.isFailed);
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const page: DetailPage | null = dto && {
     imgUrl: dto.imgUrl,
@@ -44,6 +45,8 @@ export function ContentsDetailPage({ route }: ContentsDetailPageProps) {
       barTitle="Detail"
       onClose={nav.pop}
       page={page}
+      failed={failed}
+      onRetry={() => state.getRequestCategoryDetail()}
       artistColor={ARTIST_COLOR}
       artistShrinks
       zoomable={dto !== null && dto.imgUrl !== ''}

@@ -39,18 +39,18 @@ describe('_NoticeDetailPageState', () => {
   });
 
   it.each([
-    ['a failed request (empty reply)', {}, []],
-    ['a null result', { result: null }, []],
-    ['a result that is text', { result: 'oops' }, ['Please try again in a few minutes']],
-    ['a numeric title', { result: { title: 7 } }, ['Please try again in a few minutes']],
-  ])('stays loading after %s', async (_name, reply, shown) => {
+    ['a failed request (empty reply)', {}],
+    ['a null result', { result: null }],
+    ['a result that is text', { result: 'oops' }],
+    ['a numeric title', { result: { title: 7 } }],
+  ])('ends its loading with the message after %s', async (_name, reply) => {
     const nav = fakeNav();
     const client = fakeClient(reply as JsonObject);
     const state = new _NoticeDetailPageState({ id: 1, updatedAt: 'u' }, { client, nav });
     state.initState();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    await waitFor(() => expect(state.detail.isFailed()).toBe(true));
     expect(state.detail.getPage()).toBeNull();
-    expect(nav.showMessage.mock.calls).toEqual(shown.map((text) => [text, 5]));
+    expect(nav.showMessage.mock.calls).toEqual([['Please try again in a few minutes', 5]]);
   });
 
   it('fills the defaults of a result without members', async () => {
@@ -185,10 +185,18 @@ describe('NoticeDetailPage', () => {
     expect([screen.getByTestId('detail-picture').props.source].flat()[0]).toBe(images.logoFull);
   });
 
-  it('keeps the ring when the notice cannot be fetched, without a message', async () => {
+  it('swaps the ring for the message and "Retry" when the notice cannot be fetched; "Retry" asks again', async () => {
     await renderPushedScreen('NoticeDetailPage', NoticeDetailPage, { id: 999_999, updatedAt: 'x' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.getByTestId('detail-loading')).toBeTruthy();
-    expect(ctx.messages).toEqual([]);
+    await screen.findByTestId('detail-retry');
+    expect(screen.queryByTestId('detail-loading')).toBeNull();
+    expect(ctx.messages.map((message) => [message.text, message.seconds])).toEqual([
+      ['Please try again in a few minutes', 5],
+    ]);
+    const asked = () => ctx.server.requests.filter((r) => r.path.endsWith('/notice/999999')).length;
+    expect(asked()).toBe(1);
+    await act(async () => fireEvent.press(screen.getByTestId('detail-retry')));
+    await waitFor(() => expect(asked()).toBe(2));
+    await waitFor(() => expect(ctx.messages).toHaveLength(2));
+    expect(screen.getByTestId('detail-retry')).toBeTruthy();
   });
 });

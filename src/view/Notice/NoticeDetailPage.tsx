@@ -25,6 +25,7 @@ export function NoticeDetailPage({ route }: NoticeDetailPageProps) {
     return () => state.dispose();
   }, [state]);
   const dto = useSyncExternalStore(state.detail.subscribe, state.detail.getPage, state.detail.getPage);
+  const failed = useSyncExternalStore(state.detail.subscribe, state.detail.isFailed, state.detail.isFailed);
   const page: DetailPage | null = dto && {
     imgUrl: dto.imgUrl,
     version: state._updatedAt,
@@ -37,6 +38,8 @@ export function NoticeDetailPage({ route }: NoticeDetailPageProps) {
       barTitle="Notice"
       onClose={nav.pop}
       page={page}
+      failed={failed}
+      onRetry={() => state.getRequestNoticeDetail()}
       artistColor={ACCENT}
       zoomable
       zoomBounds={NOTICE_ZOOM}

@@ -68,6 +68,25 @@ describe('_NoticePageStful', () => {
     state.dispose();
   });
 
+  it('on a host that ignores the page asked, lists the first page once and stops asking', async () => {
+    await homeFirstPage();
+    const firstPage = await new RestClient().getNoticeDataRequest(noticePageQuery(0));
+    const queries: unknown[] = [];
+    const client = {
+      getNoticeDataRequest: (query: Record<string, unknown>) => {
+        queries.push(query.page);
+        return Promise.resolve(JSON.parse(JSON.stringify(firstPage)) as JsonObject);
+      },
+    };
+    const { state } = newState(client);
+    for (let pull = 0; pull < 4; pull++) await state._onLoading();
+    const ids = state.getSnapshot().notices?.map((notice) => notice.id) ?? [];
+    expect(ids).toHaveLength(20);
+    expect(new Set(ids).size).toBe(20);
+    expect(queries).toEqual([1]);
+    state.dispose();
+  });
+
   it('pulled down on three pages keeps exactly page 0, repainted only after the reply', async () => {
     await homeFirstPage();
     const { state } = newState();

@@ -87,7 +87,7 @@ export class _NoticePageStful extends SnapshotStore<NoticePageSnapshot> {
     data.noticePaging.currPageIdx = -1;
     data.noticePaging.last = false;
     data.noticeList.length = 0;
-    if (applyNoticePageReply(reply)) {
+    if (applyNoticePageReply(reply, { askedPage: 0 })) {
       data.noticeList.length = 0;
       data.noticeList.push(...kept);
       Object.assign(data.noticePaging, { currPageIdx, last, totalElements });
@@ -107,10 +107,9 @@ export class _NoticePageStful extends SnapshotStore<NoticePageSnapshot> {
    * read keeps what was appended before the fault, says so for 5 s, and rejects.
    */
   async getRequestNoticeList(): Promise<void> {
-    const reply = await this.deps.client.getNoticeDataRequest(
-      noticePageQuery(appData().noticePaging.currPageIdx + 1),
-    );
-    if (applyNoticePageReply(reply)) this.fail();
+    const askedPage = appData().noticePaging.currPageIdx + 1;
+    const reply = await this.deps.client.getNoticeDataRequest(noticePageQuery(askedPage));
+    if (applyNoticePageReply(reply, { askedPage })) this.fail();
     await this.repaintSoon();
   }
 

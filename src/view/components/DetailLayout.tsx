@@ -11,7 +11,7 @@ import {
 
 import { isWebUrl } from '../../platform/urlSafety';
 import { useScale } from '../../res/scale';
-import { ACCENT } from '../../res/theme';
+import { ACCENT, FONT_FAMILY_BOLD } from '../../res/theme';
 import { images } from '../images';
 import { AppText } from '../../res/AppText';
 import { ShrinkingText } from './DetailLayoutText';
@@ -46,6 +46,9 @@ export interface DetailLayoutProps {
   onClose: () => void;
   /** Null while the page is loading: a ring in the centre instead of the page. */
   page: DetailPage | null;
+  /** The page could not be fetched: "Retry" in the centre instead of the ring. */
+  failed?: boolean;
+  onRetry?: () => void;
   artistColor: string;
   /** The artist line shrinks like the title when it is too long. */
   artistShrinks?: boolean;
@@ -68,7 +71,18 @@ export function DetailLayout(props: DetailLayoutProps) {
   return (
     <SwipeBackView onClose={onClose}>
       <TitleBar title={props.barTitle} onBack={onClose} />
-      {page === null ? (
+      {page === null && props.failed ? (
+        <View style={styles.loading} testID="detail-failed">
+          <Pressable
+            accessibilityRole="button"
+            onPress={props.onRetry}
+            style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+            testID="detail-retry"
+          >
+            <AppText style={styles.retryLabel}>Retry</AppText>
+          </Pressable>
+        </View>
+      ) : page === null ? (
         <View style={styles.loading} testID="detail-loading">
           <ActivityIndicator
             size="large"
@@ -193,6 +207,19 @@ function ArtistLine({ text, color, fontSize }: { text: string; color: string; fo
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  // As the home screen's "Retry".
+  retry: {
+    minWidth: 140,
+    height: 48,
+    paddingHorizontal: 28,
+    borderRadius: 24,
+    borderWidth: 1.5,
+    borderColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryPressed: { backgroundColor: 'rgba(150,94,255,0.12)' },
+  retryLabel: { color: ACCENT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 17 },
   body: { flex: 1, backgroundColor: 'white' },
   header: { position: 'absolute', top: 0, left: 0, backgroundColor: '#F4F0FB', overflow: 'hidden' },
   scrollContent: { flexGrow: 1 },

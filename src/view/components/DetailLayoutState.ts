@@ -28,13 +28,15 @@ export function replyLogLine(reply: unknown): string {
 }
 
 /**
- * The page of a detail screen, fetched once when the screen opens. Until a reply with a
- * `result` arrives the page is null (the screen keeps its loading ring); a failed request
- * yields no `result`, so it stays null without a message. A `result` that cannot be read
- * shows the message and also leaves the ring.
+ * The page of a detail screen, fetched when the screen opens. Until a reply with a `result`
+ * arrives the page is null and the screen shows its loading ring. A request that fails (a
+ * missing page on a static host answers 404, so the client yields no `result`) or a
+ * `result` that cannot be read ends the loading: the message is shown and `isFailed` turns
+ * true, so the screen swaps its ring for a way to ask again instead of spinning for ever.
  */
 export class DetailRequest<T extends { readonly imgUrl: string }> {
   private page: T | null = null;
+  private failed = false;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
@@ -44,6 +46,8 @@ export class DetailRequest<T extends { readonly imgUrl: string }> {
   ) {}
 
   getPage = (): T | null => this.page;
+
+  isFailed = (): boolean => this.failed;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -55,6 +59,10 @@ export class DetailRequest<T extends { readonly imgUrl: string }> {
   /** Hands the reply, when it comes, to the page; the caller does not wait. */
   load(request: Promise<JsonObject>): void {
     this.disposed = false;
+    if (this.failed) {
+      this.failed = false;
+      this.notify();
+    }
     void request.then((reply) => this.receive(reply));
   }
 
@@ -68,14 +76,18 @@ export class DetailRequest<T extends { readonly imgUrl: string }> {
     try {
       console.log(replyLogLine(reply));
       const page = this.read(reply.result);
-      if (page === null) return;
+      if (page === null) throw new Error('The detail reply has no "result"');
       console.log(page.imgUrl);
       this.page = page;
     } catch (error) {
       console.log(errorText(error));
       this.nav.showMessage(DETAIL_FAILED.text, DETAIL_FAILED.seconds);
-      return;
+      this.failed = true;
     }
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
