@@ -9,6 +9,7 @@ import { entryJson, pressAndWait, recordingHost, type EntryShape } from '../../t
 import { entryStampKey, PrefKey } from '../store/preferenceKeys';
 import { demoServerStore } from '../../test/storeFixture';
 import { adoptStoredCatalogue, findOfflineDownloads, readStoredCatalogue } from './offlineDownloads';
+import { catalogueOnDisk } from '../../test/storedDocuments';
 
 const store = demoServerStore();
 
@@ -37,7 +38,7 @@ async function download(raw: JsonObject): Promise<void> {
 }
 
 function storeCatalogue(raw: unknown[]): void {
-  store.sp.setString(PrefKey.categories, JSON.stringify(raw));
+  catalogueOnDisk(store.fixture.root, JSON.stringify(raw));
 }
 
 const uuidsOf = async () => (await findOfflineDownloads(() => undefined)).openable.map((entry) => entry.uuid);
@@ -69,8 +70,8 @@ describe('what keeps a downloaded package from opening offline', () => {
       },
     ],
     ['the stored catalogue no longer lists it', () => storeCatalogue([entryJson(store.server, shape('p2'))])],
-    ['the stored catalogue is not JSON', () => store.sp.setString(PrefKey.categories, '[{"uuid":')],
-    ['the stored catalogue is an object', () => store.sp.setString(PrefKey.categories, '{"uuid":"p1"}')],
+    ['the stored catalogue is not JSON', () => catalogueOnDisk(store.fixture.root, '[{"uuid":')],
+    ['the stored catalogue is an object', () => catalogueOnDisk(store.fixture.root, '{"uuid":"p1"}')],
     [
       'an entry before it does not parse',
       () => storeCatalogue([{ uuid: 'bad', updatedAt: 'soon' }, entryJson(store.server, shape('p1'))]),
@@ -102,11 +103,11 @@ test('an entry listed twice counts once', async () => {
   expect(await uuidsOf()).toEqual(['p1']);
 });
 
-test('a stored catalogue of objects and other values keeps the objects', () => {
-  store.sp.setString(PrefKey.categories, JSON.stringify([{ uuid: 'a' }, 3, null, { uuid: 'b' }]));
-  expect(readStoredCatalogue(store.sp).entries.map((entry) => entry.uuid)).toEqual(['a', 'b']);
-  store.sp.setString(PrefKey.categories, '');
-  expect(readStoredCatalogue(store.sp).entries).toEqual([]);
+test('a stored catalogue of objects and other values keeps the objects', async () => {
+  catalogueOnDisk(store.fixture.root, JSON.stringify([{ uuid: 'a' }, 3, null, { uuid: 'b' }]));
+  expect((await readStoredCatalogue(store.sp)).entries.map((entry) => entry.uuid)).toEqual(['a', 'b']);
+  catalogueOnDisk(store.fixture.root, '');
+  expect((await readStoredCatalogue(store.sp)).entries).toEqual([]);
 });
 
 test('the stored catalogue fills in only what this run has not had from the server', async () => {

@@ -5,7 +5,8 @@ import { isJsonObject, type JsonObject } from '../model/json';
 import { platform } from '../platform/current';
 import { Preferences } from '../platform/preferences';
 import { getDownloaded } from '../store/downloadedSet';
-import { PrefKey, readEntryStamp } from '../store/preferenceKeys';
+import { readEntryStamp } from '../store/preferenceKeys';
+import { readCatalogueText } from '../store/storedDocuments';
 import { isPackageComplete } from './launch';
 
 /**
@@ -28,17 +29,17 @@ export interface OfflineDownloads extends StoredCatalogue {
 const NONE: StoredCatalogue = { raw: [], entries: [] };
 
 /**
- * Reads "categories". Absent gives an empty catalogue; a value that is not a JSON array of
- * objects is written to the console and gives an empty one too, so a damaged cache can
- * hide the offline way in but never break the screen that offers it.
+ * Reads the stored catalogue. Absent gives an empty catalogue; one that cannot be read or is
+ * not a JSON array of objects is written to the console and gives an empty one too, so a
+ * damaged cache can hide the offline way in but never break the screen that offers it.
  */
-export function readStoredCatalogue(
+export async function readStoredCatalogue(
   sp: Preferences,
   log: (line: string) => void = console.log,
-): StoredCatalogue {
-  const text = sp.getString(PrefKey.categories);
-  if (text === null || text === '') return NONE;
+): Promise<StoredCatalogue> {
   try {
+    const text = await readCatalogueText(sp);
+    if (text === '') return NONE;
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) throw new TypeError('The stored catalogue is not a JSON array');
     const raw = value.filter(isJsonObject);
@@ -89,7 +90,7 @@ export async function findOfflineDownloads(
     // The root as the launch test asks for it: the offer should not wait for the start's
     // sweep of unfinished transfers, which the launch test does not need either.
     const [sp, root] = await Promise.all([Preferences.open(), files.storageDir()]);
-    const stored = readStoredCatalogue(sp, log);
+    const stored = await readStoredCatalogue(sp, log);
     return {
       ...stored,
       root,

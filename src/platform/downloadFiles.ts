@@ -14,9 +14,16 @@ import { isWebUrl, UnsupportedUrlError } from './urlSafety';
  */
 export const PARTS_FOLDER = '.part-files';
 
+/**
+ * The folder in the storage root that holds the app's documents: the stored catalogue and
+ * the entry records, too large for the preferences. Its name is one no uuid may have.
+ */
+export const DOCUMENTS_FOLDER = '.app-documents';
+
 /** True for a root entry name the app keeps for itself, in any letter case (phones' file systems may ignore case). */
 export function isReservedName(name: string): boolean {
-  return name.toLowerCase() === PARTS_FOLDER;
+  const folded = name.toLowerCase();
+  return folded === PARTS_FOLDER || folded === DOCUMENTS_FOLDER;
 }
 
 /** The parts folder of a storage root. */

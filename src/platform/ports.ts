@@ -80,6 +80,11 @@ export interface Files {
   /** The entries directly inside a directory; none when there is no directory at `path`. */
   listDir(path: string): Promise<DirEntry[]>;
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * Moves a file over `to` (an older file there gives way) in one step: a reader finds the
+   * old file or the new one, never a part. Both paths are in one folder tree under the root.
+   */
+  moveFile(from: string, to: string): Promise<void>;
   readText(path: string): Promise<string>;
   /** A URI an image view can show (an object URL on web), or null when there is no such file. */
   imageUri(path: string): Promise<string | null>;

@@ -67,4 +67,49 @@ describe('Preferences', () => {
     fail = false;
     await expect(Preferences.open(backend)).resolves.toBeInstanceOf(Preferences);
   });
+
+  describe('a write the backend refuses', () => {
+    class RefusingBackend extends MemoryBackend {
+      refused = new Set<string>();
+      override async set(key: string, value: string) {
+        if (this.refused.has(key)) throw new Error(`QuotaExceededError for ${key}`);
+        await super.set(key, value);
+      }
+    }
+
+    it('fails its store, reaches the console with the key, and memory keeps what is stored', async () => {
+      const backend = new RefusingBackend({ last_updated_at: '7' });
+      const prefs = await Preferences.open(backend);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      backend.refused.add('last_updated_at');
+      backend.refused.add('categories');
+      try {
+        await expect(prefs.store('last_updated_at', 8)).rejects.toThrow('QuotaExceededError');
+        await expect(prefs.store('categories', '[]')).rejects.toThrow('QuotaExceededError');
+        expect(log).toHaveBeenCalledWith(expect.stringContaining('last_updated_at'));
+        expect(prefs.getInt('last_updated_at')).toBe(7);
+        expect(prefs.containsKey('categories')).toBe(false);
+      } finally {
+        log.mockRestore();
+      }
+    });
+
+    it('takes back only the latest change of a key, and a stored one resolves', async () => {
+      const backend = new RefusingBackend();
+      const prefs = await Preferences.open(backend);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        await prefs.store('downloaded', '{"a":true}');
+        backend.refused.add('downloaded');
+        prefs.setString('downloaded', '{"a":true,"b":true}');
+        // The failed write is older than this one, which the backend takes.
+        backend.refused.delete('downloaded');
+        await prefs.store('downloaded', '{}');
+        expect(prefs.getString('downloaded')).toBe('{}');
+        expect(backend.stored.downloaded).toBe('"{}"');
+      } finally {
+        log.mockRestore();
+      }
+    });
+  });
 });

@@ -5,15 +5,27 @@ const opened = new WeakMap<PreferencesBackend, Promise<Preferences>>();
 
 /**
  * The preferences store: loaded whole when opened, then read synchronously from memory.
- * Writes update memory at once and are started on the backend without being awaited.
- * Values are kept as JSON texts so integers and texts keep their type. Every screen that
- * opens the store gets the same instance, so all of them read one in-memory copy.
+ * Writes update memory at once and go on to the backend. `setString`, `setInt` and `remove`
+ * do not wait (a failure is written to the console with its key); `store` and `storeRemoval`
+ * resolve once the backend holds the change and reject when it could not, for the work that
+ * must fail with its write. Either way a change the backend refused is taken back from
+ * memory, so what is read is what a restart would read. Values are kept as JSON texts so
+ * integers and texts keep their type. Every screen that opens the store gets the same
+ * instance, so all of them read one in-memory copy.
  */
 export class Preferences {
+  /** What the backend holds, as far as this run knows: the loaded values and every change it took. */
+  private readonly persisted: Map<string, unknown>;
+  /** Per key, the latest change made in memory; an older change that fails takes nothing back. */
+  private readonly changes = new Map<string, number>();
+  private changeCount = 0;
+
   private constructor(
     private readonly backend: PreferencesBackend,
     private readonly values: Map<string, unknown>,
-  ) {}
+  ) {
+    this.persisted = new Map(values);
+  }
 
   static open(backend: PreferencesBackend = platform().preferences): Promise<Preferences> {
     let instance = opened.get(backend);
@@ -50,6 +62,11 @@ export class Preferences {
     return typeof value === 'number' && Number.isInteger(value) ? value : null;
   }
 
+  /** Every key the store holds now. */
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   containsKey(key: string): boolean {
     return this.values.has(key);
   }
@@ -63,16 +80,47 @@ export class Preferences {
   }
 
   remove(key: string): void {
-    this.values.delete(key);
-    this.backend.remove(key).catch((error: unknown) => {
-      console.log(`Preference remove failed for ${key}: ${String(error)}`);
-    });
+    this.change(key, ABSENT).catch(noop);
+  }
+
+  /** Writes a text or an integer and resolves once the backend holds it. */
+  store(key: string, value: string | number): Promise<void> {
+    return this.change(key, typeof value === 'number' ? Math.trunc(value) : value);
+  }
+
+  /** Removes a key and resolves once the backend no longer holds it. */
+  storeRemoval(key: string): Promise<void> {
+    return this.change(key, ABSENT);
   }
 
   private write(key: string, value: unknown): void {
-    this.values.set(key, value);
-    this.backend.set(key, JSON.stringify(value)).catch((error: unknown) => {
-      console.log(`Preference write failed for ${key}: ${String(error)}`);
-    });
+    this.change(key, value).catch(noop);
+  }
+
+  private change(key: string, value: unknown): Promise<void> {
+    const id = ++this.changeCount;
+    this.changes.set(key, id);
+    if (value === ABSENT) this.values.delete(key);
+    else this.values.set(key, value);
+    const landed = value === ABSENT ? this.backend.remove(key) : this.backend.set(key, JSON.stringify(value));
+    return landed.then(
+      () => {
+        if (value === ABSENT) this.persisted.delete(key);
+        else this.persisted.set(key, value);
+      },
+      (error: unknown) => {
+        const verb = value === ABSENT ? 'remove' : 'write';
+        console.log(`Preference ${verb} failed for ${key}: ${String(error)}`);
+        if (this.changes.get(key) === id) {
+          if (this.persisted.has(key)) this.values.set(key, this.persisted.get(key));
+          else this.values.delete(key);
+        }
+        throw error;
+      },
+    );
   }
 }
+
+const ABSENT = Symbol('absent');
+
+function noop(): void {}

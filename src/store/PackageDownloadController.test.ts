@@ -28,6 +28,7 @@ import {
 import { lastUrlSegment } from './paths';
 import { entryStampKey, PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { recordTextOnDisk, recordTextToDisk } from '../../test/storedDocuments';
 
 let server: DemoServer;
 let fixture: StoreFixture;
@@ -127,7 +128,7 @@ describe('first download', () => {
     expect(statSync(join(fixture.root, 'e-first/SpaceAR/e-first-space2.bin')).size).toBe(200_002);
 
     expect(storedSet()).toEqual({ 'e-first': true });
-    const record = JSON.parse(sp.getString('e-first') ?? 'null') as Record<string, unknown>;
+    const record = JSON.parse(recordTextOnDisk(fixture.root, 'e-first') ?? 'null') as Record<string, unknown>;
     expect(Object.keys(record)).toEqual([...RECORD_KEYS]);
     expect(sp.getInt(entryStampKey('e-first'))).toBe(entry.updatedAt);
     expect(host.messages).toEqual([Messages.downloaded.text]);
@@ -368,10 +369,12 @@ describe('update', () => {
 
   test('a stored record that cannot be compared downloads the whole package again', async () => {
     const entry = entryOf(server, base());
-    sp.setString('e-upd', '{"files": "broken"');
+    recordTextToDisk(fixture.root, 'e-upd', '{"files": "broken"');
     const { controller } = await downloadToEnd(entry);
     expect(controller.getState()).toMatchObject({ isUpdate: false, totalCount: 4, completedCount: 4 });
-    expect(JSON.parse(sp.getString('e-upd') ?? '{}')).toEqual(JSON.parse(JSON.stringify(entry.toJson())));
+    expect(JSON.parse(recordTextOnDisk(fixture.root, 'e-upd') ?? '{}')).toEqual(
+      JSON.parse(JSON.stringify(entry.toJson())),
+    );
     expect(storedSet()).toEqual({ 'e-upd': true });
   });
 
@@ -395,7 +398,7 @@ describe('update', () => {
 
   test('the stored record carries each item file’s marker name after an update', async () => {
     await updateAfter(() => {});
-    const record = JSON.parse(sp.getString('e-upd') ?? '{}') as {
+    const record = JSON.parse(recordTextOnDisk(fixture.root, 'e-upd') ?? '{}') as {
       items: { activeArFiles: { assetBundleId: string }[] }[];
     };
     expect(record.items.map((item) => item.activeArFiles.map((file) => file.assetBundleId))).toEqual([
@@ -429,7 +432,7 @@ describe('record and "downloaded" change together', () => {
 
     expect(storedSet()).toEqual({ 'e-mark': true });
     expect(sp.getInt(entryStampKey('e-mark'))).toBe(1_700_000_000_999);
-    expect(sp.getString('e-mark')).not.toBeNull();
+    expect(recordTextOnDisk(fixture.root, 'e-mark')).not.toBeNull();
   });
 });
 

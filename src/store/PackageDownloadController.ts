@@ -24,7 +24,8 @@ import {
   type RunMember,
 } from './packageRun';
 import { joinPath, PackagePaths } from './paths';
-import { isSafeUuid, readEntryRecord, removeEntryRecord } from './preferenceKeys';
+import { isSafeUuid } from './preferenceKeys';
+import { readEntryRecord, removeEntryRecord } from './storedDocuments';
 import { storageRoot } from './storageFiles';
 
 export { ALL_TAB } from './packageRun';
@@ -47,7 +48,9 @@ export async function deleteEntryPackage(uuid: string): Promise<void> {
     if (!isSafeUuid(uuid)) throw new Error(`Refusing to delete the package folder of uuid "${uuid}"`);
     await deletePackageAlone(uuid, async () => {
       const root = await storageRoot();
-      removeEntryRecord(await Preferences.open(), uuid);
+      await removeEntryRecord(await Preferences.open(), uuid).catch((error: unknown) => {
+        console.log(`deleteDownloadFolder: ${errorText(error)}`);
+      });
       if (!root) throw new Error('This device provides no storage directory');
       const folder = joinPath(root, PackagePaths.folder(uuid));
       const { files } = platform();
@@ -68,8 +71,8 @@ export async function deleteEntryPackage(uuid: string): Promise<void> {
  * download keeps it and the other is refused until that one is deleted. An entry that has
  * a record of its own is never refused: packages already on a device stay usable.
  */
-function caseVariantInUse(sp: Preferences, uuid: string): string | null {
-  if (readEntryRecord(sp, uuid) !== null) return null;
+async function caseVariantInUse(sp: Preferences, uuid: string): Promise<string | null> {
+  if ((await readEntryRecord(sp, uuid)) !== null) return null;
   const folded = uuid.toLowerCase();
   const isVariant = (other: string) => other !== uuid && other.toLowerCase() === folded;
   return storedDownloadedUuids(sp).find(isVariant) ?? entriesAtWork().find(isVariant) ?? null;
@@ -149,17 +152,22 @@ export class PackageDownloadController implements RunMember {
         return;
       }
       const sp = await this.preferences();
+      let storedText: string | null;
+      let variant: string | null;
+      do {
+        while (isDeleting(entry.uuid)) await deletesEnded(entry.uuid);
+        storedText = await readEntryRecord(sp, entry.uuid);
+        variant = storedText === null ? await caseVariantInUse(sp, entry.uuid) : null;
+        // A delete that began while the record was read may take it: read again after it.
+      } while (isDeleting(entry.uuid));
       // Checked again right before the download starts, with nothing awaited in between.
-      while (isDeleting(entry.uuid)) await deletesEnded(entry.uuid);
       // Another screen of the entry may have started it meanwhile; this one shows that download.
       if (this.disposed || runningDownload(entry.uuid)) return;
-      const variant = caseVariantInUse(sp, entry.uuid);
       if (variant !== null) {
         console.log(`Refusing to download ${entry.uuid}: "${variant}" differs from it only in letter case`);
         this.host.showMessage(Messages.invalidFileName.text, Messages.invalidFileName.seconds);
         return;
       }
-      const storedText = readEntryRecord(sp, entry.uuid);
       if (this.host.kind === 'search') console.log(storedText ? 'Update Start' : 'Initial Download Start');
       new PackageRun(entry, sp, this, this.idleState, storedText !== null).start(storedText);
     } catch (error) {

@@ -8,6 +8,13 @@ import { fileRequests, filesUnder } from '../../test/packageDownloads';
 import { until } from '../../test/until';
 import { PrefKey } from './preferenceKeys';
 import { demoServerStore } from '../../test/storeFixture';
+import { catalogueTextOnDisk } from '../../test/storedDocuments';
+import { DocumentPaths } from './documents';
+
+/** The files in the root apart from the app's documents: the thumbnails a sync wrote. */
+function thumbnailsUnder(root: string): string[] {
+  return filesUnder(root).filter((path) => !path.startsWith(`${DocumentPaths.folder}/`));
+}
 
 const store = demoServerStore();
 
@@ -35,7 +42,7 @@ function recordingSync(variant: 'startup' | 'grid' = 'startup', timeLimitMs?: ()
     onCounted: () => void recorded.calls.push('onCounted'),
     onThumbnailSaved: () => {
       recorded.calls.push('onThumbnailSaved');
-      recorded.storedAtEachSave.push(store.sp.containsKey(PrefKey.categories));
+      recorded.storedAtEachSave.push(catalogueTextOnDisk(store.fixture.root) !== null);
     },
     onFinished: ({ stored }) => (recorded.calls.push(`onFinished stored=${stored}`), end()),
     onFailed: () => (recorded.calls.push('onFailed'), end()),
@@ -82,7 +89,7 @@ test('first start with three entries fetches six thumbnails, then stores the cat
   expect(sync.downCnt).toBe(6);
   expect(calls).toEqual(['onCounted', ...Array(6).fill('onThumbnailSaved'), 'onFinished stored=true']);
   expect(storedAtEachSave).toEqual(Array(6).fill(false));
-  expect(filesUnder(store.fixture.root)).toEqual([
+  expect(thumbnailsUnder(store.fixture.root)).toEqual([
     'a.jpg',
     'a_my.jpg',
     'b.jpg',
@@ -91,7 +98,7 @@ test('first start with three entries fetches six thumbnails, then stores the cat
     'c_my.jpg',
   ]);
   expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
-  expect(JSON.parse(store.sp.getString(PrefKey.categories) ?? 'null')).toEqual(categories);
+  expect(JSON.parse(catalogueTextOnDisk(store.fixture.root) ?? 'null')).toEqual(categories);
 });
 
 test('an entry listed twice stores the catalogue once both fetches of its thumbnails have ended', async () => {
@@ -127,7 +134,7 @@ test('a thumbnail still arriving when the time limit passes ends the sync as fai
   expect(recorded.calls[recorded.calls.length - 1]).toBe('onFinished stored=false');
   expect(recorded.sync.downCnt).toBe(3);
   expect(store.sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
-  expect(store.sp.containsKey(PrefKey.categories)).toBe(false);
+  expect(catalogueTextOnDisk(store.fixture.root) !== null).toBe(false);
   expect(filesUnder(store.fixture.root)).not.toContain('b_my.jpg');
   await until(() => store.server.stats.inFlight === 0);
 });
@@ -166,8 +173,8 @@ test('only a new MY_THUMBNAIL: one download, and only "_my.jpg" is replaced', as
 test('an entry that left the catalogue keeps its thumbnails on disk but leaves the stored catalogue', async () => {
   await syncWith([entry('a'), entry('gone')], 500);
   await syncWith([entry('a')], 501);
-  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'gone.jpg', 'gone_my.jpg']);
-  expect(JSON.parse(store.sp.getString(PrefKey.categories) ?? 'null')).toEqual([entry('a')]);
+  expect(thumbnailsUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'gone.jpg', 'gone_my.jpg']);
+  expect(JSON.parse(catalogueTextOnDisk(store.fixture.root) ?? 'null')).toEqual([entry('a')]);
 });
 
 test('a new entry counts two even when the others are unchanged', async () => {
@@ -187,7 +194,7 @@ test.each([
   expect([sync.maxCnt, sync.downCnt, sync.failedCnt]).toEqual([4, 3, 1]);
   expect(calls[calls.length - 1]).toBe('onFinished stored=false');
   expect(store.sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
-  expect(store.sp.containsKey(PrefKey.categories)).toBe(false);
+  expect(catalogueTextOnDisk(store.fixture.root) !== null).toBe(false);
   expect(filesUnder(store.fixture.root)).not.toContain('b_my.jpg');
 });
 
@@ -201,13 +208,13 @@ test('a thumbnail that arrives after the host has gone is saved but not counted'
   recorded.mounted = false;
   await until(() => store.server.stats.completed >= 2);
   // The slow file may still be moving into place after the server has sent its last byte.
-  await until(() => filesUnder(store.fixture.root).length === 2, 'both thumbnails on disk');
+  await until(() => thumbnailsUnder(store.fixture.root).length === 2, 'both thumbnails on disk');
   await new Promise((resolve) => setTimeout(resolve, 20));
 
   expect(recorded.sync.downCnt).toBe(1);
   expect(recorded.calls).not.toContainEqual(expect.stringContaining('onFinished'));
-  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
-  expect(store.sp.containsKey(PrefKey.categories)).toBe(false);
+  expect(thumbnailsUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+  expect(catalogueTextOnDisk(store.fixture.root) !== null).toBe(false);
 });
 
 test('a hostile uuid gets no thumbnail and nothing is written outside the root', async () => {
@@ -218,7 +225,7 @@ test('a hostile uuid gets no thumbnail and nothing is written outside the root',
   expect(sync.maxCnt).toBe(2);
   expect(calls[calls.length - 1]).toBe('onFinished stored=true');
   expect(readdirSync(outer)).toEqual(['storage']);
-  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+  expect(thumbnailsUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
   expect(readFileSync(join(store.fixture.root, 'a.jpg')).length).toBe(2000);
 });
 
@@ -242,7 +249,7 @@ test('a slow thumbnail of an earlier reply never replaces the newer one, and its
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(statSync(join(store.fixture.root, 'a_my.jpg')).size).toBe(4000);
   expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
-  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
+  expect(thumbnailsUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
 });
 
 test.each(['x_my', 'x_updated', 'x.jpg', 'X_MY', 'X'])(
@@ -251,7 +258,7 @@ test.each(['x_my', 'x_updated', 'x.jpg', 'X_MY', 'X'])(
     const { sync, calls } = await syncWith([entry('x'), { ...entry('other'), uuid }], 500);
     expect(sync.maxCnt).toBe(2);
     expect(calls[calls.length - 1]).toBe('onFinished stored=true');
-    expect(filesUnder(store.fixture.root)).toEqual(['x.jpg', 'x_my.jpg']);
+    expect(thumbnailsUnder(store.fixture.root)).toEqual(['x.jpg', 'x_my.jpg']);
     expect(statSync(join(store.fixture.root, 'x_my.jpg')).size).toBe(3000);
   },
 );

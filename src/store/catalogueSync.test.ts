@@ -4,6 +4,7 @@ import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
 import { PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { catalogueOnDisk, catalogueTextOnDisk } from '../../test/storedDocuments';
 
 let fixture: StoreFixture;
 let sp: Preferences;
@@ -52,7 +53,7 @@ function entry(uuid: string, updatedAt: number, thumb = 1, my = 1): JsonObject {
 
 function storeCache(stamp: number, categories: unknown[]): void {
   sp.setInt(PrefKey.lastUpdatedAt, stamp);
-  sp.setString(PrefKey.categories, JSON.stringify(categories));
+  catalogueOnDisk(fixture.root, JSON.stringify(categories));
 }
 
 test('an unchanged stamp touches nothing', async () => {
@@ -60,7 +61,7 @@ test('an unchanged stamp touches nothing', async () => {
   const { sync, calls } = recordingSync();
   await sync.handleReply({ last_updated_at: 7, categories: [entry('a', 2, 2, 2)] });
   expect(calls).toEqual(['onUnchanged']);
-  expect(sp.getString(PrefKey.categories)).toBe(JSON.stringify([entry('a', 1)]));
+  expect(catalogueTextOnDisk(fixture.root)).toBe(JSON.stringify([entry('a', 1)]));
 });
 
 test('a thumbnail that never arrives ends the sync as failed once 60 s and 1 s per 100 thumbnails have passed', async () => {
@@ -110,7 +111,7 @@ test('a new stamp over the same entries stores both values at once', async () =>
   expect(sync.maxCnt).toBe(0);
   expect(calls).toEqual(['onCounted', 'onFinished']);
   expect(sp.getInt(PrefKey.lastUpdatedAt)).toBe(8);
-  expect(sp.getString(PrefKey.categories)).toBe(JSON.stringify(categories));
+  expect(catalogueTextOnDisk(fixture.root)).toBe(JSON.stringify(categories));
 });
 
 test('an entry that changed without new thumbnails counts nothing; the first cached entry of a uuid is its match', async () => {
@@ -129,7 +130,7 @@ test.each<[string, () => void, JsonObject]>([
   ['a failed request while a stamp is stored', () => storeCache(7, []), {}],
   [
     'a cached catalogue that is not a JSON array',
-    () => sp.setString(PrefKey.categories, '{"a":1}'),
+    () => catalogueOnDisk(fixture.root, '{"a":1}'),
     {
       last_updated_at: 8,
       categories: [entry('a', 1)],
@@ -152,11 +153,11 @@ test.each<[string, () => void, JsonObject]>([
   ],
 ])('%s fails the sync and stores nothing', async (_case, arrange, reply) => {
   arrange();
-  const before = { stamp: sp.getInt(PrefKey.lastUpdatedAt), cache: sp.getString(PrefKey.categories) };
+  const before = { stamp: sp.getInt(PrefKey.lastUpdatedAt), cache: catalogueTextOnDisk(fixture.root) };
   const { sync, calls } = recordingSync();
   await sync.handleReply(reply);
   expect(calls).toEqual(['onFailed']);
-  expect({ stamp: sp.getInt(PrefKey.lastUpdatedAt), cache: sp.getString(PrefKey.categories) }).toEqual(
+  expect({ stamp: sp.getInt(PrefKey.lastUpdatedAt), cache: catalogueTextOnDisk(fixture.root) }).toEqual(
     before,
   );
 });

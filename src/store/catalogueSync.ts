@@ -9,6 +9,7 @@ import { FileType } from './fileTypes';
 import { isWebUrl } from '../platform/urlSafety';
 import { joinPath, thumbnailName } from './paths';
 import { isSafeUuid, PrefKey } from './preferenceKeys';
+import { readCatalogueText, storeCatalogue } from './storedDocuments';
 import { requireStorageRoot } from './storageFiles';
 import { errorText } from '../errorText';
 
@@ -23,9 +24,11 @@ export interface CatalogueSyncHooks {
   /**
    * Every counted thumbnail has settled. `stored` is true when the new catalogue and
    * stamp were stored; false when a thumbnail failed, so nothing was stored and the
-   * next sync fetches the missing ones again. Either way the host goes on.
+   * next sync fetches the missing ones again. Either way the host goes on. `storeFailed`
+   * when every thumbnail arrived but the catalogue or its stamp could not be written (a
+   * full disk): the previous stamp stays, and the host tells the user the sync failed.
    */
-  onFinished(outcome: { stored: boolean }): void;
+  onFinished(outcome: { stored: boolean; storeFailed?: boolean }): void;
   /** The reply or the cached catalogue was unusable; nothing was stored. */
   onFailed(): void;
 }
@@ -298,7 +301,7 @@ export class CatalogueSync {
       if (!categories.every(isJsonObject)) throw new TypeError('A catalogue entry is not an object');
       this.serverCategories = categories;
       this.skipped = caseVariants(categories);
-      this.compareWithCache(sp.getString(PrefKey.categories) ?? '');
+      this.compareWithCache(await readCatalogueText(sp));
       for (let index = 0; index < this.changedCategories.length; index++) {
         this.getMaxCnt(index, this.changedCategories, this.cachedMatches);
       }
@@ -310,7 +313,7 @@ export class CatalogueSync {
 
     this.hooks.onCounted();
     if (this.maxCnt === 0) {
-      this.finishFileDown(this.serverCategories, this.serverData);
+      await this.finishFileDown(this.serverCategories, this.serverData);
     } else {
       const limit = (this.options.timeLimitMs ?? syncTimeLimitMs)(this.maxCnt);
       round.timer = setTimeout(() => this.timedOut(round, limit), limit);
@@ -410,16 +413,30 @@ export class CatalogueSync {
     if (files.isFile(path)) await files.deleteFile(path);
   }
 
-  /** Stores the catalogue and its stamp together, then tells the host. */
-  finishFileDown(serverCategories: JsonObject[], serverData: JsonObject): void {
-    if (this.round) this.endRound(this.round);
+  /**
+   * Stores the catalogue and then its stamp, then tells the host; a sync whose catalogue or
+   * stamp could not be written ends not stored. Resolves once the host has been told.
+   */
+  async finishFileDown(serverCategories: JsonObject[], serverData: JsonObject): Promise<void> {
+    const round = this.round;
+    if (round) this.endRound(round);
     const sp = this.sp;
     const stamp = serverData.last_updated_at;
     if (sp && isStamp(stamp)) {
-      sp.setInt(PrefKey.lastUpdatedAt, stamp);
-      sp.setString(PrefKey.categories, JSON.stringify(serverCategories));
+      try {
+        await storeCatalogue(sp, JSON.stringify(serverCategories), stamp);
+      } catch (error) {
+        console.log(`The catalogue could not be stored: ${errorText(error)}`);
+        if (this.isCurrent(round)) this.hooks.onFinished({ stored: false, storeFailed: true });
+        return;
+      }
     }
-    this.hooks.onFinished({ stored: true });
+    if (this.isCurrent(round)) this.hooks.onFinished({ stored: true });
+  }
+
+  /** A later reply of this host supersedes the one that was being stored. */
+  private isCurrent(round: SyncRound | null): boolean {
+    return this.round === round;
   }
 
   /** A new reply: the earlier one's downloads go on, but nothing of them is counted any more. */
@@ -459,7 +476,7 @@ export class CatalogueSync {
     }
     if (this.downCnt + this.failedCnt !== this.maxCnt) return;
     if (this.failedCnt === 0) {
-      this.finishFileDown(this.serverCategories, this.serverData);
+      void this.finishFileDown(this.serverCategories, this.serverData);
     } else {
       this.endRound(round);
       console.log(`${this.failedCnt} of ${this.maxCnt} thumbnails failed; the catalogue is not stored`);

@@ -3,6 +3,7 @@ import type { Preferences } from '../platform/preferences';
 import { downloadedCopy, entryState, getDownloaded, setDownloaded } from './downloadedSet';
 import { entryStampKey, PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { recordTextOnDisk, recordTextToDisk } from '../../test/storedDocuments';
 
 let fixture: StoreFixture;
 let sp: Preferences;
@@ -20,7 +21,7 @@ function storedSet(): unknown {
 }
 
 function recordPackage(uuid: string, stamp: number): void {
-  sp.setString(uuid, JSON.stringify({ uuid }));
+  recordTextToDisk(fixture.root, uuid, JSON.stringify({ uuid }));
   sp.setInt(entryStampKey(uuid), stamp);
 }
 
@@ -52,13 +53,13 @@ describe('setDownloaded', () => {
     ['search', true],
   ] as const)(
     'twice in a row on a %s leaves the set as it was; the keys survive only on a search tile',
-    (kind, keysKept) => {
+    async (kind, keysKept) => {
       recordPackage('e1', 5);
-      setDownloaded(sp, kind, 'e1');
+      await expect(setDownloaded(sp, kind, 'e1')).resolves.toBe(true);
       expect(storedSet()).toEqual({ e1: true });
-      setDownloaded(sp, kind, 'e1');
+      await expect(setDownloaded(sp, kind, 'e1')).resolves.toBe(true);
       expect(storedSet()).toEqual({});
-      expect(sp.containsKey('e1')).toBe(keysKept);
+      expect(recordTextOnDisk(fixture.root, 'e1') !== null).toBe(keysKept);
       expect(sp.containsKey('e1_updated')).toBe(keysKept);
     },
   );

@@ -2,7 +2,9 @@ import type { CategoryDTO } from '../model/CategoryDTO';
 import { isJsonObject } from '../model/json';
 import { perRun } from '../platform/current';
 import type { Preferences } from '../platform/preferences';
-import { PrefKey, readEntryStamp, removeEntryRecord } from './preferenceKeys';
+import { errorText } from '../errorText';
+import { PrefKey, readEntryStamp } from './preferenceKeys';
+import { removeEntryRecord } from './storedDocuments';
 
 /** The kinds of screens that show download state; each kind keeps one copy of the set. */
 export type HostKind = 'detail' | 'tile' | 'search' | 'my';
@@ -101,9 +103,18 @@ export function getDownloaded(sp: Preferences, kind: HostKind): DownloadedCopy {
  * The stored set is read again first, so the member changed here is the only change
  * written: two kinds of screens never undo each other's marks from a stale copy.
  * Unmarking also forgets the entry's record and stamp, except from a search tile, whose
- * callers remove those through `deleteDownloadFolder` first.
+ * callers remove those through `deleteDownloadFolder` first; the set is written before
+ * they go, so no crash leaves an entry marked without its record.
+ *
+ * The copy changes at once. Resolves true once everything is stored; false when a write
+ * failed (on the console with its key or file), the copy then back as the device holds it.
  */
-export function setDownloaded(sp: Preferences, kind: HostKind, uuid: string, mark?: boolean): void {
+export async function setDownloaded(
+  sp: Preferences,
+  kind: HostKind,
+  uuid: string,
+  mark?: boolean,
+): Promise<boolean> {
   const copy = downloadedCopy(sp, kind);
   const stored = readStoredSet(sp);
   if (stored.kind === 'set') copy.replace(stored.members);
@@ -111,13 +122,19 @@ export function setDownloaded(sp: Preferences, kind: HostKind, uuid: string, mar
   else console.log(`setDownloaded: ${String(stored.error)}`);
 
   const wanted = mark ?? !copy.has(uuid);
-  if (wanted) {
-    copy.mark(uuid);
-  } else if (copy.has(uuid)) {
-    copy.unmark(uuid);
-    if (kind !== 'search') removeEntryRecord(sp, uuid);
+  const unmarked = !wanted && copy.has(uuid);
+  if (wanted) copy.mark(uuid);
+  else copy.unmark(uuid);
+  try {
+    await sp.store(PrefKey.downloaded, copy.toJsonText());
+    if (unmarked && kind !== 'search') await removeEntryRecord(sp, uuid);
+    return true;
+  } catch (error) {
+    console.log(`setDownloaded: ${errorText(error)}`);
+    const now = readStoredSet(sp);
+    if (now.kind === 'set') copy.replace(now.members);
+    return false;
   }
-  sp.setString(PrefKey.downloaded, copy.toJsonText());
 }
 
 /** What a screen of `kind` shows for the entry, from its copy and the entry's stamp. */

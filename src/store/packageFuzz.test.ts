@@ -28,7 +28,8 @@ import {
 } from './PackageDownloadController';
 import { runningDownload } from './packageRun';
 import { PackagePaths } from './paths';
-import { PrefKey, readEntryRecord, readEntryStamp } from './preferenceKeys';
+import { PrefKey, readEntryStamp } from './preferenceKeys';
+import { readEntryRecord } from './storedDocuments';
 import { storageRoot } from './storageFiles';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 
@@ -150,7 +151,7 @@ class Sequence {
     const marked = JSON.parse(sp.getString(PrefKey.downloaded) ?? '{}') as Record<string, unknown>;
     for (const entry of this.entries) {
       const { uuid } = entry;
-      const record = readEntryRecord(sp, uuid);
+      const record = await readEntryRecord(sp, uuid);
       const stamp = readEntryStamp(sp, uuid);
       const isMarked = uuid in marked;
       if (isMarked !== (record !== null) || (record !== null) !== (stamp !== null)) {

@@ -17,6 +17,7 @@ import {
 import { PackageDownloadController } from './PackageDownloadController';
 import { runningDownload } from './packageRun';
 import { lastUrlSegment } from './paths';
+import { recordTextOnDisk } from '../../test/storedDocuments';
 import { PrefKey } from './preferenceKeys';
 import { demoServerStore } from '../../test/storeFixture';
 
@@ -31,7 +32,7 @@ async function downloadToEnd(uuid: string, bytes: number): Promise<void> {
 
 function isRecorded(uuid: string): boolean {
   const downloaded = JSON.parse(store.sp.getString(PrefKey.downloaded) ?? '{}') as Record<string, unknown>;
-  return store.sp.getString(uuid) !== null && uuid in downloaded;
+  return recordTextOnDisk(store.fixture.root, uuid) !== null && uuid in downloaded;
 }
 
 /** The item file URLs of an entry as the catalogue lists them. */

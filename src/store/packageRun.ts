@@ -21,8 +21,8 @@ import { downloadIntoFolder } from './packageTransfer';
 import { isSafeSegment } from '../platform/paths';
 import { isWebUrl } from '../platform/urlSafety';
 import { joinPath, lastUrlSegment, PackagePaths } from './paths';
-import { writeEntryRecord } from './preferenceKeys';
 import { checkAndDeleteExistFile, requireStorageRoot } from './storageFiles';
+import { storeEntryRecord } from './storedDocuments';
 import { buildUpdateQueue, parseStoredRecord } from './updateComparison';
 
 export const ALL_TAB = 'ALL';
@@ -85,7 +85,7 @@ export function runningDownload(uuid: string): PackageRun | null {
 async function stopRunningDownload(uuid: string): Promise<void> {
   const run = runningDownload(uuid);
   if (!run) return;
-  run.stop();
+  run.stopForDelete();
   await run.settled();
 }
 
@@ -174,6 +174,10 @@ export class PackageRun {
   readonly token: CancelToken = createCancelToken();
   private current: PackageDownloadState;
   private ended = false;
+  /** The last file has arrived and the package is being recorded. */
+  private recording = false;
+  /** A delete of the package stopped this download: a recording under way marks nothing. */
+  private deleting = false;
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
@@ -277,21 +281,34 @@ export class PackageRun {
 
   /** Records the completed package, unless no host shows the entry any more. */
   finishFileDown(): void {
-    if (this.ended) return;
+    if (this.ended || this.recording) return;
     const lead = this.lead();
     if (!lead) {
       console.log(`The download of ${this.uuid} completed after its screens had gone; it is not recorded`);
       this.end(STOPPED);
       return;
     }
-    this.record(lead);
-    this.end({ isDownloading: false }, false);
-    lead.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
-    notifyTabs(this.entry.tgId, true);
+    this.recording = true;
+    this.track(
+      this.record(lead).then((stored) => {
+        if (this.ended) return;
+        if (!stored) {
+          // The package is on the device but not recorded: it is not "downloaded".
+          this.end(STOPPED);
+          notifyTabs(this.entry.tgId, true);
+          return;
+        }
+        this.end({ isDownloading: false }, false);
+        if (lead.host.isMounted())
+          lead.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
+        notifyTabs(this.entry.tgId, true);
+      }),
+    );
   }
 
   /** Ends the download of an entry that has nothing to fetch. */
   cancelDownloadNoItem(): void {
+    if (this.recording) return;
     const lead = this.lead();
     if (!this.ended) this.end(STOPPED);
     lead?.host.showMessage(Messages.noDownloadableContent.text, Messages.noDownloadableContent.seconds);
@@ -301,36 +318,57 @@ export class PackageRun {
   /** Ends an update that found nothing to fetch: the package is current again. */
   noUpdatedFiles(): void {
     const lead = this.lead();
-    this.end(STOPPED);
-    lead?.host.showMessage(Messages.updated.text, Messages.updated.seconds);
-    this.record(lead ?? this.starter);
-    notifyTabs(this.entry.tgId, lead?.host.kind === 'search');
+    this.recording = true;
+    this.track(
+      this.record(lead ?? this.starter).then((stored) => {
+        this.end(STOPPED);
+        if (stored) lead?.host.showMessage(Messages.updated.text, Messages.updated.seconds);
+        notifyTabs(this.entry.tgId, lead?.host.kind === 'search');
+      }),
+    );
   }
 
   /**
-   * Stores the entry's record and stamp and marks it in "downloaded", together: a package
-   * that is recorded is always listed as downloaded, whatever another screen unmarked while
-   * this download ran (a first download or an update alike). Every kind of screen showing
-   * the entry learns the new set at once.
+   * Stores the entry's record and stamp and then marks it in "downloaded": a package that is
+   * marked always has its record, at every point a crash can stop these writes, whatever
+   * another screen unmarked while this download ran (a first download or an update alike).
+   * Every kind of screen showing the entry learns the new set once it is stored. Yields
+   * false when a write failed (the console names its key or file).
    */
-  private record(by: RunMember): void {
-    setDownloaded(this.sp, by.host.kind, this.uuid, true);
+  private async record(by: RunMember): Promise<boolean> {
+    try {
+      await storeEntryRecord(this.sp, this.entry);
+    } catch (error) {
+      console.log(`The package of ${this.uuid} could not be recorded: ${errorText(error)}`);
+      return false;
+    }
+    // The delete waits for this recording and then removes the record and stamp; a mark
+    // now would outlive them.
+    if (this.deleting) return false;
+    if (!(await setDownloaded(this.sp, by.host.kind, this.uuid, true))) return false;
     for (const kind of new Set(this.presentMembers().map((member) => member.host.kind))) {
       if (kind !== by.host.kind) getDownloaded(this.sp, kind);
     }
-    writeEntryRecord(this.sp, this.entry);
+    return true;
   }
 
   /** The cancel control of any host of the entry: every transfer ends; no key changes. */
   cancelDownload(by: RunMember): void {
-    if (this.ended) return;
+    // Every file is there and the package is being recorded: too late to cancel.
+    if (this.ended || this.recording) return;
     this.end(STOPPED);
     by.host.showMessage(Messages.cancelled.text, Messages.cancelled.seconds);
     notifyTabs(this.entry.tgId, by.host.kind === 'search');
   }
 
-  /** Ends the download without a word (a delete or a search tile going away). */
+  /** Ends the download without a word (a search tile going away); a package being recorded is recorded. */
   stop(): void {
+    if (!this.ended && !this.recording) this.end(STOPPED);
+  }
+
+  /** Ends the download for a delete of its package, which then removes whatever was recorded. */
+  stopForDelete(): void {
+    this.deleting = true;
     if (!this.ended) this.end(STOPPED);
   }
 
@@ -395,12 +433,17 @@ export class PackageRun {
         const reason = error instanceof HttpStatusError ? `Error code: ${error.status}` : errorText(error);
         console.log(`Download failed for ${file.relativePath}: ${reason}`);
       });
-    this.pending.add(finished);
-    void finished.then(() => {
-      this.pending.delete(finished);
+    this.track(finished);
+    return { handedOver: prepared.then(noop, noop), finished };
+  }
+
+  /** Counts work that writes for this download until it settles (a delete waits for it). */
+  private track(work: Promise<void>): void {
+    this.pending.add(work);
+    void work.then(() => {
+      this.pending.delete(work);
       this.endIfAbandoned();
     });
-    return { handedOver: prepared.then(noop, noop), finished };
   }
 
   private onFileProgress(progress: { lastPercent: number }, received: number, total: number): void {
@@ -429,7 +472,7 @@ export class PackageRun {
 
   /** With no host left and nothing in flight, nobody can ever see this download end. */
   private endIfAbandoned(): void {
-    if (this.ended || this.pending.size > 0 || this.presentMembers().length > 0) return;
+    if (this.ended || this.recording || this.pending.size > 0 || this.presentMembers().length > 0) return;
     this.end(STOPPED);
   }
 

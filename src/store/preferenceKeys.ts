@@ -1,11 +1,14 @@
-import type { CategoryDTO } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
 import { isReservedName, isTemporaryName } from '../platform/downloadFiles';
 import { isSafeSegment } from '../platform/paths';
 
 /** Every fixed preference key of the app, with its value type in the comment. */
 export const PrefKey = {
-  /** text: JSON array, the catalogue's `categories` as the server sent them. */
+  /**
+   * The catalogue's `categories` as the server sent them. Older builds kept the JSON text
+   * under this key; it is now a document (`DocumentPaths.catalogue`), and the key is read
+   * only to move it there.
+   */
   categories: 'categories',
   /** integer: the catalogue stamp of the last complete sync. */
   lastUpdatedAt: 'last_updated_at',
@@ -41,7 +44,7 @@ export function isSafeUuid(value: unknown): value is string {
   );
 }
 
-/** text: the stored entry record of a downloaded package. */
+/** The stored entry record of a downloaded package: a document now, under this key in older builds. */
 export function entryRecordKey(uuid: string): string {
   return uuid;
 }
@@ -51,25 +54,6 @@ export function entryStampKey(uuid: string): string {
   return `${uuid}_updated`;
 }
 
-/** The stored record text, or null when the package was never completed. */
-export function readEntryRecord(sp: Preferences, uuid: string): string | null {
-  const text = sp.getString(entryRecordKey(uuid));
-  return text ? text : null;
-}
-
 export function readEntryStamp(sp: Preferences, uuid: string): number | null {
   return sp.getInt(entryStampKey(uuid));
-}
-
-/** Records a completed package: its 16-member record and its update stamp, together. */
-export function writeEntryRecord(sp: Preferences, entry: CategoryDTO): void {
-  if (!isSafeUuid(entry.uuid)) return;
-  sp.setString(entryRecordKey(entry.uuid), JSON.stringify(entry.toJson()));
-  sp.setInt(entryStampKey(entry.uuid), entry.updatedAt);
-}
-
-export function removeEntryRecord(sp: Preferences, uuid: string): void {
-  if (!isSafeUuid(uuid)) return;
-  sp.remove(entryRecordKey(uuid));
-  sp.remove(entryStampKey(uuid));
 }

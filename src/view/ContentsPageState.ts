@@ -70,7 +70,10 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
         onUnchanged: () => this.onUnchanged(),
         onCounted: () => undefined,
         onThumbnailSaved: () => undefined,
-        onFinished: () => this.onChanged(),
+        onFinished: ({ storeFailed }) => {
+          if (storeFailed) this.onFailed();
+          this.onChanged();
+        },
         onFailed: () => this.onFailed(),
       },
     });

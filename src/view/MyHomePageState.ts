@@ -91,7 +91,9 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
           this.notify();
         },
         onThumbnailSaved: () => this.notify(),
-        onFinished: () => {
+        onFinished: ({ storeFailed }) => {
+          // The fan goes on with what this run fetched; the next start syncs again.
+          if (storeFailed) this.nav.showMessage(SYNC_FAILED_TEXT, SYNC_FAILED_SECONDS);
           this.thumbnailDownloading = false;
           this.notify();
           this.goOn();

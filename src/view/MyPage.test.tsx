@@ -6,7 +6,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
-import { PrefKey, writeEntryRecord } from '../store/preferenceKeys';
+import { PrefKey } from '../store/preferenceKeys';
+import { recordOnDisk } from '../../test/storedDocuments';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { MyPageStful } from './MyPage';
 import { MyPageMessages } from './MyPageState';
@@ -41,7 +42,7 @@ function downloaded(...entries: CategoryDTO[]): void {
     mkdirSync(join(fixture.root, entry.uuid, 'Sound'), { recursive: true });
     writeFileSync(join(fixture.root, entry.uuid, 'Sound', `${entry.uuid}.ogg`), 'ogg');
     writeFileSync(join(fixture.root, `${entry.uuid}_my.jpg`), 'jpg');
-    writeEntryRecord(sp, entry);
+    recordOnDisk(fixture.root, sp, entry);
   }
   sp.setString(PrefKey.downloaded, JSON.stringify(Object.fromEntries(entries.map((e) => [e.uuid, true]))));
 }

@@ -5,7 +5,8 @@ import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import type { Preferences } from '../platform/preferences';
 import { getDownloaded } from '../store/downloadedSet';
-import { PrefKey, writeEntryRecord } from '../store/preferenceKeys';
+import { PrefKey } from '../store/preferenceKeys';
+import { recordOnDisk, recordTextOnDisk } from '../../test/storedDocuments';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { PackageDownloadController } from '../store/PackageDownloadController';
 import { entryJson, entryOf, recordingHost, stateWhere, twoItemShape } from '../../test/packageDownloads';
@@ -49,7 +50,7 @@ function downloadOnDisk(entry: CategoryDTO, options: { stamp?: number | null; so
   if (options.soundFile !== false) writeFileSync(join(folder, `${entry.uuid}.ogg`), 'ogg');
   writeFileSync(join(fixture.root, `${entry.uuid}.jpg`), 'jpg');
   writeFileSync(join(fixture.root, `${entry.uuid}_my.jpg`), 'jpg');
-  writeEntryRecord(sp, entry);
+  recordOnDisk(fixture.root, sp, entry);
   if (options.stamp === null) sp.remove(`${entry.uuid}_updated`);
   else if (options.stamp !== undefined) sp.setInt(`${entry.uuid}_updated`, options.stamp);
 }
@@ -142,13 +143,13 @@ test('deleting two entries of one artist: keys and folders go, thumbnails stay, 
   expect(uuids(state.getSnapshot().visibleEntries)).toEqual(['a2']);
   expect(JSON.parse(sp.getString(PrefKey.downloaded) ?? '')).toEqual({ a2: true });
   for (const uuid of ['a1', 'a3']) {
-    expect(sp.containsKey(uuid)).toBe(false);
+    expect(recordTextOnDisk(fixture.root, uuid) !== null).toBe(false);
     expect(sp.containsKey(`${uuid}_updated`)).toBe(false);
     expect(existsSync(join(fixture.root, uuid))).toBe(false);
     expect(existsSync(join(fixture.root, `${uuid}.jpg`))).toBe(true);
     expect(existsSync(join(fixture.root, `${uuid}_my.jpg`))).toBe(true);
   }
-  expect(sp.containsKey('a2')).toBe(true);
+  expect(recordTextOnDisk(fixture.root, 'a2') !== null).toBe(true);
   expect(existsSync(join(fixture.root, 'a2'))).toBe(true);
 });
 
@@ -177,7 +178,7 @@ test('an entry already deleted elsewhere stays deleted, and its tab still reload
 
 test('a missing package folder: the entry still leaves, with its line and reload', async () => {
   markDownloaded('a2');
-  writeEntryRecord(sp, sun);
+  recordOnDisk(fixture.root, sp, sun);
   const reloads: string[] = [];
   mountTab('NOVA', reloads);
   const state = await openScreen();
@@ -185,7 +186,7 @@ test('a missing package folder: the entry still leaves, with its line and reload
   state.deleteSelected();
   await deletionsEnded(1);
   expect(state.getSnapshot().visibleEntries).toEqual([]);
-  expect(sp.containsKey('a2')).toBe(false);
+  expect(recordTextOnDisk(fixture.root, 'a2') !== null).toBe(false);
   expect(lines).toEqual(['NOVA reload']);
   expect(reloads).toEqual(['NOVA']);
 });
@@ -225,7 +226,7 @@ describe('a tap outside edit mode', () => {
     // Nothing is deleted or reset.
     expect(state.getSnapshot().visibleEntries).toEqual([moon]);
     expect(existsSync(join(fixture.root, 'a1'))).toBe(true);
-    expect(sp.containsKey('a1')).toBe(true);
+    expect(recordTextOnDisk(fixture.root, 'a1') !== null).toBe(true);
   });
 });
 
@@ -279,7 +280,7 @@ describe('with a download of the entry running on another screen', () => {
     await until(() => server.stats.inFlight === 0);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(JSON.parse(sp.getString(PrefKey.downloaded) ?? '')).toEqual({});
-    expect(sp.containsKey(entry.uuid)).toBe(false);
+    expect(recordTextOnDisk(fixture.root, entry.uuid) !== null).toBe(false);
     expect(existsSync(join(fixture.root, entry.uuid))).toBe(false);
   });
 });

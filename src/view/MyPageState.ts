@@ -187,7 +187,7 @@ export class MyPageStfulState extends SnapshotStore<MyPageSnapshot> {
     // known the dialog has closed and ALL has been told to reload.
     await storageRoot().catch((error: unknown) => this.log(`MY: ${errorText(error)}`));
     if (this.sp) {
-      setDownloaded(this.sp, 'my', uuid, false);
+      void setDownloaded(this.sp, 'my', uuid, false);
       this.downloaded = getDownloaded(this.sp, 'my');
     }
     if (!this.disposed) this.update({ visibleEntries: this.visible() });

@@ -150,6 +150,12 @@ export class NativeFiles implements Files {
     this.note(target, 'file');
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    const target = plainPath(to);
+    await this.prepareFolder(parentOf(target));
+    await this.moveIntoPlace(plainPath(from), target);
+  }
+
   readText(path: string): Promise<string> {
     return readFile(plainPath(path), 'utf8');
   }

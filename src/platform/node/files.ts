@@ -1,5 +1,5 @@
 import { statSync, type Stats } from 'node:fs';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -45,6 +45,12 @@ export class NodeFiles implements Files {
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, data);
+  }
+
+  /** `rename` replaces the target in one step on the same file system. */
+  async moveFile(from: string, to: string): Promise<void> {
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
   }
 
   readText(path: string): Promise<string> {

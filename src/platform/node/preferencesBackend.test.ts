@@ -56,3 +56,32 @@ test('a preferences file that is not a JSON object is reported, not silently emp
   writeFileSync(file, '[1, 2]');
   await expect(new NodePreferencesBackend(file).loadAll()).rejects.toThrow(/not a JSON object/);
 });
+
+describe('holds what AsyncStorage on Android holds', () => {
+  const MB = 1024 * 1024;
+  test.each([
+    ['a row just past the CursorWindow', { big: 'x'.repeat(2 * MB - 2) }, 'big', 'x'.repeat(2 * MB)],
+    ['a row whose multi-byte text passes it', {}, 'wide', 'é'.repeat(MB + 1)],
+    [
+      'a value that takes the store past 6 MB',
+      { a: 'x'.repeat(2 * MB - 10), b: 'x'.repeat(2 * MB - 10), c: 'x'.repeat(MB) },
+      'd',
+      'x'.repeat(MB + 100),
+    ],
+  ])('refuses %s and keeps what it held', async (_name, held: Record<string, string>, key, value) => {
+    const file = join(dir, 'prefs.json');
+    writeFileSync(file, JSON.stringify(held));
+    const backend = new NodePreferencesBackend(file);
+    await expect(backend.set(key, value)).rejects.toThrow(`Cannot store "${key}"`);
+    await expect(new NodePreferencesBackend(file).loadAll()).resolves.toEqual(held);
+  });
+
+  test('takes a row just under the limit, and a rewrite counts the new size only', async () => {
+    const backend = new NodePreferencesBackend();
+    const nearly = 'x'.repeat(2 * MB - 10);
+    for (const key of ['a', 'b', 'c']) await backend.set(key, nearly);
+    // Three rows of nearly 2 MB leave no room for a fourth, but each may be rewritten.
+    await expect(backend.set('d', nearly)).rejects.toThrow('cap');
+    await expect(backend.set('a', nearly)).resolves.toBeUndefined();
+  });
+});

@@ -2,12 +2,22 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 import type { PreferencesBackend } from '../ports';
+import {
+  ANDROID_DATABASE_CAP_BYTES,
+  ANDROID_ROW_LIMIT_BYTES,
+  StorageFullError,
+  utf8Bytes,
+} from '../storageLimits';
 
 /**
  * Preferences kept in memory and, when a file is given, saved to it as one JSON object after
  * every change. Changes run one after another in the order they were made, so the file always
  * ends with the latest values; each save goes through a temporary file so a crash never leaves
  * half a JSON text.
+ *
+ * It holds what AsyncStorage on Android can hold, so code that works here works on a phone:
+ * a row (key and value) over the 2 MB a CursorWindow reads back, or a change that takes the
+ * whole store past its 6 MB cap, is refused with a `StorageFullError` and nothing changes.
  */
 export class NodePreferencesBackend implements PreferencesBackend {
   private values: Record<string, string> | null;
@@ -23,7 +33,24 @@ export class NodePreferencesBackend implements PreferencesBackend {
 
   set(key: string, value: string): Promise<void> {
     return this.enqueue(async () => {
-      (await this.loaded())[key] = value;
+      const values = await this.loaded();
+      const row = utf8Bytes(key) + utf8Bytes(value);
+      if (row > ANDROID_ROW_LIMIT_BYTES) {
+        throw new StorageFullError(
+          key,
+          `a row of ${row} bytes is over the ${ANDROID_ROW_LIMIT_BYTES}-byte row limit`,
+        );
+      }
+      const previous = values[key];
+      const total =
+        storedBytes(values) - (previous === undefined ? 0 : utf8Bytes(key) + utf8Bytes(previous)) + row;
+      if (total > ANDROID_DATABASE_CAP_BYTES) {
+        throw new StorageFullError(
+          key,
+          `the store would hold ${total} bytes, over its ${ANDROID_DATABASE_CAP_BYTES}-byte cap`,
+        );
+      }
+      values[key] = value;
       await this.save();
     });
   }
@@ -58,6 +85,12 @@ export class NodePreferencesBackend implements PreferencesBackend {
     await writeFile(temporary, JSON.stringify(this.values ?? {}));
     await rename(temporary, this.file);
   }
+}
+
+function storedBytes(values: Record<string, string>): number {
+  let total = 0;
+  for (const [key, value] of Object.entries(values)) total += utf8Bytes(key) + utf8Bytes(value);
+  return total;
 }
 
 async function readValues(file: string): Promise<Record<string, string>> {

@@ -124,6 +124,26 @@ export class WebFiles implements Files {
     }
   }
 
+  async moveFile(from: string, to: string): Promise<void> {
+    const source = this.inside(from);
+    const target = this.inside(to);
+    const parent = await this.directory(parentPath(target), true);
+    const handle = (await this.fileHandle(source)) as MovableFileHandle;
+    this.forgetUrl(source);
+    this.forgetUrl(target);
+    if (typeof handle.move === 'function') {
+      await handle.move(parent, baseName(target));
+    } else {
+      // Older engines cannot move: a writable stream swaps its file in only when closed.
+      const copy = await parent.getFileHandle(baseName(target), { create: true });
+      const writable = await copy.createWritable();
+      await (await handle.getFile()).stream().pipeTo(writable);
+      await this.removeEntry(source, false);
+    }
+    this.index.delete(source);
+    this.index.set(target, 'file');
+  }
+
   async readText(path: string): Promise<string> {
     return (await (await this.fileHandle(this.inside(path))).getFile()).text();
   }

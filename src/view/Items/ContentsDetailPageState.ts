@@ -111,7 +111,7 @@ export class ContentsDetailPageState {
       if (await CustomStyle.tabThumbnail(this.deps.nav, entry)) return;
       this.deps.nav.showMessage(TileMessages.incomplete.text, TileMessages.incomplete.seconds);
       const deleted = this.controller.deleteDownloadFolder(entry.uuid);
-      setDownloaded(sp, 'detail', entry.uuid, false);
+      void setDownloaded(sp, 'detail', entry.uuid, false);
       this.update();
       // The fresh download waits for the old folder to go, so the deletion cannot take
       // files the new download has just written.

@@ -145,7 +145,7 @@ export class TileState extends SnapshotStore<TileSnapshot> {
       if (await CustomStyle.tabThumbnail(this.nav, this.entry)) return;
       this.nav.showMessage(TileMessages.incomplete.text, TileMessages.incomplete.seconds);
       const deleted = this.controller.deleteDownloadFolder(this.entry.uuid);
-      setDownloaded(sp, this.kind, this.entry.uuid, false);
+      void setDownloaded(sp, this.kind, this.entry.uuid, false);
       this.update({});
       // The fresh download waits for the old folder to go, so the deletion cannot take
       // files the new download has just written.

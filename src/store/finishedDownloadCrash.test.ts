@@ -1,0 +1,128 @@
+// A process killed while the end of a download is being written must never restart with
+// the entry marked downloaded and no record of its package. The download is replayed with
+// a kill at every write it makes: from that write on nothing more reaches the disk, as
+// after kill -9. The next start reads what the disk holds.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { installPlatform } from '../platform/current';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { NodePreferencesBackend } from '../platform/node/preferencesBackend';
+import { Preferences } from '../platform/preferences';
+import { entryOf, pressAndWait, recordingHost, twoItemShape } from '../../test/packageDownloads';
+import { recordTextOnDisk } from '../../test/storedDocuments';
+import { until } from '../../test/until';
+import { PackageDownloadController } from './PackageDownloadController';
+import { entryStampKey, PrefKey } from './preferenceKeys';
+
+let server: DemoServer;
+let outer: string;
+let running: NodePlatform[] = [];
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  outer = mkdtempSync(join(tmpdir(), 'lumena-crash-'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const services of running) services.close();
+  running = [];
+  jest.restoreAllMocks();
+  rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+});
+
+const root = () => join(outer, 'storage');
+const prefsFile = () => join(outer, 'prefs.json');
+
+/** One start of the app on the device's storage and preferences file. */
+function startApp(): NodePlatform {
+  const services = createNodePlatform({ root: root(), prefsFile: prefsFile() });
+  installPlatform(services);
+  running.push(services);
+  return services;
+}
+
+/**
+ * Makes the `killAt`-th durable write (counting from 0) and every later one never happen,
+ * as if the process died there. Resolves `killed` when the kill point is reached.
+ */
+function killAtWrite(
+  services: NodePlatform,
+  killAt: number,
+): { writes: () => number; killed: Promise<void> } {
+  let count = 0;
+  let reached: () => void = () => {};
+  const killed = new Promise<void>((resolve) => (reached = resolve));
+  const guard = <A extends unknown[]>(write: (...args: A) => Promise<void>) => {
+    return (...args: A): Promise<void> => {
+      if (count++ >= killAt) {
+        reached();
+        return new Promise<void>(() => {});
+      }
+      return write(...args);
+    };
+  };
+  const { files, preferences } = services;
+  preferences.set = guard(preferences.set.bind(preferences));
+  preferences.remove = guard(preferences.remove.bind(preferences));
+  files.writeFile = guard(files.writeFile.bind(files));
+  files.moveFile = guard(files.moveFile.bind(files));
+  files.deleteFile = guard(files.deleteFile.bind(files));
+  return { writes: () => count, killed };
+}
+
+/** What the next start finds: whether the entry is marked, its record and its stamp. */
+async function onDisk(uuid: string) {
+  const values = await new NodePreferencesBackend(prefsFile()).loadAll();
+  const downloaded = JSON.parse(JSON.parse(values[PrefKey.downloaded] ?? '"{}"') as string) as object;
+  const stamp = values[entryStampKey(uuid)];
+  return {
+    marked: uuid in downloaded,
+    record: recordTextOnDisk(root(), uuid),
+    stamp: stamp === undefined ? null : (JSON.parse(stamp) as number),
+  };
+}
+
+test('a kill at any write of a finished download never restarts it marked without its record', async () => {
+  const entry = entryOf(server, twoItemShape('crash', 2_000));
+  const press = () => pressAndWait(new PackageDownloadController(entry, recordingHost('tile')));
+
+  // Unkilled, to learn how many writes a download makes.
+  const whole = killAtWrite(startApp(), Number.POSITIVE_INFINITY);
+  await press();
+  const total = whole.writes();
+  expect(await onDisk('crash')).toMatchObject({ marked: true, stamp: entry.updatedAt });
+  expect(total).toBeGreaterThan(2);
+
+  const seen = new Set<string>();
+  for (let killAt = 0; killAt <= total; killAt++) {
+    rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    const kill = killAtWrite(startApp(), killAt);
+    await Promise.race([press(), kill.killed]);
+
+    const state = await onDisk('crash');
+    seen.add(`${state.marked}/${state.record !== null}/${state.stamp !== null}`);
+    if (state.marked) {
+      expect({ killAt, record: JSON.parse(state.record ?? 'null') as unknown, stamp: state.stamp }).toEqual({
+        killAt,
+        record: JSON.parse(JSON.stringify(entry.toJson())),
+        stamp: entry.updatedAt,
+      });
+    }
+
+    // The next start: a press on the entry ends with it downloaded and recorded.
+    startApp();
+    await Preferences.open();
+    await press();
+    await until(async () => (await onDisk('crash')).marked, `kill at write ${killAt} to be mended`);
+    expect(await onDisk('crash')).toMatchObject({ marked: true, stamp: entry.updatedAt });
+  }
+  // The replay passed through the states in between, not only "nothing" and "everything".
+  expect(seen).toContain('false/true/false');
+  expect(seen).toContain('false/true/true');
+});
