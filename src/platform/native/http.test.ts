@@ -36,6 +36,12 @@ async function jobStarted(count = 1): Promise<FakeDownloadJob> {
   return job;
 }
 
+/** Moves a fake clock on, a millisecond at a time, until the `count`th job has started. */
+async function jobStartedOnFakeClock(count: number): Promise<FakeDownloadJob> {
+  for (let ms = 0; ms < 60_000 && fakeFs.jobs.length < count; ms++) await jest.advanceTimersByTimeAsync(1);
+  return jobStarted(count);
+}
+
 /**
  * How a call stands once it has settled, or 'pending' when it has not within a few seconds,
  * which is far longer than the fake native side ever takes, even on a loaded machine.
@@ -242,6 +248,45 @@ describe('a package file that breaks', () => {
     second.answer(200, '0123456789');
     await expect(download).resolves.toEqual({ status: 200 });
     expect(fakeFs.files.get(target)).toBe('0123456789');
+  });
+});
+
+describe('a stopped job that reports late', () => {
+  it('on Android its late head is not heard: the range the retry appends stays after the bytes held', async () => {
+    jest.useFakeTimers();
+    const { files, target } = await onDevice('android');
+    const http = new NativeHttp(files, { timing: { stallMs: 1000, retryDelaysMs: [1, 1] } });
+    const download = http.download(URL, target, { resumable: true });
+    download.catch(() => {});
+    // No head for the stall limit: the job is stopped, and keeps waiting on its connection.
+    const silent = await jobStarted(1);
+    const second = await jobStartedOnFakeClock(2);
+    second.respond(200, 10, { ETag: '"v1"' });
+    second.receive('01234');
+    second.drop(new Error('connection reset'));
+    const third = await jobStartedOnFakeClock(3);
+    expect(third.options.headers).toEqual({ Range: 'bytes=5-', 'If-Range': '"v1"' });
+    third.respond(206, 5, { 'Content-Range': 'bytes 5-9/10', ETag: '"v1"' });
+    silent.respond(200, 10, { ETag: '"v1"' });
+    third.receive('56789');
+    third.finish();
+    await expect(download).resolves.toEqual({ status: 200 });
+    expect(fakeFs.files.get(target)).toBe('0123456789');
+  });
+
+  it('a part file that does not hold the bytes the job reports is not committed', async () => {
+    const { http, target } = await onDevice('android');
+    const download = http.download(URL, target);
+    const job = await jobStarted();
+    job.respond(200, 6);
+    job.receive('012');
+    // Something else emptied the job's file meanwhile; the job writes on at its own offset.
+    fakeFs.files.set(job.options.toFile, '');
+    job.receive('345');
+    job.finish();
+    await expect(download).rejects.toBeInstanceOf(TransferBrokenError);
+    expect(fakeFs.files.has(target)).toBe(false);
+    expect(temporaryFiles()).toEqual([]);
   });
 });
 

@@ -25,9 +25,20 @@ import {
 import { TransferSlots } from '../transferSlots';
 import type { NativeFiles } from './files';
 
-/** Packages are large and mobile links slow: wait this long for a connection and for each read. */
+/**
+ * Packages are large and mobile links slow: wait this long for a connection, and for each
+ * read of a file that cannot resume (the stall limit stops it first).
+ */
 const CONNECTION_TIMEOUT_MS = 30_000;
 const READ_TIMEOUT_MS = 60_000;
+
+/**
+ * The read timeout of a file that resumes, as a share of the stall limit. A job the stall
+ * limit stops cannot say how far its file got (Android looks at a stop only after its next
+ * read, which a silent connection never ends), so its bytes are given up; a job that times
+ * out by itself reports them, and the retry asks only for the rest.
+ */
+const RESUMABLE_READ_SHARE = 0.5;
 
 /**
  * At most one progress report per this many milliseconds and transfer. Without it the
@@ -40,6 +51,24 @@ export const PROGRESS_INTERVAL_MS = 100;
 const APPEND_CHUNK_BYTES = 512 * 1024;
 
 type Outcome = { result: DownloadResultT } | { error: unknown } | { stopped: unknown };
+
+/**
+ * Where the bytes of one transfer are, over its attempts. Each attempt's job writes a file of
+ * its own (the first one the part path itself), because a job that was stopped may still
+ * write: Android opens its file when the reply's head comes, however late, truncating what is
+ * there, and it reports after its next read. A file whose job has not reported is never read,
+ * appended to or committed.
+ */
+interface PartState {
+  /** The file holding the part's bytes, written by a job that has reported; null: none. */
+  holder: string | null;
+  /** Attempts started so far. */
+  attempts: number;
+  /** Attempts running now. */
+  running: number;
+  /** Attempts stopped whose jobs have not reported yet. */
+  unreported: number;
+}
 
 function headOf(status: number, headers: StringMapT | undefined): ReplyHead {
   const byName = new Map(Object.entries(headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
@@ -60,29 +89,25 @@ function isFileError(error: unknown): boolean {
  * If-Range, a few times with backoff.
  *
  * The download job writes a whole file of its own and answers the reply's head only as an
- * event, after it has started writing, so each reply goes to a file beside the part file and,
- * once it is in, replaces the part file or (a range reply) is appended to it. A reply that
- * broke on Android keeps what arrived; on iOS the session keeps a broken reply's bytes to
- * itself (resume data), so a retry there starts the file over.
+ * event, after it has started writing, so a range reply goes to a file of its own and, once
+ * it is in, is appended to the part file. A reply that broke on Android keeps what arrived;
+ * on iOS the session keeps a broken reply's bytes to itself (resume data), so a retry there
+ * starts the file over. A part is committed only when the file holds as many bytes as the
+ * reply brought.
  *
  * Every request ends, whether or not the native job ever reports: a cancel, a stall and an
  * iOS drop with resume data (which the downloader tells only the `resumable` callback, never
  * the job's promise) each settle the request at once and stop the job. A stopped job may
  * still write and report late (Android reads on until its next chunk or its read timeout) or
- * never (iOS), so its reply file is removed at once and again when the job reports.
+ * never (iOS), so its events are ignored from then on and its file is removed at once and
+ * again when the job reports.
  */
 export class NativeHttp implements Http {
   private readonly slots = new TransferSlots();
   private readonly timing: TransferTiming;
-  private readonly transport: PartTransport = {
-    fetchPart: (request) => this.fetchPart(request),
-    partSize: (path) => this.files.sizeOf(path),
-    removePart: async (path) => {
-      await this.files.removeQuietly(replyPathOf(path));
-      await this.files.removeQuietly(path);
-    },
-    commitPart: (path, target) => this.files.moveIntoPlace(path, target),
-  };
+  private readonly parts = new Map<string, PartState>();
+  /** The parts folder once made in this session. */
+  private readyPartsFolder: string | null = null;
 
   constructor(
     private readonly files: NativeFiles,
@@ -104,8 +129,20 @@ export class NativeHttp implements Http {
       if (cancelToken?.cancelled) throw new DownloadCancelledError(url);
       const partsFolder = partsFolderOf((await this.files.storageDir()) ?? parentOf(targetPath));
       await this.files.prepareFolder(parentOf(targetPath));
-      await this.files.prepareFolder(partsFolder);
-      return runTransfer(this.transport, {
+      if (this.readyPartsFolder !== partsFolder) {
+        await this.files.prepareFolder(partsFolder);
+        this.readyPartsFolder = partsFolder;
+      }
+      const readTimeout = resumable
+        ? Math.max(1, Math.floor(this.timing.stallMs * RESUMABLE_READ_SHARE))
+        : READ_TIMEOUT_MS;
+      const transport: PartTransport = {
+        fetchPart: (request) => this.fetchPart(request, readTimeout),
+        partSize: (path) => this.partSize(path),
+        removePart: (path) => this.removePart(path),
+        commitPart: (path, target) => this.commitPart(path, target),
+      };
+      return runTransfer(transport, {
         url,
         targetPath,
         partPath: partPathIn(partsFolder),
@@ -117,18 +154,66 @@ export class NativeHttp implements Http {
     });
   }
 
+  private stateOf(partPath: string): PartState {
+    let state = this.parts.get(partPath);
+    if (!state) {
+      state = { holder: null, attempts: 0, running: 0, unreported: 0 };
+      this.parts.set(partPath, state);
+    }
+    return state;
+  }
+
+  /** Forgets a part with no bytes and no job that may still write: its paths may be used again. */
+  private settleState(partPath: string, state: PartState): void {
+    const idle = state.running === 0 && state.unreported === 0;
+    if (idle && state.holder === null && this.parts.get(partPath) === state) {
+      this.parts.delete(partPath);
+    }
+  }
+
+  private async partSize(partPath: string): Promise<number> {
+    const holder = this.parts.get(partPath)?.holder;
+    return holder ? this.files.sizeOf(holder) : 0;
+  }
+
+  private async removePart(partPath: string): Promise<void> {
+    const state = this.parts.get(partPath);
+    const holder = state?.holder;
+    if (state) state.holder = null;
+    if (holder) await this.files.removeQuietly(holder);
+    if (state) this.settleState(partPath, state);
+  }
+
+  private async commitPart(partPath: string, targetPath: string): Promise<void> {
+    const state = this.stateOf(partPath);
+    const holder = state.holder ?? partPath;
+    await this.files.moveIntoPlace(holder, targetPath);
+    state.holder = null;
+    this.settleState(partPath, state);
+  }
+
   /** One GET into the part file (see `PartTransport`). */
-  private async fetchPart({
-    url,
-    headers,
-    partPath,
-    cancelToken,
-    onHead,
-    onBytes,
-  }: PartRequest): Promise<void> {
-    if (cancelToken.cancelled) throw new DownloadCancelledError(url);
-    const replyPath = replyPathOf(partPath);
+  private async fetchPart(request: PartRequest, readTimeout: number): Promise<void> {
+    if (request.cancelToken.cancelled) throw new DownloadCancelledError(request.url);
+    const state = this.stateOf(request.partPath);
+    state.running += 1;
+    try {
+      await this.fetchAttempt(request, state, readTimeout);
+    } finally {
+      state.running -= 1;
+    }
+  }
+
+  private async fetchAttempt(
+    { url, headers, partPath, cancelToken, onHead, onBytes }: PartRequest,
+    state: PartState,
+    readTimeout: number,
+  ): Promise<void> {
+    const attempt = state.attempts++;
+    const replyPath = attempt === 0 ? partPath : `${partPath}-${attempt}`;
     let settle!: (outcome: Outcome) => void;
+    /** Once set, the attempt is over: whatever its job reports later is not heard. */
+    let over = false;
     const ended = new Promise<Outcome>((resolve) => (settle = resolve));
     /** Body bytes reported so far (the interval, and iOS's begin, may hold back the last). */
     let bytesReported = 0;
@@ -137,6 +222,11 @@ export class NativeHttp implements Http {
     const takeHead = (head: ReplyHead) => {
       reply.placement = onHead(head);
       reply.length = lengthOf(head);
+      // A whole body makes the bytes held so far useless: they are of the version before.
+      if (reply.placement === 'replace' && state.holder !== null && state.holder !== replyPath) {
+        void this.files.removeQuietly(state.holder);
+        state.holder = null;
+      }
     };
 
     const job = downloadFile({
@@ -149,9 +239,10 @@ export class NativeHttp implements Http {
       discretionary: false,
       cacheable: false,
       connectionTimeout: CONNECTION_TIMEOUT_MS,
-      readTimeout: READ_TIMEOUT_MS,
+      readTimeout,
       progressInterval: PROGRESS_INTERVAL_MS,
       begin: ({ statusCode, headers: replyHeaders }) => {
+        if (over) return;
         try {
           takeHead(headOf(statusCode, replyHeaders));
         } catch (error) {
@@ -159,7 +250,7 @@ export class NativeHttp implements Http {
         }
       },
       progress: ({ bytesWritten }) => {
-        if (reply.placement === null || bytesWritten <= bytesReported) return;
+        if (over || reply.placement === null || bytesWritten <= bytesReported) return;
         bytesReported = bytesWritten;
         onBytes(bytesWritten);
       },
@@ -174,11 +265,17 @@ export class NativeHttp implements Http {
     const stopListening = cancelToken.onCancel(() => settle({ stopped: new DownloadCancelledError(url) }));
 
     const outcome = await ended;
+    over = true;
     stopListening();
     if ('stopped' in outcome) {
       stopDownload(job.jobId);
+      state.unreported += 1;
+      void reported.then(async () => {
+        state.unreported -= 1;
+        await this.files.removeQuietly(replyPath);
+        this.settleState(partPath, state);
+      });
       await this.files.removeQuietly(replyPath);
-      void reported.then(() => this.files.removeQuietly(replyPath));
       throw outcome.stopped;
     }
     if (cancelToken.cancelled) {
@@ -186,13 +283,13 @@ export class NativeHttp implements Http {
       throw new DownloadCancelledError(url);
     }
     if ('error' in outcome) {
-      if (isFileError(outcome.error)) {
+      if (isFileError(outcome.error) || reply.placement === null) {
         await this.files.removeQuietly(replyPath);
-        throw outcome.error;
+        if (isFileError(outcome.error)) throw outcome.error;
+      } else {
+        // Android wrote what arrived before the break: keep it for the resume.
+        await this.keepReply(state, replyPath, reply.placement);
       }
-      // Android wrote what arrived before the break: keep it for the resume.
-      if (reply.placement !== null) await this.placeReply(replyPath, partPath, reply.placement);
-      else await this.files.removeQuietly(replyPath);
       throw new TransferBrokenError(url, String((outcome.error as Error)?.message ?? outcome.error));
     }
     const { statusCode, bytesWritten, headers: replyHeaders } = outcome.result;
@@ -200,42 +297,55 @@ export class NativeHttp implements Http {
     let placement = reply.placement;
     if (placement === null) {
       try {
-        placement = onHead(headOf(statusCode, replyHeaders));
-        reply.length = lengthOf(headOf(statusCode, replyHeaders));
+        takeHead(headOf(statusCode, replyHeaders));
+        placement = reply.placement as BodyPlacement | null;
       } catch (error) {
         await this.files.removeQuietly(replyPath);
         throw error;
       }
     }
-    await this.placeReply(replyPath, partPath, placement);
-    if (bytesWritten > bytesReported) onBytes(bytesWritten);
     if (reply.length >= 0 && bytesWritten !== reply.length) {
+      if (placement) await this.keepReply(state, replyPath, placement);
       throw new TransferBrokenError(url, `${bytesWritten} of ${reply.length} bytes arrived`);
     }
+    const expected = await this.keepReply(state, replyPath, placement as BodyPlacement, bytesWritten);
+    if (bytesWritten > bytesReported) onBytes(bytesWritten);
+    // What the job says it wrote must be what the file holds: nothing else may be committed.
+    const held = await this.files.sizeOf(state.holder as string);
+    if (held !== expected) {
+      await this.removePart(partPath);
+      throw new TransferBrokenError(url, `the part file holds ${held} bytes, not ${expected}`);
+    }
   }
 
-  /** Puts a reply's file where its head said: in place of the part file, or after it. */
-  private async placeReply(replyPath: string, partPath: string, placement: BodyPlacement): Promise<void> {
-    if (!(await this.files.exists(replyPath))) {
+  /**
+   * Makes a reported reply's file part of the transfer's bytes: it becomes the part (a whole
+   * body) or is appended to it (a range). Yields the length the part must have now, given the
+   * bytes the job wrote (unknown for a reply that broke).
+   */
+  private async keepReply(
+    state: PartState,
+    replyPath: string,
+    placement: BodyPlacement,
+    bytesWritten = -1,
+  ): Promise<number> {
+    if (placement === 'replace' || state.holder === null) {
+      if (state.holder !== null && state.holder !== replyPath) await this.files.removeQuietly(state.holder);
       // iOS moves a body to its file only when the body is whole; a reply without one is empty.
-      if (placement === 'replace') await this.files.writeFile(partPath, '');
-      return;
+      if (bytesWritten === 0 && !(await this.files.exists(replyPath)))
+        await this.files.writeFile(replyPath, '');
+      state.holder = replyPath;
+      return bytesWritten;
     }
-    if (placement === 'replace') {
-      await this.files.moveIntoPlace(replyPath, partPath);
-      return;
-    }
+    const before = await this.files.sizeOf(state.holder);
     const size = await this.files.sizeOf(replyPath);
     for (let at = 0; at < size; at += APPEND_CHUNK_BYTES) {
-      await appendFile(partPath, await read(replyPath, APPEND_CHUNK_BYTES, at, 'base64'), 'base64');
+      const length = Math.min(APPEND_CHUNK_BYTES, size - at);
+      await appendFile(state.holder, await read(replyPath, length, at, 'base64'), 'base64');
     }
     await this.files.removeQuietly(replyPath);
+    return bytesWritten < 0 ? -1 : before + bytesWritten;
   }
-}
-
-/** The file a reply goes to, beside its part file in the parts folder. */
-function replyPathOf(partPath: string): string {
-  return `${partPath}-reply`;
 }
 
 function parentOf(path: string): string {

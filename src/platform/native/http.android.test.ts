@@ -1,0 +1,209 @@
+// The phone adapter's downloads against react-native-fs's own Android downloader
+// (Downloader.kt on a JVM, see test/androidDownloader) and a real HTTP server on 127.0.0.1.
+import * as fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Platform } from 'react-native';
+
+import type { AndroidNativeFs } from '../../../test/androidDownloader/androidNativeFs';
+import { startFaultyFileServer, testBytes, type FaultyFileServer } from '../../../test/faultyFileServer';
+import { until } from '../../../test/until';
+import { HttpStatusError } from '../ports';
+import { TransferBrokenError } from '../resumableTransfer';
+import { NativeFiles } from './files';
+import { NativeHttp } from './http';
+
+jest.mock('@dr.pogodin/react-native-fs', () => {
+  const { AndroidNativeFs: Android } = jest.requireActual<
+    typeof import('../../../test/androidDownloader/androidNativeFs')
+  >('../../../test/androidDownloader/androidNativeFs');
+  return new Android().module();
+});
+const android = jest.requireMock<{ fake: AndroidNativeFs }>('@dr.pogodin/react-native-fs').fake;
+
+/** Small limits, so that a stall shows within seconds; the backoff hardly waits. */
+const TIMING = { stallMs: 4000, retryDelaysMs: [50, 50, 50] };
+
+/**
+ * `/stall-once?size=&at=`: the first request is held: with `at=0` it gets no answer at all
+ * for now, otherwise a 200 (strong ETag, Content-Length) whose body stops after `at` bytes,
+ * silently, as on a hand-over between Wi-Fi and cellular. Later requests get the rest when they
+ * ask for it with a matching Range and If-Range, else the whole file; each such body stops
+ * halfway until `releaseRetries()`. `releaseFirst()` sends the held request its head and a
+ * chunk, late, as a connection that comes back does. `/moved/...` answers 308 to the same path
+ * without "/moved", which the downloader follows itself, on a connection without read timeout.
+ */
+function stallOnce() {
+  const requests: { range: string; ifRange: string }[] = [];
+  const held: { res: ServerResponse; data: Buffer; at: number }[] = [];
+  const waiting: (() => void)[] = [];
+  let retriesReleased = false;
+  const route = (pathname: string, req: IncomingMessage, res: ServerResponse): boolean => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (pathname.startsWith('/moved/')) {
+      // Absolute: the downloader makes a URL of the Location as it stands.
+      res.writeHead(308, {
+        Location: `http://${req.headers.host}${pathname.slice('/moved'.length)}${url.search}`,
+      });
+      res.end();
+      return true;
+    }
+    if (pathname !== '/stall-once') return false;
+    requests.push({ range: req.headers.range ?? '', ifRange: String(req.headers['if-range'] ?? '') });
+    const size = Number(url.searchParams.get('size'));
+    const at = Number(url.searchParams.get('at'));
+    const data = testBytes(size);
+    const head = { ETag: '"v1"', 'Accept-Ranges': 'bytes', 'Content-Type': 'application/octet-stream' };
+    if (held.length === 0) {
+      held.push({ res, data, at });
+      if (at > 0) {
+        res.writeHead(200, { ...head, 'Content-Length': size });
+        res.write(data.subarray(0, at));
+      }
+      return true;
+    }
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const from = range && req.headers['if-range'] === '"v1"' ? Number(range[1]) : 0;
+    if (from > 0) {
+      res.writeHead(206, {
+        ...head,
+        'Content-Length': size - from,
+        'Content-Range': `bytes ${from}-${size - 1}/${size}`,
+      });
+    } else res.writeHead(200, { ...head, 'Content-Length': size });
+    const body = data.subarray(from);
+    const half = Math.floor(body.length / 2);
+    res.write(body.subarray(0, half));
+    const rest = () => res.end(body.subarray(half));
+    if (retriesReleased) rest();
+    else waiting.push(rest);
+    return true;
+  };
+  return {
+    route,
+    /** The Range and If-Range of each request to `/stall-once` ("" where absent). */
+    requests,
+    releaseFirst() {
+      for (const { res, data, at } of held) {
+        if (res.headersSent) res.write(data.subarray(at, at + 65536));
+        else {
+          res.writeHead(200, { ETag: '"v1"', 'Content-Length': data.length });
+          res.write(data.subarray(0, 65536));
+        }
+      }
+    },
+    releaseRetries() {
+      retriesReleased = true;
+      for (const rest of waiting.splice(0)) rest();
+    },
+    /** Ends every held connection, so that a job still waiting on one reports. */
+    close() {
+      for (const { res } of held) res.destroy();
+      for (const rest of waiting.splice(0)) rest();
+    },
+  };
+}
+
+let server: FaultyFileServer;
+let faults = stallOnce();
+let files: NativeFiles;
+let root: string;
+
+beforeAll(async () => {
+  server = await startFaultyFileServer((pathname, req, res) => faults.route(pathname, req, res));
+}, 300_000);
+
+afterAll(async () => {
+  await server?.close();
+  await android.close();
+});
+
+beforeEach(async () => {
+  faults = stallOnce();
+  jest.replaceProperty(Platform, 'OS', 'android');
+  fs.rmSync(android.paths.ExternalDirectoryPath, { recursive: true, force: true });
+  fs.mkdirSync(android.paths.ExternalDirectoryPath, { recursive: true });
+  files = await NativeFiles.open();
+  root = (await files.storageDir()) as string;
+});
+
+afterEach(async () => {
+  faults.close();
+  await allJobsEnded();
+  jest.restoreAllMocks();
+});
+
+/** What transfers keep in the storage root's parts folder. */
+function partFiles(): string[] {
+  const folder = `${root}/.part-files`;
+  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+}
+
+/** Waits until every job the downloader started has reported its end. */
+function allJobsEnded() {
+  return until(() => android.jobs.every((job) => job.settled), 'every download job to report its end');
+}
+
+describe('on the Android downloader', () => {
+  it.each([
+    ['a 200 with its length', '/file?size=300000'],
+    ['a body without a length', '/chunked?size=300000'],
+    ['a redirect the connection follows itself', '/redirect?size=300000'],
+    ['a 308, which the downloader follows on a new connection', '/moved/file?size=300000'],
+  ])('%s lands whole at its target', async (_name, route) => {
+    const http = new NativeHttp(files, { timing: TIMING });
+    const target = `${root}/u1/ImageAR/a1.png`;
+    await expect(http.download(`${server.origin}${route}`, target, { resumable: true })).resolves.toEqual({
+      status: 200,
+    });
+    expect(fs.readFileSync(target).equals(testBytes(300000))).toBe(true);
+    expect(files.isFile(target)).toBe(true);
+    await allJobsEnded();
+    expect(partFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', '/error', HttpStatusError],
+    ['a body shorter than its length', '/short?size=200000', TransferBrokenError],
+  ])('%s leaves nothing behind', async (_name, route, error) => {
+    const http = new NativeHttp(files, { timing: { ...TIMING, retryDelaysMs: [] } });
+    const target = `${root}/u1/ImageAR/a1.png`;
+    await expect(http.download(`${server.origin}${route}`, target)).rejects.toBeInstanceOf(error);
+    expect(fs.existsSync(target)).toBe(false);
+    await allJobsEnded();
+    expect(partFiles()).toEqual([]);
+  });
+});
+
+describe('a transfer that stalls on the Android downloader', () => {
+  it.each([
+    ['asked for directly', '/stall-once?size=300000&at=0'],
+    ['redirected (a 308: no read timeout on the new connection)', '/moved/stall-once?size=300000&at=0'],
+  ])(
+    '%s: the stopped job, whose head and end come late, spoils nothing of the retry',
+    async (_name, route) => {
+      const http = new NativeHttp(files, { timing: TIMING });
+      const target = `${root}/u1/SpaceAR/space.bin`;
+      const download = http.download(`${server.origin}${route}`, target, { resumable: true });
+      // The retry is halfway through its body when the first connection comes back.
+      await until(() => faults.requests.length >= 2, 'the retry');
+      faults.releaseFirst();
+      await until(() => android.jobs[0]?.settled, 'the first job to report its end');
+      faults.releaseRetries();
+      await expect(download).resolves.toEqual({ status: 200 });
+      expect(fs.readFileSync(target).equals(testBytes(300000))).toBe(true);
+      await until(() => partFiles().length === 0, 'the parts folder to be empty');
+      expect(fs.readFileSync(target).equals(testBytes(300000))).toBe(true);
+    },
+  );
+
+  it('keeps the bytes that came before a silent stall and asks only for the rest', async () => {
+    const http = new NativeHttp(files, { timing: TIMING });
+    const target = `${root}/u1/SpaceAR/space.bin`;
+    faults.releaseRetries();
+    await expect(
+      http.download(`${server.origin}/stall-once?size=300000&at=100000`, target, { resumable: true }),
+    ).resolves.toEqual({ status: 200 });
+    expect(faults.requests[1]).toEqual({ range: 'bytes=100000-', ifRange: '"v1"' });
+    expect(fs.readFileSync(target).equals(testBytes(300000))).toBe(true);
+  });
+});
