@@ -120,14 +120,16 @@ export async function runFirstSyncBenchmark(): Promise<void> {
       () => ourSync(server),
       () => curlFetch(urls),
     );
-    const { ours, peer: curl, peakInFlight } = measured;
+    const { ours, peer: curl, peakInFlight, peerPeakInFlight } = measured;
     const ratio = median(ours) / median(curl);
     console.log(`  ours, catalogue request to stored catalogue (median of ${RUNS}):  ${ms(median(ours))}`);
     console.log(
       `  curl --parallel-max ${CURL_PARALLEL_MAX}, the same files (median of ${RUNS}):  ${ms(median(curl))}`,
     );
     console.log(`  ours / curl: ${verdict(ratio, '≤ 1.50', ratio <= 1.5)}`);
-    console.log(`  most thumbnail transfers at once on the server during our runs: ${peakInFlight}`);
+    console.log(
+      `  most thumbnail requests in flight at once on the server (arrival to reply sent): ours ${peakInFlight}, curl ${peerPeakInFlight}`,
+    );
   } finally {
     await server.stop();
   }

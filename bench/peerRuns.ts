@@ -24,8 +24,10 @@ export async function timeCurl(args: readonly string[]): Promise<number> {
 export interface AlternatedRuns<T> {
   ours: T[];
   peer: number[];
-  /** Most file bodies the server sent at once during our runs. */
+  /** Most file requests in flight on the server at once during our runs. */
   peakInFlight: number;
+  /** The same during the peer's runs. */
+  peerPeakInFlight: number;
 }
 
 /**
@@ -38,14 +40,16 @@ export async function alternate<T>(
   ours: () => Promise<T>,
   peer: () => Promise<number>,
 ): Promise<AlternatedRuns<T>> {
-  const result: AlternatedRuns<T> = { ours: [], peer: [], peakInFlight: 0 };
+  const result: AlternatedRuns<T> = { ours: [], peer: [], peakInFlight: 0, peerPeakInFlight: 0 };
   await ours();
   await peer();
   for (let run = 0; run < runs; run++) {
     await server.control('resetStats');
     result.ours.push(await ours());
     result.peakInFlight = Math.max(result.peakInFlight, (await server.stats()).peakInFlight);
+    await server.control('resetStats');
     result.peer.push(await peer());
+    result.peerPeakInFlight = Math.max(result.peerPeakInFlight, (await server.stats()).peakInFlight);
   }
   return result;
 }

@@ -45,9 +45,9 @@ export interface RequestRecord {
 }
 
 export interface TransferStats {
-  /** File bodies being sent right now. */
+  /** File requests that have arrived and whose reply has not yet gone out whole (or been cut). */
   inFlight: number;
-  /** Most file bodies in flight at once since the last reset. */
+  /** Most file requests in flight at once since the last reset. */
   peakInFlight: number;
   started: number;
   completed: number;
@@ -114,6 +114,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     stats.bytesSent = 0;
   };
 
+  const countTransfer = (res: ServerResponse): void => {
+    stats.inFlight++;
+    stats.started++;
+    stats.peakInFlight = Math.max(stats.peakInFlight, stats.inFlight);
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      stats.inFlight--;
+    };
+    res.once('finish', end);
+    res.once('close', end);
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse, demo: DemoState): Promise<void> => {
     const url = req.url ?? '/';
     const queryAt = url.indexOf('?');
@@ -145,6 +159,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return (writeHead as (...args: unknown[]) => ServerResponse)(status, ...rest);
     }) as typeof res.writeHead;
 
+    // A transfer is in flight from its request's arrival to its reply's last byte leaving:
+    // a small body goes out in one write, so counting only the writing would see one at a time.
+    if (path.startsWith(FILES_PREFIX) && req.method !== 'HEAD') countTransfer(res);
+
     const forced = demo.statusFor(path);
     if (forced !== undefined) {
       await sendError(req, res, forced, `Status ${forced} set by a test switch`);
@@ -166,27 +184,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
 
     const sendFile = async (body: Body): Promise<void> => {
-      const counted = req.method !== 'HEAD';
-      if (counted) {
-        stats.inFlight++;
-        stats.started++;
-        stats.peakInFlight = Math.max(stats.peakInFlight, stats.inFlight);
-      }
-      try {
-        const answer = answerRange(req, body);
-        const range = answer.status === 206 ? answer.range : undefined;
-        const length = range ? range.last - range.first + 1 : body.length;
-        const whole = await sendBody(req, res, answer.status, answer.status === 416 ? emptyBody : body, {
-          ...sendOptions,
-          range,
-          headers: answer.headers,
-          dropAfterBytes: answer.status === 416 ? undefined : demo.takeDropAfter(path, length),
-          onBytes: (bytes) => (stats.bytesSent += bytes),
-        });
-        if (counted && whole) stats.completed++;
-      } finally {
-        if (counted) stats.inFlight--;
-      }
+      const answer = answerRange(req, body);
+      const range = answer.status === 206 ? answer.range : undefined;
+      const length = range ? range.last - range.first + 1 : body.length;
+      const whole = await sendBody(req, res, answer.status, answer.status === 416 ? emptyBody : body, {
+        ...sendOptions,
+        range,
+        headers: answer.headers,
+        dropAfterBytes: answer.status === 416 ? undefined : demo.takeDropAfter(path, length),
+        onBytes: (bytes) => (stats.bytesSent += bytes),
+      });
+      if (req.method !== 'HEAD' && whole) stats.completed++;
     };
     await route({ req, res, state: demo, path, query, sendOptions, sendFile });
   };

@@ -11,22 +11,27 @@ const WEB_PREFIX = /^https?:\/\/([^/?#]*)/i;
 
 /** An absolute http(s) URL with a host and no user name or password. */
 export function isWebUrl(text: unknown): text is string {
-  if (typeof text !== 'string' || UNSAFE_CHARACTERS.test(text)) return false;
+  return webUrlOf(text) !== null;
+}
+
+/** The parsed URL when `text` passes `isWebUrl`, else null: one parse for callers that need both. */
+export function webUrlOf(text: unknown): URL | null {
+  if (typeof text !== 'string' || UNSAFE_CHARACTERS.test(text)) return null;
   const authority = WEB_PREFIX.exec(text)?.[1];
   // Credentials ("user:pw@") make a link show one host and open another.
-  if (!authority || authority.includes('@')) return false;
+  if (!authority || authority.includes('@')) return null;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return false;
+    return null;
   }
-  return (
+  const allowed =
     (url.protocol === 'http:' || url.protocol === 'https:') &&
     url.hostname !== '' &&
     url.username === '' &&
-    url.password === ''
-  );
+    url.password === '';
+  return allowed ? url : null;
 }
 
 /** The error every adapter rejects with when a URL is not http or https. */

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 
 import type { JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
+import { MAX_TRANSFERS } from '../platform/transferSlots';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
 import { fileRequests, filesUnder } from '../../test/packageDownloads';
 import { until } from '../../test/until';
@@ -262,3 +263,39 @@ test.each(['x_my', 'x_updated', 'x.jpg', 'X_MY', 'X'])(
     expect(statSync(join(store.fixture.root, 'x_my.jpg')).size).toBe(3000);
   },
 );
+
+test('thumbnails wait in the sync for a free transfer slot, each entry its own first, and all arrive', async () => {
+  const categories = Array.from({ length: MAX_TRANSFERS * 2 + 20 }, (_, n) => entry(`q${n}`));
+  const { http } = store.fixture.platform;
+  const download = http.download.bind(http);
+  let asked = 0;
+  let mostAsked = 0;
+  http.download = async (...args) => {
+    asked++;
+    mostAsked = Math.max(mostAsked, asked);
+    try {
+      return await download(...args);
+    } finally {
+      asked--;
+    }
+  };
+  const { sync, calls } = await syncWith(categories, 500);
+
+  expect(calls[calls.length - 1]).toBe('onFinished stored=true');
+  expect(sync.downCnt).toBe(categories.length * 2);
+  expect(mostAsked).toBe(MAX_TRANSFERS);
+  const requested = fileRequests(store.server).map((path) => path.split('/').pop());
+  for (const { uuid } of categories) {
+    expect(requested.indexOf(`${uuid}.jpg`)).toBeLessThan(requested.indexOf(`${uuid}_my.jpg`));
+  }
+});
+
+test('a changed thumbnail that fails leaves the older picture in place', async () => {
+  await syncWith([entry('a')], 500);
+  store.server.switches.setStatus('/files/sized/4000/a_my.jpg', 500);
+  const { calls } = await syncWith([entry('a', 2, 1, 2, 4000)], 501);
+
+  expect(calls[calls.length - 1]).toBe('onFinished stored=false');
+  expect(statSync(join(store.fixture.root, 'a_my.jpg')).size).toBe(3000);
+  expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
+});

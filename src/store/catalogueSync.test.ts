@@ -1,5 +1,6 @@
 import type { JsonObject } from '../model/json';
 import { DownloadCancelledError } from '../platform/ports';
+import { MAX_TRANSFERS } from '../platform/transferSlots';
 import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
 import { PrefKey } from './preferenceKeys';
@@ -82,14 +83,17 @@ test('a thumbnail that never arrives ends the sync as failed once 60 s and 1 s p
     const { sync, calls } = recordingSync();
     const categories = Array.from({ length: 100 }, (_, n) => entry(`e${n}`, 1));
     await sync.handleReply({ last_updated_at: 8, categories });
-    while (started < 100) await new Promise((resolve) => setImmediate(resolve));
+    // One transfer per slot runs; the other entries wait in the sync's queue.
+    while (started < MAX_TRANSFERS) await new Promise((resolve) => setImmediate(resolve));
     expect(sync.maxCnt).toBe(200);
 
     await jest.advanceTimersByTimeAsync(61_999);
     expect(calls).toEqual(['onCounted']);
     await jest.advanceTimersByTimeAsync(1);
     expect(calls).toEqual(['onCounted', 'onFinished']);
-    expect(cancelled).toBe(100);
+    // The running ones end, and the queue starts none after them.
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect([started, cancelled]).toEqual([MAX_TRANSFERS, MAX_TRANSFERS]);
     expect(sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
   } finally {
     jest.useRealTimers();

@@ -6,6 +6,7 @@ import { HttpStatusError, type CancelToken } from '../platform/ports';
 import { Preferences } from '../platform/preferences';
 import { lastFileOfType, objectList, sameJsonValue, textOf } from './catalogueJson';
 import { FileType } from './fileTypes';
+import { MAX_TRANSFERS } from '../platform/transferSlots';
 import { isWebUrl } from '../platform/urlSafety';
 import { joinPath, thumbnailName } from './paths';
 import { isSafeUuid, PrefKey } from './preferenceKeys';
@@ -319,10 +320,33 @@ export class CatalogueSync {
       round.timer = setTimeout(() => this.timedOut(round, limit), limit);
       // Where timers can keep a process alive (Node), a sync whose host has gone must not.
       (round.timer as { unref?: () => void }).unref?.();
-      for (let index = 0; index < this.changedCategories.length; index++) {
-        void this.fileDownload(index, this.changedCategories, this.cachedMatches);
-      }
+      this.drainQueue(round, this.changedCategories, this.cachedMatches);
     }
+  }
+
+  /**
+   * Fetches the changed entries' thumbnails with as many workers as the device has transfer
+   * slots, each taking the next entry in server order once its last one is done. Starting
+   * every entry's chain at once would only park thousands of them in the adapter's queue,
+   * each holding its promises and buffers; this way at most one transfer per slot exists.
+   * Workers stop taking entries once the round has ended (a newer reply, the time limit, a
+   * cancel): nothing of them would be counted.
+   */
+  private drainQueue(
+    round: SyncRound,
+    changedCategories: JsonObject[],
+    cachedMatches: (JsonObject | null)[],
+  ): void {
+    let next = 0;
+    const work = async (): Promise<void> => {
+      while (next < changedCategories.length && !round.ended && !round.token.cancelled) {
+        await this.fetchEntry(round, next++, changedCategories, cachedMatches).catch((error: unknown) =>
+          console.log(errorText(error)),
+        );
+      }
+    };
+    const workers = Math.min(MAX_TRANSFERS, changedCategories.length);
+    for (let worker = 0; worker < workers; worker++) void work();
   }
 
   private compareWithCache(cacheText: string): void {
@@ -367,7 +391,17 @@ export class CatalogueSync {
    * other, "THUMBNAIL" first: both for a new entry (and for every entry when no cached
    * catalogue exists), otherwise each whose own `updatedAt` changed.
    */
-  async fileDownload(
+  fileDownload(
+    index: number,
+    changedCategories: JsonObject[],
+    cachedMatches: (JsonObject | null)[],
+  ): Promise<void> {
+    return this.fetchEntry(this.round ?? this.startRound(), index, changedCategories, cachedMatches);
+  }
+
+  /** `fileDownload` for the round that queued the entry, so a newer reply never counts it. */
+  private async fetchEntry(
+    round: SyncRound,
     index: number,
     changedCategories: JsonObject[],
     cachedMatches: (JsonObject | null)[],
@@ -377,22 +411,29 @@ export class CatalogueSync {
     if (!isSafeUuid(entry.uuid) || this.skipped.has(entry.uuid)) return;
     const cached = cachedMatches[index];
     const wanted = cached ? changedThumbnails(entry, cached) : bothThumbnails(entry);
-    for (const { url, isMy } of wanted) await this.downloadItemImg(url, entry.uuid, isMy);
+    for (const { url, isMy } of wanted) await this.fetchThumbnail(round, url, entry.uuid, isMy);
   }
 
   /**
    * Downloads one thumbnail into the storage root. Yields the saved path,
    * "Error code: " and the status, or "Can not fetch url".
    */
-  async downloadItemImg(url: string, uuid: string, isMy: boolean): Promise<string> {
-    const round = this.round ?? this.startRound();
+  downloadItemImg(url: string, uuid: string, isMy: boolean): Promise<string> {
+    return this.fetchThumbnail(this.round ?? this.startRound(), url, uuid, isMy);
+  }
+
+  /**
+   * The download goes straight to the thumbnail's name: the adapter moves a whole body over
+   * the older file in one rename, so deleting that file first would only cost a look and a
+   * delete per thumbnail, and would lose the older picture when the new one fails.
+   */
+  private async fetchThumbnail(round: SyncRound, url: string, uuid: string, isMy: boolean): Promise<string> {
     try {
       if (!isSafeUuid(uuid)) throw new Error(`The uuid "${uuid}" cannot name a thumbnail`);
       if (!isWebUrl(url)) throw new Error(`Not a web URL: "${url}"`);
       const root = await requireStorageRoot();
       const path = joinPath(root, thumbnailName(uuid, isMy));
       if (round.token.cancelled) throw new Error(`The sync ended before ${url} was fetched`);
-      await this.deleteDownloadThumbnailFile(path);
       const { status } = await fetchLatest(url, path, round);
       if (status === 200) {
         this.thumbnailSettled(round, true);
@@ -439,7 +480,10 @@ export class CatalogueSync {
     return this.round === round;
   }
 
-  /** A new reply: the earlier one's downloads go on, but nothing of them is counted any more. */
+  /**
+   * A new reply: the earlier one's running downloads go on and its queue stops, and nothing
+   * of them is counted any more.
+   */
   private startRound(): SyncRound {
     if (this.round) this.endRound(this.round);
     const token = createCancelToken();

@@ -17,6 +17,7 @@ import {
   testBytes,
   type FaultyFileServer,
 } from '../../../test/faultyFileServer';
+import { MAX_TRANSFERS } from '../transferSlots';
 import { NodeHttp } from './http';
 
 let server: FaultyFileServer;
@@ -236,6 +237,32 @@ describe('NodeHttp.download', () => {
       expect(readFileSync(join(dir, 'many', `${i}.bin`)).equals(testBytes(size))).toBe(true);
     });
     expect(readdirSync(join(dir, 'many'))).toHaveLength(20);
+  });
+});
+
+describe('NodeHttp.download: transfers at once', () => {
+  test('runs at most as many transfers as a phone or a browser; the rest start as slots free', async () => {
+    // Each reply takes a while, so a client without a cap would have them all open at once.
+    let open = 0;
+    let most = 0;
+    const held = await startFaultyFileServer((path, _req, res) => {
+      if (path !== '/held') return false;
+      open += 1;
+      most = Math.max(most, open);
+      res.once('close', () => (open -= 1));
+      setTimeout(() => res.end('x'.repeat(100)), 1000);
+      return true;
+    });
+    try {
+      const count = MAX_TRANSFERS + 36;
+      await Promise.all(
+        Array.from({ length: count }, (_, i) => http.download(`${held.origin}/held`, join(dir, `${i}.bin`))),
+      );
+      expect(readdirSync(dir).filter((name) => name.endsWith('.bin'))).toHaveLength(count);
+      expect(most).toBe(MAX_TRANSFERS);
+    } finally {
+      await held.close();
+    }
   });
 });
 

@@ -1,12 +1,14 @@
 import {
+  close,
   createWriteStream,
   mkdirSync,
-  renameSync,
-  rmSync,
+  open,
+  rename,
   statSync,
-  writeFileSync,
+  write,
   type WriteStream,
 } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { tmpdir } from 'node:os';
@@ -17,11 +19,20 @@ import { URL } from 'node:url';
 import * as zlib from 'node:zlib';
 
 import { errorText } from '../../errorText';
+import { createCancelToken } from '../cancelToken';
 import { partPathIn } from '../downloadFiles';
-import { DownloadCancelledError, HttpStatusError, type DownloadOptions, type Http } from '../ports';
+import {
+  DownloadCancelledError,
+  HttpStatusError,
+  type CancelToken,
+  type DownloadOptions,
+  type Http,
+  type ProgressCallback,
+} from '../ports';
 import {
   runTransfer,
   TransferBrokenError,
+  TransferStalledError,
   transferTiming,
   type BodyPlacement,
   type PartRequest,
@@ -29,7 +40,8 @@ import {
   type ReplyHead,
   type TransferTiming,
 } from '../resumableTransfer';
-import { isWebUrl, UnsupportedUrlError } from '../urlSafety';
+import { TransferSlots } from '../transferSlots';
+import { UnsupportedUrlError, webUrlOf } from '../urlSafety';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -56,9 +68,63 @@ class RequestSlot {
   }
 }
 
+/** What `fetchBody` needs: `PartRequest` with its URL parsed once. */
+interface BodyRequest {
+  readonly url: URL;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly partPath: string;
+  readonly cancelToken: CancelToken;
+  onHead(head: ReplyHead): BodyPlacement;
+  onBytes(bytesOfThisReply: number): void;
+}
+
+/**
+ * A token that fires when `outer` does or when nothing arrived for `stallMs`. One timer per
+ * request, moved on only when it fires, so a chunk costs one clock read.
+ */
+class StallWatch {
+  readonly token = createCancelToken();
+  stalled = false;
+  private last = Date.now();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopOuter: (() => void) | undefined;
+
+  constructor(
+    outer: CancelToken | undefined,
+    private readonly stallMs: number,
+  ) {
+    this.arm(stallMs);
+    this.stopOuter = outer?.onCancel(() => this.token.cancel());
+  }
+
+  touch(): void {
+    this.last = Date.now();
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.stopOuter?.();
+  }
+
+  private arm(ms: number): void {
+    this.timer = setTimeout(() => {
+      const idle = Date.now() - this.last;
+      if (idle < this.stallMs) {
+        this.arm(this.stallMs - idle);
+      } else {
+        this.stalled = true;
+        this.token.cancel();
+      }
+    }, ms);
+  }
+}
+
 function checkedUrl(text: string): URL {
-  if (!isWebUrl(text)) throw new UnsupportedUrlError(text);
-  return new URL(text);
+  const url = webUrlOf(text);
+  if (!url) throw new UnsupportedUrlError(text);
+  // Node's global URL is `node:url`'s; only the DOM typings tell them apart.
+  return url as unknown as URL;
 }
 
 /** The body as the server meant it: undone compression when the server applied one anyway. */
@@ -112,18 +178,25 @@ export class NodeHttp implements Http {
     scheduling: 'lifo',
     maxSockets: MAX_SOCKETS,
   });
+  // As many transfers at once as a phone or a browser runs; the rest wait their turn.
+  private readonly slots = new TransferSlots();
   private readonly partsFolder: string;
+  /** The folder that holds the parts folder: the storage root, which no one deletes. */
+  private readonly rootFolder: string;
+  /** Whether `rootFolder` is known to exist, so a thumbnail's download need not look. */
+  private rootKnown = false;
   private readonly timing: TransferTiming;
   private readonly transport: PartTransport = {
     fetchPart: (request) => this.fetchPart(request),
-    partSize: async (path) => statSync(path, { throwIfNoEntry: false })?.size ?? 0,
-    removePart: async (path) => rmSync(path, { force: true }),
+    partSize: async (path) => (await stat(path).catch(() => null))?.size ?? 0,
+    removePart: (path) => rm(path, { force: true }),
     // A rename: the part file and its target are on one file system, under one root.
-    commitPart: async (path, target) => renameSync(path, target),
+    commitPart: (path, target) => this.commit(path, target),
   };
 
   constructor(options: NodeHttpOptions = {}) {
     this.partsFolder = options.partsFolder ?? join(tmpdir(), `lumena-parts-${process.pid}`);
+    this.rootFolder = dirname(this.partsFolder);
     this.timing = transferTiming(options.timing);
   }
 
@@ -155,18 +228,93 @@ export class NodeHttp implements Http {
     targetPath: string,
     { cancelToken, onProgress, resumable }: DownloadOptions = {},
   ): Promise<{ status: number }> {
-    checkedUrl(urlText);
+    const url = checkedUrl(urlText);
     if (cancelToken?.cancelled) throw new DownloadCancelledError(urlText);
-    makeFolder(dirname(targetPath));
-    return runTransfer(this.transport, {
-      url: urlText,
-      targetPath,
-      partPath: partPathIn(this.partsFolder),
+    return this.slots.run(
       cancelToken,
-      onProgress,
-      resumable,
-      timing: this.timing,
-    });
+      () => new DownloadCancelledError(urlText),
+      () => {
+        this.makeTargetFolder(dirname(targetPath));
+        const partPath = partPathIn(this.partsFolder);
+        if (!resumable) return this.fetchWhole(url, targetPath, partPath, cancelToken, onProgress);
+        return runTransfer(this.transport, {
+          url: urlText,
+          targetPath,
+          partPath,
+          cancelToken,
+          onProgress,
+          resumable,
+          timing: this.timing,
+        });
+      },
+    );
+  }
+
+  /**
+   * A download that is not resumed (a thumbnail): one request into the part file, moved over
+   * the target once whole. Without retries there is nothing to keep between requests, so it
+   * skips the resumable transfer's bookkeeping, which costs more than a small body does when
+   * thousands arrive at once; the rules are the same (only a whole 200 reaches the target,
+   * no byte for the stall limit fails it, a failure or cancel leaves nothing behind).
+   */
+  private async fetchWhole(
+    url: URL,
+    targetPath: string,
+    partPath: string,
+    outer: CancelToken | undefined,
+    onProgress: ProgressCallback | undefined,
+  ): Promise<{ status: number }> {
+    const watch = new StallWatch(outer, this.timing.stallMs);
+    let total = -1;
+    try {
+      await this.fetchBody({
+        url,
+        headers: {},
+        partPath,
+        cancelToken: watch.token,
+        onHead: (head) => {
+          watch.touch();
+          if (head.status !== 200) throw new HttpStatusError(head.status, url.href);
+          total = announcedLength(head);
+          return 'replace';
+        },
+        onBytes: (bytes) => {
+          watch.touch();
+          onProgress?.(bytes, total >= 0 && bytes <= total ? total : -1);
+        },
+      });
+      await this.commit(partPath, targetPath);
+      return { status: 200 };
+    } catch (error) {
+      await rm(partPath, { force: true }).catch(() => {});
+      if (outer?.cancelled) throw new DownloadCancelledError(url.href);
+      if (watch.stalled) throw new TransferStalledError(url.href, this.timing.stallMs);
+      throw error;
+    } finally {
+      watch.dispose();
+    }
+  }
+
+  /** Moves a whole part file over its target; a root that has gone is looked for again next time. */
+  private async commit(partPath: string, targetPath: string): Promise<void> {
+    try {
+      await renameFile(partPath, targetPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') this.rootKnown = false;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes the target's folder when it is missing. The storage root, where every thumbnail
+   * goes, is looked at once; a package folder every time, since a delete may remove it
+   * between two downloads.
+   */
+  private makeTargetFolder(folder: string): void {
+    const isRoot = folder === this.rootFolder;
+    if (isRoot && this.rootKnown) return;
+    makeFolder(folder);
+    if (isRoot) this.rootKnown = true;
   }
 
   /** Ends idle keep-alive connections (tests and tools call this before they exit). */
@@ -176,14 +324,20 @@ export class NodeHttp implements Http {
   }
 
   /** The adapter's part of `runTransfer`: one GET into the part file (see `PartTransport`). */
-  private async fetchPart({
-    url,
+  private fetchPart(request: PartRequest): Promise<void> {
+    return this.fetchBody({ ...request, url: checkedUrl(request.url) });
+  }
+
+  /** One GET into a part file, as `PartTransport.fetchPart` describes it. */
+  private async fetchBody({
+    url: requestUrl,
     headers,
     partPath,
     cancelToken,
     onHead,
     onBytes,
-  }: PartRequest): Promise<void> {
+  }: BodyRequest): Promise<void> {
+    const url = requestUrl.href;
     const slot = new RequestSlot();
     let body: http.IncomingMessage | null = null;
     const stopListening = cancelToken.onCancel(() => {
@@ -193,7 +347,7 @@ export class NodeHttp implements Http {
     });
     let file: WriteStream | null = null;
     try {
-      const { response } = await this.open(checkedUrl(url), slot, headers);
+      const { response } = await this.open(requestUrl, slot, headers);
       body = response;
       let placement: BodyPlacement;
       try {
@@ -229,7 +383,7 @@ export class NodeHttp implements Http {
         });
         if (cancelToken.cancelled) throw new DownloadCancelledError(url);
         // What arrived of a broken body is kept too: a resume continues after it.
-        writeCreatingFolder(partPath, Buffer.concat(chunks), flag);
+        await writeCreatingFolder(partPath, Buffer.concat(chunks), flag);
         if (!response.complete || received !== total) throw broken(`${received} of ${total} bytes arrived`);
         return;
       }
@@ -323,6 +477,14 @@ function headOf(response: http.IncomingMessage): ReplyHead {
   };
 }
 
+/** The length a reply's head announces for the file: -1 when unknown or compressed. */
+function announcedLength(head: ReplyHead): number {
+  const encoding = (head.header('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return -1;
+  const text = head.header('content-length')?.trim();
+  return text != null && /^\d+$/.test(text) ? Number(text) : -1;
+}
+
 /** The Content-Length of a body sent as is; -1 when unknown. */
 function lengthOf(response: http.IncomingMessage): number {
   const text = response.headers['content-length'];
@@ -377,18 +539,52 @@ function makeFolder(path: string): void {
 }
 
 /**
- * Writes a small body to its part file in one direct call: handing each of thousands of
- * thumbnails to the thread pool (open, write, close) costs the event loop more than the
- * writes themselves. The parts folder is made only when missing.
+ * Writes a small body to its part file off the event loop. The parts folder is made only
+ * when missing. Plain callbacks: the promise API's file handles cost the event loop about
+ * three times as much per file, which shows when thousands of thumbnails arrive at once.
  */
-function writeCreatingFolder(partPath: string, data: Buffer, flag: 'a' | 'w'): void {
+async function writeCreatingFolder(partPath: string, data: Buffer, flag: 'a' | 'w'): Promise<void> {
   try {
-    writeFileSync(partPath, data, { flag });
+    await writeWhole(partPath, data, flag);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    mkdirSync(dirname(partPath), { recursive: true });
-    writeFileSync(partPath, data, { flag });
+    await mkdir(dirname(partPath), { recursive: true });
+    await writeWhole(partPath, data, flag);
   }
+}
+
+/** Opens, writes all of `data` and closes; the file is closed however it ends. */
+function writeWhole(path: string, data: Buffer, flag: 'a' | 'w'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    open(path, flag, (openError, fd) => {
+      if (openError) {
+        reject(openError);
+        return;
+      }
+      const finish = (writeError: Error | null) =>
+        close(fd, (closeError) => {
+          const failure = writeError ?? closeError;
+          if (failure) reject(failure);
+          else resolve();
+        });
+      const writeFrom = (offset: number) => {
+        if (offset >= data.length) {
+          finish(null);
+          return;
+        }
+        write(fd, data, offset, data.length - offset, null, (writeError, written) => {
+          if (writeError) finish(writeError);
+          else writeFrom(offset + written);
+        });
+      };
+      writeFrom(0);
+    });
+  });
+}
+
+/** `rename` with a plain callback (see `writeWhole`). */
+function renameFile(from: string, to: string): Promise<void> {
+  return new Promise((resolve, reject) => rename(from, to, (error) => (error ? reject(error) : resolve())));
 }
 
 /** Waits until the file descriptor is closed, so removing the file cannot race its opening. */
