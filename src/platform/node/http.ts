@@ -33,7 +33,9 @@ import {
   runTransfer,
   TransferBrokenError,
   TransferStalledError,
+  TransferTooSlowError,
   transferTiming,
+  lengthOf as lengthOfHead,
   type BodyPlacement,
   type PartRequest,
   type PartTransport,
@@ -79,26 +81,33 @@ interface BodyRequest {
 }
 
 /**
- * A token that fires when `outer` does or when nothing arrived for `stallMs`. One timer per
- * request, moved on only when it fires, so a chunk costs one clock read.
+ * A token that fires when `outer` does, when nothing arrived for the stall limit, or when
+ * fewer bytes than the floor came over a floor window. One timer per request, set for
+ * whichever comes first and moved on only when it fires, so a chunk costs one clock read.
  */
 class StallWatch {
   readonly token = createCancelToken();
-  stalled = false;
+  /** Why the watch stopped the request, or null. */
+  stalled: TransferBrokenError | null = null;
   private last = Date.now();
+  private windowStart = this.last;
+  private windowBytes = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly stopOuter: (() => void) | undefined;
 
   constructor(
     outer: CancelToken | undefined,
-    private readonly stallMs: number,
+    private readonly url: string,
+    private readonly timing: TransferTiming,
   ) {
-    this.arm(stallMs);
+    this.arm();
     this.stopOuter = outer?.onCancel(() => this.token.cancel());
   }
 
-  touch(): void {
+  /** A head or `newBytes` arrived. */
+  touch(newBytes = 0): void {
     this.last = Date.now();
+    this.windowBytes += newBytes;
   }
 
   dispose(): void {
@@ -107,16 +116,33 @@ class StallWatch {
     this.stopOuter?.();
   }
 
-  private arm(ms: number): void {
-    this.timer = setTimeout(() => {
-      const idle = Date.now() - this.last;
-      if (idle < this.stallMs) {
-        this.arm(this.stallMs - idle);
-      } else {
-        this.stalled = true;
-        this.token.cancel();
+  private arm(): void {
+    const { stallMs, floorWindowMs } = this.timing;
+    const due = Math.min(this.last + stallMs, this.windowStart + floorWindowMs);
+    this.timer = setTimeout(() => this.check(), Math.max(0, due - Date.now()));
+  }
+
+  private check(): void {
+    const { stallMs, floorWindowMs, floorBytesPerSecond } = this.timing;
+    const now = Date.now();
+    if (now - this.last >= stallMs) {
+      this.stop(new TransferStalledError(this.url, stallMs));
+      return;
+    }
+    if (now - this.windowStart >= floorWindowMs) {
+      if (this.windowBytes < (floorBytesPerSecond * floorWindowMs) / 1000) {
+        this.stop(new TransferTooSlowError(this.url, this.timing));
+        return;
       }
-    }, ms);
+      this.windowStart = now;
+      this.windowBytes = 0;
+    }
+    this.arm();
+  }
+
+  private stop(reason: TransferBrokenError): void {
+    this.stalled = reason;
+    this.token.cancel();
   }
 }
 
@@ -264,8 +290,9 @@ export class NodeHttp implements Http {
     outer: CancelToken | undefined,
     onProgress: ProgressCallback | undefined,
   ): Promise<{ status: number }> {
-    const watch = new StallWatch(outer, this.timing.stallMs);
+    const watch = new StallWatch(outer, url.href, this.timing);
     let total = -1;
+    let received = 0;
     try {
       await this.fetchBody({
         url,
@@ -275,11 +302,12 @@ export class NodeHttp implements Http {
         onHead: (head) => {
           watch.touch();
           if (head.status !== 200) throw new HttpStatusError(head.status, url.href);
-          total = announcedLength(head);
+          total = lengthOfHead(head);
           return 'replace';
         },
         onBytes: (bytes) => {
-          watch.touch();
+          watch.touch(bytes - received);
+          received = bytes;
           onProgress?.(bytes, total >= 0 && bytes <= total ? total : -1);
         },
       });
@@ -288,7 +316,7 @@ export class NodeHttp implements Http {
     } catch (error) {
       await rm(partPath, { force: true }).catch(() => {});
       if (outer?.cancelled) throw new DownloadCancelledError(url.href);
-      if (watch.stalled) throw new TransferStalledError(url.href, this.timing.stallMs);
+      if (watch.stalled) throw watch.stalled;
       throw error;
     } finally {
       watch.dispose();
@@ -475,14 +503,6 @@ function headOf(response: http.IncomingMessage): ReplyHead {
       return Array.isArray(value) ? value.join(', ') : (value ?? null);
     },
   };
-}
-
-/** The length a reply's head announces for the file: -1 when unknown or compressed. */
-function announcedLength(head: ReplyHead): number {
-  const encoding = (head.header('content-encoding') ?? '').trim().toLowerCase();
-  if (encoding !== '' && encoding !== 'identity') return -1;
-  const text = head.header('content-length')?.trim();
-  return text != null && /^\d+$/.test(text) ? Number(text) : -1;
 }
 
 /** The Content-Length of a body sent as is; -1 when unknown. */
