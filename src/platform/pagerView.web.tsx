@@ -1,10 +1,12 @@
 import { Children, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
+  StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import { enableMouseDragPaging } from './mouseDragPaging.web';
@@ -53,7 +55,7 @@ export function HorizontalPager({ children, onPageSelected, style, testID }: Hor
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={onScroll}
-          style={{ flex: 1 }}
+          style={styles.scroller}
         >
           {Children.map(children, (child, index) => (
             <View key={index} style={{ width, height: '100%' }}>
@@ -65,3 +67,8 @@ export function HorizontalPager({ children, onPageSelected, style, testID }: Hor
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // A swipe past the first or last page stays here: the browser would take it as "back".
+  scroller: { flex: 1, overscrollBehaviorX: 'contain' } as ViewStyle,
+});

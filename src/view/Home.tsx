@@ -13,6 +13,7 @@ import { images } from './images';
 import { useNav } from '../navigation/stack';
 import { NoticePageStful } from './Notice/NoticePage';
 import { useSystemBack } from '../navigation/useSystemBack';
+import { PAGER_TAKES_SIDEWAYS_PANS } from './components/touchGestures';
 
 const TITLE_BAR_HEIGHT = 56;
 const DARK_GREY = '#616161';
@@ -166,6 +167,7 @@ export function HomeStful() {
         renderScene={renderScene}
         initialLayout={{ width }}
         animationEnabled={false}
+        pagerStyle={PAGER_TAKES_SIDEWAYS_PANS}
         commonOptions={{
           label: ({ route, focused }) => (
             <TabLabel title={route.title ?? ''} index={route.index} focused={focused} />

@@ -20,6 +20,7 @@ import { PullToRefreshList } from './components/PullToRefreshList';
 import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
 import { CELL_RATIO, GRID_SPACING, gridCellWidth } from './components/twoColumnGrid';
+import { KEEPS_OWN_OVERSCROLL } from './components/touchGestures';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import { useNav } from '../navigation/stack';
@@ -193,6 +194,7 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps) {
           keyExtractor={(suggestion, index) => `${index}-${suggestion}`}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
+          style={KEEPS_OWN_OVERSCROLL}
           renderItem={({ item, index }) => (
             <SuggestionRow
               suggestion={item}

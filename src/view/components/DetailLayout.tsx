@@ -20,6 +20,7 @@ import { SwipeBackView } from './SwipeBackView';
 import { TitleBar } from './TitleBar';
 import { ZoomView } from './ZoomView';
 import type { ZoomBounds } from './ZoomViewScale';
+import { KEEPS_OWN_OVERSCROLL } from './touchGestures';
 
 /**
  * The picture's address with its version appended, so a new version is a new cache key;
@@ -135,7 +136,7 @@ function DetailBody(props: DetailLayoutProps & { page: DetailPage }) {
         ) : null}
       </View>
       <ScrollView
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, KEEPS_OWN_OVERSCROLL]}
         contentContainerStyle={styles.scrollContent}
         testID="detail-scroll"
       >

@@ -23,6 +23,7 @@ import { ACCENT } from '../../res/theme';
 import { LoadMoreFooter, RefreshIndicator } from './RefreshIndicator';
 import { INDICATOR_HEIGHT, PullToRefreshState, scrollToTopLinear } from './pullToRefreshState';
 import { attachWebPull, DRAWS_OWN_PULL } from './pullGesture';
+import { KEEPS_OWN_OVERSCROLL } from './touchGestures';
 
 /** What a screen can ask of its list. */
 export interface PullToRefreshListHandle {
@@ -173,7 +174,7 @@ function PullToRefreshListInner<T>(
           />
         ) : undefined
       }
-      style={styles.list}
+      style={[styles.list, KEEPS_OWN_OVERSCROLL]}
       testID={props.testID}
     />
   );
