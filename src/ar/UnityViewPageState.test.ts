@@ -3,7 +3,13 @@ import { RecordingGallery } from '../platform/node/gallery';
 import { ScriptedPermissions } from '../platform/node/permissions';
 import { RecordingShare } from '../platform/node/share';
 import type { OsName, PermissionKind, PermissionStatus } from '../platform/ports';
-import { READY_TIMEOUT_MS, UnityViewPageState, type AppLifecycleState } from './UnityViewPageState';
+import {
+  ANDROID_RESTART_DELAY_MS,
+  READY_TIMEOUT_MS,
+  SCENE_TIMEOUT_MS,
+  UnityViewPageState,
+  type AppLifecycleState,
+} from './UnityViewPageState';
 
 const PAYLOAD = '{"uuid":"u-1","title":"Night Parade"}';
 
@@ -452,6 +458,63 @@ describe('a player that does not report ready', () => {
     v.state.dispose();
     await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('a player that is ready but does not load its scene', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A viewer whose player reported ready and was sent "ReloadScene". */
+  async function sceneSent(os: OsName) {
+    const v = viewer({ os, delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) });
+    const started = v.state.onUnityCreated(v.player);
+    // Android sends the scene after its pause, wait and resume; iOS at once.
+    await jest.advanceTimersByTimeAsync(os === 'android' ? ANDROID_RESTART_DELAY_MS : 0);
+    await started;
+    expect(v.player.posted('ReloadScene')).toHaveLength(1);
+    return v;
+  }
+
+  it.each(['android', 'ios'] as const)(
+    '%s: sends the scene once more, then shows the notice and lets back close the paused viewer',
+    async (os) => {
+      const v = await sceneSent(os);
+      await jest.advanceTimersByTimeAsync(SCENE_TIMEOUT_MS - 1);
+      expect(v.player.posted('ReloadScene')).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(v.player.posted('ReloadScene')).toHaveLength(2);
+      expect(v.state.getSnapshot().startFailed).toBe(false);
+      expect(v.state.onBack()).toBe(false);
+      await jest.advanceTimersByTimeAsync(SCENE_TIMEOUT_MS);
+      expect(v.player.posted('ReloadScene')).toHaveLength(2);
+      expect(v.state.getSnapshot().startFailed).toBe(true);
+      expect(v.state.onBack()).toBe(true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(v.closed()).toBe(1);
+      expect(v.eventsAtClose().at(-1)).toEqual({ kind: 'pause' });
+      expect(v.state.onBack()).toBe(false);
+    },
+  );
+
+  it('a scene that loads after the second send ends the deadline: no notice, back refused', async () => {
+    const v = await sceneSent('ios');
+    await jest.advanceTimersByTimeAsync(SCENE_TIMEOUT_MS);
+    await v.state.onUnityMessage('UnityLoadingFinished');
+    await jest.advanceTimersByTimeAsync(SCENE_TIMEOUT_MS * 3);
+    expect(v.player.posted('ReloadScene')).toHaveLength(2);
+    expect(v.state.getSnapshot().startFailed).toBe(false);
+    expect(v.state.onBack()).toBe(false);
+  });
+
+  it('a scene that loads after the notice takes its place: the notice goes, back is refused again', async () => {
+    const v = await sceneSent('ios');
+    await jest.advanceTimersByTimeAsync(SCENE_TIMEOUT_MS * 2);
+    expect(v.state.getSnapshot().startFailed).toBe(true);
+    await v.state.onUnityMessage('UnityLoadingFinished');
+    expect(v.state.getSnapshot().startFailed).toBe(false);
+    expect(v.state.onBack()).toBe(false);
+    expect(v.closed()).toBe(0);
   });
 });
 

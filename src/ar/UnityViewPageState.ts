@@ -53,7 +53,10 @@ export interface ViewerTimers {
 
 /** What the viewer's page shows besides the player. */
 export interface UnityViewSnapshot {
-  /** No ready report came within `READY_TIMEOUT_MS`: the notice shows, and back leaves. */
+  /**
+   * No ready report came within `READY_TIMEOUT_MS`, or no "UnityLoadingFinished" after the
+   * scene was sent twice: the notice shows, and back leaves.
+   */
   startFailed: boolean;
 }
 
@@ -63,6 +66,17 @@ export interface UnityViewSnapshot {
  * Android recreated the activity): the viewer says so and lets back close it.
  */
 export const READY_TIMEOUT_MS = 15_000;
+
+/**
+ * How long the player may take to report "UnityLoadingFinished" after it was sent its
+ * scene. Ready only says the engine is attached: a "ReloadScene" the player lost is sent
+ * once more after this wait; a scene that still does not load (an empty bundle, a script
+ * error) gets the notice after a second wait, and back leaves.
+ */
+export const SCENE_TIMEOUT_MS = 20_000;
+
+/** How often "ReloadScene" goes out before the viewer gives up on the scene. */
+const SCENE_SENDS = 2;
 
 export const START_FAILED_TEXT = 'AR contents could not be started';
 
@@ -106,6 +120,9 @@ export class UnityViewPageState {
   private readonly delay: (ms: number) => Promise<void>;
   private readonly timers: ViewerTimers;
   private snapshot: UnityViewSnapshot = { startFailed: false };
+  /** Times "ReloadScene" was sent, and whether the player reported the scene loaded. */
+  private sceneSends = 0;
+  private sceneLoaded = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: UnityViewPageDeps) {
@@ -132,6 +149,7 @@ export class UnityViewPageState {
       this.deps.lifecycle?.subscribe((state) => this.didChangeAppLifecycleState(state)) ?? null;
     this.timers.clear();
     if (!this._unityWidgetController) this.timers.after(READY_TIMEOUT_MS, () => this.startTimedOut());
+    else if (this.sceneSends > 0 && !this.sceneLoaded) this.armSceneDeadline();
   }
 
   /** Stops following the app's lifecycle. The player itself stays loaded for the next opening. */
@@ -152,10 +170,15 @@ export class UnityViewPageState {
 
   /**
    * The back action. Refused (false) while the player is shown or still starting; once the
-   * start has failed it closes the viewer and answers true.
+   * start has failed it closes the viewer (pausing a player that is there, which stays
+   * loaded for the next opening) and answers true.
    */
   onBack(): boolean {
-    if (!this.snapshot.startFailed || this._closed) return false;
+    if (!this.snapshot.startFailed || this._closed || this.closing) return false;
+    if (this._unityWidgetController) {
+      void this.closeViewer();
+      return true;
+    }
     this._closed = true;
     this.deps.close();
     return true;
@@ -173,16 +196,16 @@ export class UnityViewPageState {
         await this.controlPlayer('pause');
         await this.delay(ANDROID_RESTART_DELAY_MS);
         await this.controlPlayer('resume');
-        if (!this.disposed) this.post(PlayerMethod.reloadScene, this.contentJson);
+        if (!this.disposed) this.sendScene();
         break;
       case 'ios':
         this.log('iOS!!!');
-        this.post(PlayerMethod.reloadScene, this.contentJson);
+        this.sendScene();
         break;
       case 'web':
         // The browser's stand-in player takes its scene at once, as on iOS.
         this.log('WEB!!!');
-        this.post(PlayerMethod.reloadScene, this.contentJson);
+        this.sendScene();
         break;
     }
   }
@@ -198,6 +221,10 @@ export class UnityViewPageState {
     switch (command) {
       case PlayerCommand.loadingFinished:
         this.log('UnityLoadingFinished!!!');
+        this.sceneLoaded = true;
+        this.timers.clear();
+        // A scene that loads late takes its place after all; back is refused again.
+        if (this.snapshot.startFailed && !this.closing) this.setSnapshot({ startFailed: false });
         await this.controlPlayer('resume');
         break;
       case PlayerCommand.close:
@@ -329,6 +356,29 @@ export class UnityViewPageState {
     await this.controlPlayer('pause');
     this._closed = true;
     this.deps.close();
+  }
+
+  /** Sends the entry's scene and waits for the player to report it loaded. */
+  private sendScene(): void {
+    this.sceneSends += 1;
+    this.post(PlayerMethod.reloadScene, this.contentJson);
+    this.armSceneDeadline();
+  }
+
+  private armSceneDeadline(): void {
+    this.timers.clear();
+    this.timers.after(SCENE_TIMEOUT_MS, () => this.sceneTimedOut());
+  }
+
+  private sceneTimedOut(): void {
+    if (this.disposed || this.sceneLoaded) return;
+    if (this.sceneSends < SCENE_SENDS) {
+      this.log(`The player did not load its scene within ${SCENE_TIMEOUT_MS / 1000} s; sending it again`);
+      this.sendScene();
+      return;
+    }
+    this.log(`The player did not load its scene within ${SCENE_TIMEOUT_MS / 1000} s`);
+    this.setSnapshot({ startFailed: true });
   }
 
   private startTimedOut(): void {

@@ -45,8 +45,9 @@ export const appStateLifecycle: LifecycleSource = {
 /**
  * The AR viewer: a black page around the player. It leaves only when the player asks to
  * close: the back button and any other attempt to remove the screen are refused. The one
- * exception: a player that has not reported ready 15 s after the opening never will, so the
- * page says "AR contents could not be started" and back (or its "Back" button, for iOS)
+ * exception: a player that has not reported ready 15 s after the opening never will, and
+ * one that has not loaded its scene after it was sent twice (20 s each) will not either, so
+ * the page says "AR contents could not be started" and back (or its "Back" button, for iOS)
  * closes it.
  */
 export function UnityViewPage({ navigation, route }: UnityViewPageProps) {
