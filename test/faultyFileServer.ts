@@ -43,6 +43,10 @@ export interface FaultyFileServer {
   readonly requests: string[];
   /** The Range and If-Range headers of those requests ("" where absent). */
   readonly ranges: { range: string; ifRange: string }[];
+  /** The If-None-Match header of each request ("" where absent). */
+  readonly ifNoneMatch: string[];
+  /** The version `/json-versioned?key=` serves for each key (1 when unset); tests move it on. */
+  readonly jsonVersions: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -180,7 +184,10 @@ function resumable(res: ServerResponse, req: IncomingMessage, url: URL, times: M
  * /file, /chunked (no length), /gzip (compressed), /redirect (to /file),
  * /redirect-to-file-scheme, /error (500), /drop (cut mid-body), /short (ends before its
  * Content-Length), /stall (sends one chunk, then nothing), /json, /not-json,
- * /drip (one chunk every 10 ms), /fresh-connection-only (cuts a kept-alive connection instead of answering, as a server
+ * /drip (one chunk every 10 ms), /json-stall (a JSON head and half a body, then nothing),
+ * /json-drip (a JSON body in four pieces, one every `every` ms), /json-versioned (a JSON
+ * reply named by an ETag and an old Last-Modified, without Cache-Control, as static hosts
+ * send: a browser may reuse it; a 304 to a matching If-None-Match), /fresh-connection-only (cuts a kept-alive connection instead of answering, as a server
  * does that closed it meanwhile), /trickle (one byte every `every` ms), /silent (never
  * answers), /no-content (204), /partial (a 206 to any request), /resumable (see `resumable`);
  * `extra` may answer further paths first.
@@ -190,6 +197,8 @@ export async function startFaultyFileServer(
 ): Promise<FaultyFileServer> {
   const requests: string[] = [];
   const ranges: { range: string; ifRange: string }[] = [];
+  const ifNoneMatch: string[] = [];
+  const jsonVersions = new Map<string, number>();
   const resumableTimes = new Map<string, number>();
   const usedSockets = new WeakSet<object>();
   const server = createServer((req, res) => {
@@ -200,6 +209,7 @@ export async function startFaultyFileServer(
     const size = Number(url.searchParams.get('size') ?? '300000');
     requests.push(url.pathname);
     ranges.push({ range: req.headers.range ?? '', ifRange: String(req.headers['if-range'] ?? '') });
+    ifNoneMatch.push(req.headers['if-none-match'] ?? '');
     const data = testBytes(size);
     switch (url.pathname) {
       case '/resumable':
@@ -293,6 +303,38 @@ export async function startFaultyFileServer(
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ categories: [{ uuid: 'a' }], note: 'caf\u00e9' }));
         return;
+      case '/json-stall':
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"categories": [');
+        return;
+      case '/json-drip': {
+        const every = Number(url.searchParams.get('every') ?? '100');
+        const pieces = ['{"categ', 'ories": [{"uu', 'id": "a"}', ']}'];
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const timer = setInterval(() => {
+          const piece = pieces.shift();
+          if (piece === undefined) {
+            clearInterval(timer);
+            res.end();
+          } else res.write(piece);
+        }, every);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      case '/json-versioned': {
+        const key = url.searchParams.get('key') ?? '';
+        const version = jsonVersions.get(key) ?? 1;
+        const etag = `"${key}-${version}"`;
+        const head = { ETag: etag, 'Last-Modified': new Date(Date.now() - 86_400_000).toUTCString() };
+        if (req.headers['if-none-match'] === etag) {
+          res.writeHead(304, head);
+          res.end();
+          return;
+        }
+        res.writeHead(200, { ...head, 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ version }));
+        return;
+      }
       case '/not-json':
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end('{"categories": [');
@@ -307,6 +349,8 @@ export async function startFaultyFileServer(
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
     ranges,
+    ifNoneMatch,
+    jsonVersions,
     close: async () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));

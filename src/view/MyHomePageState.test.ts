@@ -1,9 +1,13 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { appData } from '../AppData';
 import { permissionGate } from '../model/permissionGate';
 import { RestClient } from '../net/RestClient';
 import type { NodePlatform, NodePlatformOptions } from '../platform/node';
 import { NodeHttp } from '../platform/node/http';
+import { STALL_LIMIT_MS } from '../platform/resumableTransfer';
 import { PrefKey } from '../store/preferenceKeys';
 import { fakeNav, type FakeNav, type PushedRoute } from '../../test/fakeNav';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
@@ -70,6 +74,7 @@ async function start(
   options: Omit<NodePlatformOptions, 'root'> = {},
   prefs: Record<string, unknown> = {},
   beforeInit: (platform: NodePlatform) => void = () => undefined,
+  contentBase = server.baseUrl,
 ): Promise<Started> {
   fixture = createStoreFixture({ storeLookup: server.baseUrl, ...options });
   beforeInit(fixture.platform);
@@ -78,7 +83,7 @@ async function start(
   }
   const nav = recordingNav();
   const lines: string[] = [];
-  state = new MyHomePageState({ nav, restClient: new RestClient(server.baseUrl), log: (l) => lines.push(l) });
+  state = new MyHomePageState({ nav, restClient: new RestClient(contentBase), log: (l) => lines.push(l) });
   const snapshots: MyHomePageSnapshot[] = [];
   const current = state;
   current.subscribe(() => snapshots.push(current.getSnapshot()));
@@ -314,6 +319,30 @@ describe('the start-up sequence', () => {
     expect(nav.messages).toEqual([{ text: SYNC_FAILED_TEXT, seconds: 5 }]);
     await settle();
     expect(nav.pushes).toEqual([]);
+  });
+
+  it('a content server that accepts and never answers ends in the failed-sync message after the stall limit', async () => {
+    const asked: IncomingMessage[] = [];
+    const silent = createServer((req) => asked.push(req));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/api/v6`;
+      const { nav } = await start(
+        {},
+        { [PrefKey.lastUpdatedAt]: 1, [PrefKey.categories]: '[]' },
+        undefined,
+        base,
+      );
+      await passTwoSeconds();
+      await until(() => asked.length > 0, 'the catalogue request');
+      jest.advanceTimersByTime(STALL_LIMIT_MS);
+      await until(() => nav.messages.length > 0, 'the message');
+      expect(nav.messages).toEqual([{ text: SYNC_FAILED_TEXT, seconds: 5 }]);
+      expect(nav.pushes).toEqual([]);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('an unexpected failure on the way (storage unreadable) leaves the splash with the message', async () => {

@@ -6,6 +6,7 @@ import {
   type DownloadResultT,
   type StringMapT,
 } from '@dr.pogodin/react-native-fs';
+import { fetch as expoFetch } from 'expo/fetch';
 
 import { downloadInSlot, partPathIn, partsFolderOf } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
@@ -117,7 +118,14 @@ export class NativeHttp implements Http {
   }
 
   getJson(url: string): Promise<unknown> {
-    return fetchJson(url);
+    // Expo's fetch streams the body, so each chunk puts the stall limit off; React Native's
+    // own hands the body over only whole. The request header makes the HTTP caches of both
+    // systems (OkHttp's on Android, the URL cache on iOS) ask the host again every time.
+    return fetchJson(url, {
+      fetch: (address, { signal, headers }) => expoFetch(address, { signal, headers }),
+      headers: { 'Cache-Control': 'no-cache' },
+      stallMs: this.timing.stallMs,
+    });
   }
 
   async download(

@@ -526,4 +526,19 @@ describe('NodeHttp.getJson', () => {
   test('refuses a non-http URL', async () => {
     await expect(http.getJson('file:///etc/hostname')).rejects.toThrow(/Only http and https/);
   });
+
+  test.each([
+    ['a reply that never comes', '/silent'],
+    ['a body that stops', '/json-stall'],
+  ])('fails on %s after the stall limit', async (_label, path) => {
+    httpWith({ stallMs: 300 });
+    await expect(http.getJson(`${base}${path}`)).rejects.toBeInstanceOf(TransferStalledError);
+  });
+
+  test('reads a body whose pieces keep coming within the stall limit, however long in all', async () => {
+    httpWith({ stallMs: 1000 });
+    await expect(http.getJson(`${base}/json-drip?every=400`)).resolves.toEqual({
+      categories: [{ uuid: 'a' }],
+    });
+  });
 });

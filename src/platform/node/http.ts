@@ -226,27 +226,56 @@ export class NodeHttp implements Http {
     this.timing = transferTiming(options.timing);
   }
 
+  /**
+   * GET a URL and decode its JSON body. No reply head nor body byte for the stall limit ends
+   * the request with `TransferStalledError`: a server that accepts and never answers must
+   * not hold the start-up (or any screen) for good.
+   */
   async getJson(urlText: string): Promise<unknown> {
-    const { response, url } = await this.open(checkedUrl(urlText), new RequestSlot(), {});
-    if (response.statusCode === undefined || response.statusCode < 200 || response.statusCode > 299) {
-      response.resume();
-      throw new HttpStatusError(response.statusCode ?? 0, url.href);
-    }
-    const chunks: Buffer[] = [];
-    const collector = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        chunks.push(chunk);
-        done();
-      },
-    });
+    const slot = new RequestSlot();
+    let stalled: TransferStalledError | null = null;
+    let response: http.IncomingMessage | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = new TransferStalledError(urlText, this.timing.stallMs);
+        slot.destroy(stalled);
+        response?.destroy(stalled);
+      }, this.timing.stallMs);
+    };
+    rearm();
     try {
-      await pipeline([...decodedBody(response), collector]);
+      const opened = await this.open(checkedUrl(urlText), slot, {});
+      response = opened.response;
+      rearm();
+      const { url } = opened;
+      if (response.statusCode === undefined || response.statusCode < 200 || response.statusCode > 299) {
+        response.resume();
+        throw new HttpStatusError(response.statusCode ?? 0, url.href);
+      }
+      const chunks: Buffer[] = [];
+      const collector = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          chunks.push(chunk);
+          done();
+        },
+      });
+      response.on('data', rearm);
+      try {
+        await pipeline([...decodedBody(response), collector]);
+      } finally {
+        // A body left half read would hold its connection forever.
+        if (!response.complete) response.destroy();
+      }
+      if (!response.complete)
+        throw new Error(`Connection closed before the body of ${url.href} was complete`);
+      return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch (error) {
+      throw stalled ?? error;
     } finally {
-      // A body left half read would hold its connection forever.
-      if (!response.complete) response.destroy();
+      clearTimeout(timer);
     }
-    if (!response.complete) throw new Error(`Connection closed before the body of ${url.href} was complete`);
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
   }
 
   async download(

@@ -190,8 +190,8 @@ window.cases = {
     };
   },
 
-  async getJson(url) {
-    const http = new WebHttp(await WebFiles.open());
+  async getJson(url, timing = {}) {
+    const http = new WebHttp(await WebFiles.open(), timing);
     try {
       return { value: await http.getJson(url), error: null };
     } catch (e) {
@@ -435,6 +435,44 @@ describeInBrowser('web adapters in Chromium', () => {
     await expect(
       page.evaluate(`window.cases.getJson(${JSON.stringify(server.origin + path)})`),
     ).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['a reply that never comes', '/silent'],
+    ['a body that stops', '/json-stall'],
+  ])('getJson: %s fails after the stall limit', async (_label, path) => {
+    await expect(
+      page.evaluate(`window.cases.getJson(${JSON.stringify(server.origin + path)}, { stallMs: 300 })`),
+    ).resolves.toEqual({ value: null, error: expect.objectContaining({ name: 'TransferStalledError' }) });
+  });
+
+  test('getJson: a body whose pieces keep coming within the stall limit is read whole', async () => {
+    // Four pieces 400 ms apart: longer in all than the limit, never that long without a byte.
+    await expect(
+      page.evaluate(
+        `window.cases.getJson(${JSON.stringify(`${server.origin}/json-drip?every=400`)}, { stallMs: 1000 })`,
+      ),
+    ).resolves.toEqual({ value: { categories: [{ uuid: 'a' }] }, error: null });
+  });
+
+  test('getJson asks the host again each time, so a changed reply is seen at once', async () => {
+    const url = JSON.stringify(`${server.origin}/json-versioned?key=catalogue`);
+    await expect(page.evaluate(`window.cases.getJson(${url})`)).resolves.toEqual({
+      value: { version: 1 },
+      error: null,
+    });
+    // Unchanged: the browser's copy is revalidated (a 304) rather than taken as fresh.
+    server.ifNoneMatch.length = 0;
+    await expect(page.evaluate(`window.cases.getJson(${url})`)).resolves.toEqual({
+      value: { version: 1 },
+      error: null,
+    });
+    expect(server.ifNoneMatch).toEqual(['"catalogue-1"']);
+    server.jsonVersions.set('catalogue', 2);
+    await expect(page.evaluate(`window.cases.getJson(${url})`)).resolves.toEqual({
+      value: { version: 2 },
+      error: null,
+    });
   });
 
   describe('the assembled web platform', () => {

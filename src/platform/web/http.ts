@@ -40,7 +40,9 @@ export class WebHttp implements Http {
   }
 
   getJson(url: string): Promise<unknown> {
-    return fetchJson(url);
+    // Revalidated every time: a host that sends an ETag and no Cache-Control would otherwise
+    // have the browser reuse its copy, and a new catalogue would never be seen.
+    return fetchJson(url, { cache: 'no-cache', stallMs: this.timing.stallMs });
   }
 
   download(
