@@ -1,8 +1,7 @@
 /* global jest */
-// Native modules that have no JS implementation under Jest.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// Native modules that have no JS implementation under Jest. AsyncStorage keeps the limits
+// of its Android database.
+jest.mock('@react-native-async-storage/async-storage', () => require('./test/androidAsyncStorage'));
 require('react-native-gesture-handler/jestSetup');
 jest.mock(
   'react-native-safe-area-context',

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { errorText } from '../errorText';
 import type { PreferencesBackend } from './ports';
 
 /**
@@ -9,9 +10,21 @@ import type { PreferencesBackend } from './ports';
 export class AsyncStoragePreferences implements PreferencesBackend {
   private queue: Promise<unknown> = Promise.resolve();
 
+  /**
+   * Every value, read at once. On Android one row that cannot be read (over the 2 MB a
+   * CursorWindow holds, as a large catalogue of an older build could be) fails that read as a
+   * whole; the values are then read key by key, and each one that cannot be read is dropped
+   * alone, so the app opens with everything else.
+   */
   async loadAll(): Promise<Record<string, string>> {
     const keys = await AsyncStorage.getAllKeys();
-    const pairs = await AsyncStorage.multiGet(keys);
+    let pairs: readonly (readonly [string, string | null])[];
+    try {
+      pairs = await AsyncStorage.multiGet(keys);
+    } catch (error) {
+      console.log(`The preferences cannot be read at once (${errorText(error)}); reading them one by one`);
+      pairs = await readOneByOne(keys);
+    }
     const values: Record<string, string> = {};
     for (const [key, value] of pairs) {
       if (value !== null) values[key] = value;
@@ -32,4 +45,19 @@ export class AsyncStoragePreferences implements PreferencesBackend {
     this.queue = result.catch(() => {});
     return result;
   }
+}
+
+async function readOneByOne(keys: readonly string[]): Promise<[string, string | null][]> {
+  const pairs: [string, string | null][] = [];
+  for (const key of keys) {
+    try {
+      pairs.push([key, await AsyncStorage.getItem(key)]);
+    } catch (error) {
+      console.log(`Dropping the preference "${key}", which cannot be read: ${errorText(error)}`);
+      await AsyncStorage.removeItem(key).catch((removal: unknown) => {
+        console.log(`The preference "${key}" could not be removed: ${errorText(removal)}`);
+      });
+    }
+  }
+  return pairs;
 }
