@@ -19,6 +19,10 @@
 //   nothing at all, so the job's promise never settles. `stopDownload` of a running task does
 //   the same (`resumable` if there are resume data and a handler, otherwise the promise rejects
 //   "Download has been aborted"); of a task that has ended it does nothing.
+// - Names: both phones' file systems find a name in any letter case and either Unicode
+//   normalization form (APFS, Android's shared storage), keeping the name as it was made;
+//   iOS's `readDir` lists names in NFC. Android's `read` past the end of a file rejects (its
+//   InputStream reads -1 bytes, which Base64.encodeToString refuses).
 // - Either platform: progress honours `progressInterval` (milliseconds between reports), else
 //   `progressDivider`; the callbacks stop reaching JS once the job's promise has settled.
 import type {
@@ -80,6 +84,11 @@ function nativeError(code: string, message: string): Error {
 function parentOf(path: string): string {
   const cut = path.lastIndexOf('/');
   return cut > 0 ? path.slice(0, cut) : '/';
+}
+
+/** A name as the phones' file systems compare names. */
+function foldName(name: string): string {
+  return name.normalize('NFC').toLowerCase();
 }
 
 function isWithin(path: string, ancestor: string): boolean {
@@ -186,19 +195,19 @@ export class FakeNativeFs {
       get TemporaryDirectoryPath() {
         return fake.paths.TemporaryDirectoryPath;
       },
-      mkdir: async (path: string, options?: MkdirOptionsT) => this.mkdir(plain(path), options),
-      exists: async (path: string) => this.kind(plain(path)) !== null,
-      stat: async (path: string) => this.stat(plain(path)),
-      readDir: async (path: string) => this.readDir(plain(path)),
-      readFile: async (path: string, encoding?: string) => this.readFile(plain(path), encoding),
+      mkdir: async (path: string, options?: MkdirOptionsT) => this.mkdir(this.onDisk(path), options),
+      exists: async (path: string) => this.kind(this.onDisk(path)) !== null,
+      stat: async (path: string) => this.stat(this.onDisk(path)),
+      readDir: async (path: string) => this.readDir(this.onDisk(path)),
+      readFile: async (path: string, encoding?: string) => this.readFile(this.onDisk(path), encoding),
       writeFile: async (path: string, content: string, encoding?: string) =>
-        this.writeFile(plain(path), toBytes(content, encoding)),
+        this.writeFile(this.onDisk(path), toBytes(content, encoding)),
       appendFile: async (path: string, content: string, encoding?: string) =>
-        this.appendFile(plain(path), toBytes(content, encoding)),
+        this.appendFile(this.onDisk(path), toBytes(content, encoding)),
       read: async (path: string, length = 0, position = 0, encoding?: string) =>
-        this.read(plain(path), length, position, encoding),
-      moveFile: async (from: string, to: string) => this.moveFile(plain(from), plain(to)),
-      unlink: async (path: string) => this.unlink(plain(path)),
+        this.read(this.onDisk(path), length, position, encoding),
+      moveFile: async (from: string, to: string) => this.moveFile(this.onDisk(from), this.onDisk(to)),
+      unlink: async (path: string) => this.unlink(this.onDisk(path)),
       downloadFile: (options: DownloadFileOptionsT) => this.downloadFile(options),
       stopDownload: (jobId: number) => this.jobControls.get(jobId)?.stop(),
       resumeDownload: () => {},
@@ -214,6 +223,23 @@ export class FakeNativeFs {
       at += `/${segment}`;
       this.dirs.add(at);
     }
+  }
+
+  /**
+   * The path as the file system names it: each existing segment in the letter case and
+   * Unicode form it was made with, whatever form the caller used.
+   */
+  private onDisk(path: string): string {
+    const bare = plain(path);
+    if (this.files.has(bare) || this.dirs.has(bare)) return bare;
+    const cut = bare.lastIndexOf('/');
+    if (cut <= 0) return bare;
+    const parent = this.onDisk(bare.slice(0, cut));
+    const name = foldName(bare.slice(cut + 1));
+    for (const known of [...this.dirs, ...this.files.keys()]) {
+      if (parentOf(known) === parent && foldName(known.slice(parent.length + 1)) === name) return known;
+    }
+    return `${parent}/${bare.slice(cut + 1)}`;
   }
 
   private kind(path: string): 'file' | 'directory' | null {
@@ -275,11 +301,12 @@ export class FakeNativeFs {
     // Android: "Folder does not exist", and a file has no listFiles(); iOS: an NSError either way.
     if (this.kind(path) !== 'directory') throw nativeError('ENOENT', 'Folder does not exist');
     const inside = (name: string) => parentOf(name) === path && name !== path;
+    const listed = (name: string) => (this.os === 'ios' ? name.normalize('NFC') : name);
     const entry = (name: string, isFile: boolean): ReadDirResItemT => ({
       ctime: null,
       mtime: null,
-      name: name.slice(path.length + 1),
-      path: name,
+      name: listed(name.slice(path.length + 1)),
+      path: `${path}/${listed(name.slice(path.length + 1))}`,
       size: isFile ? (this.files.get(name) as string).length : 64,
       isFile: () => isFile,
       isDirectory: () => !isFile,
@@ -313,6 +340,9 @@ export class FakeNativeFs {
 
   private async read(path: string, length: number, position: number, encoding: string | undefined) {
     const whole = await this.readFile(path, 'ascii');
+    if (this.os === 'android' && length > 0 && position >= whole.length) {
+      throw nativeError('RNFS', `bad offset/length: 0,-1,${length}`);
+    }
     return fromBytes(whole.slice(position, length > 0 ? position + length : undefined), encoding);
   }
 
@@ -340,7 +370,7 @@ export class FakeNativeFs {
 
   private downloadFile(options: DownloadFileOptionsT): { jobId: number; promise: Promise<DownloadResultT> } {
     const jobId = this.nextJobId++;
-    const toFile = plain(options.toFile);
+    const toFile = this.onDisk(options.toFile);
     const ios = this.os === 'ios';
     let resolve!: (result: DownloadResultT) => void;
     let reject!: (error: Error) => void;

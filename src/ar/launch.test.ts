@@ -199,6 +199,26 @@ describe('tabThumbnail: what it opens', () => {
     expect(nav.pushed).toEqual([]);
   });
 
+  const complete = {
+    hasBgm: true,
+    items: [{ assetBundleId: 'heart', activeArFiles: [marker(), space('http://127.0.0.1/p/scan.bin')] }],
+  };
+  const needed = [`${UUID}/Sound/${UUID}.ogg`, `${UUID}/ImageAR/heart.png`, `${UUID}/SpaceAR/scan.bin`];
+
+  it.each([
+    ['a file the index still lists is gone from the disk', (path: string) => rmSync(path)],
+    ['a file is empty on the disk', (path: string) => writeFileSync(path, '')],
+  ])('asks the disk, not the index, before it opens: %s', async (_name, spoil) => {
+    for (const file of needed) touch(file);
+    // An index read at start-up that no longer matches the disk.
+    jest.spyOn(services.files, 'isFile').mockReturnValue(true);
+    expect((await launch({ uuid: UUID, ...complete })).opened).toBe(true);
+    spoil(join(root, needed[1]));
+    const { opened, nav } = await launch({ uuid: UUID, ...complete });
+    expect(opened).toBe(false);
+    expect(nav.pushed).toEqual([]);
+  });
+
   it("examines a failed item's remaining files, then stops the walk", async () => {
     const { opened } = await launch({
       uuid: UUID,

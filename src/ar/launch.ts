@@ -76,6 +76,39 @@ export function isPackageComplete(
   return true;
 }
 
+/** The files the launch test examines for `entry`, in its order, as if every one were there. */
+function neededPackageFiles(root: string, entry: CategoryDTO): string[] {
+  const needed: string[] = [];
+  const present = (path: string) => {
+    needed.push(path);
+    return true;
+  };
+  isPackageComplete(root, entry, present, () => undefined);
+  return needed;
+}
+
+/**
+ * The launch test asked of the storage itself rather than of an index of it: true when every
+ * file the player needs is there now and holds bytes (a package file is never empty; an empty
+ * one is a write that did not finish). Logs each file that fails.
+ */
+export async function isPackageOnDisk(
+  root: string,
+  entry: CategoryDTO,
+  lengthOnDisk: (path: string) => Promise<number | null>,
+  log: (line: string) => void = console.log,
+): Promise<boolean> {
+  const needed = neededPackageFiles(root, entry);
+  const lengths = await Promise.all(needed.map((path) => lengthOnDisk(path)));
+  let complete = true;
+  lengths.forEach((length, at) => {
+    if (length !== null && length > 0) return;
+    log(`AR contents file ${length === null ? 'does not exist' : 'is empty'}: ${needed[at]}`);
+    complete = false;
+  });
+  return complete;
+}
+
 /** The raw catalogue object of `uuid` as the server sent it, or undefined. */
 export function rawCatalogueObject(uuid: string): JsonObject | undefined {
   return appData().categories.find((raw) => isJsonObject(raw) && raw.uuid === uuid);
@@ -96,6 +129,9 @@ export async function tabThumbnail(context: Nav, entry: CategoryDTO): Promise<bo
       return false;
     }
     if (!isPackageComplete(root, entry, (path) => files.isFile(path))) return false;
+    // The index the test above read may be behind the disk (a file removed or cut short
+    // outside the app); the player must not open on a package that is not there.
+    if (!(await isPackageOnDisk(root, entry, (path) => files.lengthOnDisk(path)))) return false;
     const raw = rawCatalogueObject(entry.uuid);
     if (raw === undefined) {
       console.log(`AR contents: the catalogue has no entry ${entry.uuid}`);

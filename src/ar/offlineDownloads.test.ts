@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { appData } from '../AppData';
@@ -62,6 +62,7 @@ describe('what keeps a downloaded package from opening offline', () => {
     ['it is no longer marked downloaded', () => store.sp.setString(PrefKey.downloaded, '{}')],
     ['its music file is missing', (root) => rmSync(join(root, 'p1/Sound/p1.ogg'))],
     ['its marker is missing', (root) => rmSync(join(root, 'p1/ImageAR/p1-marker.png'))],
+    ['its marker is empty', (root) => writeFileSync(join(root, 'p1/ImageAR/p1-marker.png'), '')],
     [
       'its space file is a folder',
       (root) => {

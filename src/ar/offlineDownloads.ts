@@ -7,7 +7,7 @@ import { Preferences } from '../platform/preferences';
 import { getDownloaded } from '../store/downloadedSet';
 import { readEntryStamp } from '../store/preferenceKeys';
 import { readCatalogueText } from '../store/storedDocuments';
-import { isPackageComplete } from './launch';
+import { isPackageComplete, isPackageOnDisk } from './launch';
 
 /**
  * The catalogue as the last complete sync stored it: the raw objects (the player's
@@ -91,11 +91,19 @@ export async function findOfflineDownloads(
     // sweep of unfinished transfers, which the launch test does not need either.
     const [sp, root] = await Promise.all([Preferences.open(), files.storageDir()]);
     const stored = await readStoredCatalogue(sp, log);
-    return {
-      ...stored,
-      root,
-      openable: openableEntries(sp, stored.entries, root, (path) => files.isFile(path)),
-    };
+    const candidates = openableEntries(sp, stored.entries, root, (path) => files.isFile(path));
+    // The count offered must hold when the fan taps: ask the disk, not only the index.
+    const onDisk = await Promise.all(
+      candidates.map((entry) =>
+        isPackageOnDisk(
+          root as string,
+          entry,
+          (path) => files.lengthOnDisk(path),
+          () => undefined,
+        ),
+      ),
+    );
+    return { ...stored, root, openable: candidates.filter((_entry, at) => onDisk[at]) };
   } catch (error) {
     log(`Offline downloads: ${errorText(error)}`);
     return { ...NONE, root: null, openable: [] };

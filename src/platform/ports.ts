@@ -86,6 +86,11 @@ export interface Files {
    */
   moveFile(from: string, to: string): Promise<void>;
   readText(path: string): Promise<string>;
+  /**
+   * The length of the regular file at `path` as the storage has it now (not as an index of
+   * it remembers); null when there is no such file. For decisions that must be right.
+   */
+  lengthOnDisk(path: string): Promise<number | null>;
   /** A URI an image view can show (an object URL on web), or null when there is no such file. */
   imageUri(path: string): Promise<string | null>;
 }

@@ -111,6 +111,51 @@ describe('the index behind the synchronous tests', () => {
     expect(await files.imageUri(`${ANDROID_ROOT}/u1.jpg`)).toBeNull();
     expect([...fakeFs.files.keys()]).toEqual([]);
   });
+
+  it.each([
+    ['android', ANDROID_ROOT],
+    ['ios', IOS_ROOT],
+  ] as const)(
+    '%s: finds a name as the file system does, in any letter case and either Unicode form',
+    async (os, root) => {
+      fakeFs.reset(os);
+      // Made by an earlier run from a catalogue name in decomposed form and other letter case.
+      for (const folder of [`${root}/u1`, `${root}/u1/ImageAR`]) fakeFs.dirs.add(folder);
+      fakeFs.files.set(`${root}/u1/ImageAR/Cafe\u0301.PNG`, 'PNG');
+      jest.replaceProperty(Platform, 'OS', os);
+      const files = await NativeFiles.open();
+      for (const asked of ['caf\u00e9.png', 'Cafe\u0301.PNG', 'CAF\u00c9.png']) {
+        expect(files.isFile(`${root}/u1/ImageAR/${asked}`)).toBe(true);
+        expect(await files.lengthOnDisk(`${root}/u1/ImageAR/${asked}`)).toBe(3);
+      }
+      expect(files.isFile(`${root}/U1/imagear/cafe.png`)).toBe(false);
+      await files.deleteFile(`${root}/u1/ImageAR/caf\u00e9.png`);
+      expect(files.isFile(`${root}/u1/ImageAR/Cafe\u0301.PNG`)).toBe(false);
+      expect([...fakeFs.files.keys()]).toEqual([]);
+    },
+  );
+
+  it('reads the folders of one level at once at start', async () => {
+    fakeFs.reset('android');
+    for (let i = 0; i < 3; i++) fakeFs.dirs.add(`${ANDROID_ROOT}/u${i}`);
+    let reading = 0;
+    let most = 0;
+    const module = jest.requireMock<{ readDir: (path: string) => Promise<unknown> }>(
+      '@dr.pogodin/react-native-fs',
+    );
+    const readDir = module.readDir;
+    jest.spyOn(module, 'readDir').mockImplementation(async (path: string) => {
+      reading += 1;
+      most = Math.max(most, reading);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      reading -= 1;
+      return readDir(path);
+    });
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const files = await NativeFiles.open();
+    expect(files.isDirectory(`${ANDROID_ROOT}/u2`)).toBe(true);
+    expect(most).toBe(3);
+  });
 });
 
 describe('reading and writing', () => {

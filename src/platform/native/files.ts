@@ -72,13 +72,24 @@ function base64Of(bytes: Uint8Array): string {
 type Kind = 'file' | 'directory';
 
 /**
+ * The index's key for a path. The phones' file systems find a name in any letter case and
+ * either Unicode normalization form (APFS and Android's shared storage, by default), and iOS
+ * lists names in NFC whatever form made them, so the index compares names as they do.
+ */
+function indexKey(path: string): string {
+  return path.normalize('NFC').toLowerCase();
+}
+
+/**
  * `Files` on react-native-fs, the one file library of the phone adapters: it writes the
  * external files directory on Android, where the AR player reads its packages (a folder that
  * expo-file-system refuses to create there for want of a permission the app cannot have).
  *
  * `isFile` must answer at once and the library answers only asynchronously, so an index of
  * every file and folder under the storage root is read when the app starts and kept in step
- * with each change made through this class and `NativeHttp`. Paths are plain absolute paths,
+ * with each change made through this class and `NativeHttp`, one key per change (only a
+ * folder's removal walks the keys under it). Decisions that must be right ask the disk
+ * (`lengthOnDisk`). Paths are plain absolute paths,
  * as the app and the AR player exchange them; they become `file://` URIs only for the views.
  */
 export class NativeFiles implements Files {
@@ -107,11 +118,11 @@ export class NativeFiles implements Files {
   }
 
   isFile(path: string): boolean {
-    return this.index.get(plainPath(path)) === 'file';
+    return this.index.get(indexKey(plainPath(path))) === 'file';
   }
 
   isDirectory(path: string): boolean {
-    return this.index.get(plainPath(path)) === 'directory';
+    return this.index.get(indexKey(plainPath(path))) === 'directory';
   }
 
   async makeDirs(path: string): Promise<void> {
@@ -133,7 +144,7 @@ export class NativeFiles implements Files {
     const kind = await this.kindOnDisk(target);
     if (kind === 'file') throw new Error(`Not a directory: ${path}`);
     if (kind === 'directory') await unlink(target);
-    this.forget(target);
+    this.forgetTree(target);
   }
 
   async listDir(path: string): Promise<DirEntry[]> {
@@ -198,6 +209,15 @@ export class NativeFiles implements Files {
     return (await this.kindOnDisk(path)) !== null;
   }
 
+  async lengthOnDisk(path: string): Promise<number | null> {
+    try {
+      const found = await stat(plainPath(path));
+      return found.isFile() ? found.size : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** A file's length in bytes; 0 when there is none. */
   async sizeOf(path: string): Promise<number> {
     try {
@@ -219,19 +239,38 @@ export class NativeFiles implements Files {
   }
 
   private note(path: string, kind: Kind): void {
-    if (this.root !== null && isWithin(path, this.root)) this.index.set(path, kind);
+    if (this.root !== null && isWithin(path, this.root)) this.index.set(indexKey(path), kind);
   }
 
+  /** Forgets one path; a folder takes what the index holds under it along. */
   private forget(path: string): void {
-    for (const known of [...this.index.keys()]) if (isWithin(known, path)) this.index.delete(known);
+    const key = indexKey(path);
+    const kind = this.index.get(key);
+    this.index.delete(key);
+    if (kind === 'directory') this.forgetUnder(key);
   }
 
+  /** Forgets a folder that is gone and everything the index holds under it. */
+  private forgetTree(path: string): void {
+    const key = indexKey(path);
+    this.index.delete(key);
+    this.forgetUnder(key);
+  }
+
+  private forgetUnder(key: string): void {
+    const prefix = key === '/' ? '/' : `${key}/`;
+    for (const known of [...this.index.keys()]) if (known.startsWith(prefix)) this.index.delete(known);
+  }
+
+  /** Reads a folder, then all of its subfolders at once (each read is a trip to the native side). */
   private async indexTree(folder: string): Promise<void> {
-    this.index.set(folder, 'directory');
+    this.note(folder, 'directory');
+    const subfolders: string[] = [];
     for (const entry of await readDir(folder)) {
       const path = `${folder}/${entry.name}`;
-      if (entry.isDirectory()) await this.indexTree(path);
-      else if (entry.isFile()) this.index.set(path, 'file');
+      if (entry.isDirectory()) subfolders.push(path);
+      else if (entry.isFile()) this.note(path, 'file');
     }
+    await Promise.all(subfolders.map((subfolder) => this.indexTree(subfolder)));
   }
 }

@@ -1,5 +1,5 @@
 import { statSync, type Stats } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -55,6 +55,11 @@ export class NodeFiles implements Files {
 
   readText(path: string): Promise<string> {
     return readFile(path, 'utf8');
+  }
+
+  async lengthOnDisk(path: string): Promise<number | null> {
+    const found = await stat(path).catch(() => null);
+    return found?.isFile() ? found.size : null;
   }
 
   async imageUri(path: string): Promise<string | null> {

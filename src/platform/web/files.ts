@@ -148,6 +148,14 @@ export class WebFiles implements Files {
     return (await (await this.fileHandle(this.inside(path))).getFile()).text();
   }
 
+  async lengthOnDisk(path: string): Promise<number | null> {
+    try {
+      return (await (await this.fileHandle(this.inside(path))).getFile()).size;
+    } catch {
+      return null;
+    }
+  }
+
   async imageUri(path: string): Promise<string | null> {
     const target = normalPath(path);
     if (!this.isFile(target)) return null;
