@@ -5,13 +5,17 @@
 // and the viewer would wait on a black screen. A font size, display size, bold text, language,
 // dark mode or screen layout change must therefore reach the running activity as a
 // configuration change (React Native relays it to the views) instead of recreating it. The
-// list matches what a Unity export declares for its own activity, plus Android 12's bold text.
+// list matches what a Unity export declares for its own activity, plus Android 12's bold text,
+// Android 14's grammatical gender (a language setting) and wide colour gamut or HDR changes
+// (colorMode).
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const CONFIG_CHANGES = [
   'density',
+  'colorMode',
   'fontScale',
   'fontWeightAdjustment',
+  'grammaticalGender',
   'keyboard',
   'keyboardHidden',
   'layoutDirection',

@@ -56,6 +56,8 @@ const STORAGE_ROOT_LIBRARY = '@dr.pogodin/react-native-fs';
  * screen layout and size).
  */
 const UNITY_CONFIG_CHANGES = [
+  'colorMode',
+  'grammaticalGender',
   'fontScale',
   'density',
   'locale',
@@ -139,6 +141,33 @@ function brightnessOfHex(color: string): number {
   return 0.299 * r + 0.587 * g + 0.114 * b;
 }
 
+/**
+ * Auto Backup must leave out the storage root (the external files directory, where the
+ * packages are), on Android 11 and older (fullBackupContent) and on 12 and later
+ * (dataExtractionRules, for the cloud backup and for a device-to-device transfer).
+ */
+function checkBackupRules(copy: string, manifest: string): void {
+  const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+  const rulesFile = (attribute: string) => {
+    const name = new RegExp(`android:${attribute}="@xml/([^"]+)"`).exec(application)?.[1];
+    return name ? read(join(copy, `android/app/src/main/res/xml/${name}.xml`)) : '';
+  };
+  const excludesRoot = (xml: string) => /<exclude domain="external" path="\."\s*\/>/.test(xml);
+  const backup = rulesFile('fullBackupContent');
+  check(
+    'Android 11 and older leave the packages out of the backup (fullBackupContent excludes the external files dir)',
+    excludesRoot(backup),
+    backup || 'no fullBackupContent rules',
+  );
+  const extraction = rulesFile('dataExtractionRules');
+  const section = (name: string) => new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(extraction)?.[1] ?? '';
+  check(
+    'Android 12 and later leave the packages out of cloud backups and device transfers (dataExtractionRules)',
+    excludesRoot(section('cloud-backup')) && excludesRoot(section('device-transfer')),
+    extraction || 'no dataExtractionRules',
+  );
+}
+
 /** Above this an icon reads as a white tile on a light launcher. */
 const NEAR_WHITE = 225;
 
@@ -170,6 +199,7 @@ function checkAndroid(copy: string): void {
     unhandled.length === 0,
     `not in android:configChanges: ${unhandled.join(', ')}`,
   );
+  checkBackupRules(copy, manifest);
   check('release manifest does not allow plain http', !/usesCleartextTraffic="true"/.test(manifest));
   check(
     'debug manifest allows plain http (the demo server)',
