@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { JsonObject } from '../src/model/json';
 import { RestClient } from '../src/net/RestClient';
-import { PARTS_FOLDER } from '../src/platform/downloadFiles';
+import { isReservedName } from '../src/platform/downloadFiles';
 import { CatalogueSync } from '../src/store/catalogueSync';
 import { PrefKey } from '../src/store/preferenceKeys';
 import { openBenchStorage } from './benchPlatform';
@@ -70,7 +70,7 @@ async function ourSync(server: DemoServerProcess): Promise<number> {
     console.log = log;
   }
   const elapsed = nowMs() - start;
-  const saved = readdirSync(root).filter((name) => name !== PARTS_FOLDER).length;
+  const saved = readdirSync(root).filter((name) => !isReservedName(name)).length;
   if (!stored || saved !== 2 * ENTRY_COUNT || prefs.getInt(PrefKey.lastUpdatedAt) === null) {
     throw new Error(`Our sync did not end stored (${saved} thumbnails saved)`);
   }

@@ -167,6 +167,11 @@ describe('a hostile catalogue', () => {
       (e) => (filesOf(e[1])[0].fileUrl = server.catalogue.sizedFileUrl(600_000, 'big.jpg')),
       [['warning', 'thumbnailSize', 1]],
     ],
+    [
+      'a catalogue over the 2 MB an earlier app version could store on Android',
+      (e) => (e[1].keyword = 'k'.repeat(2 * 1024 * 1024)),
+      [['warning', 'catalogueSize', null]],
+    ],
     ['a reply without categories', (_e, reply) => delete reply.categories, [['error', 'reply', null]]],
     ['a reply without a stamp', (_e, reply) => delete reply.last_updated_at, [['error', 'reply', null]]],
   ])('%s', async (_name, change, expected) => {

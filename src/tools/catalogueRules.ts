@@ -11,6 +11,7 @@ import { planInitialDownload, unsafeFileNames } from '../store/packagePlan';
 import { isSafeUuid } from '../store/preferenceKeys';
 import { buildUpdateQueue } from '../store/updateComparison';
 import { errorText } from '../errorText';
+import { ANDROID_ROW_LIMIT_BYTES, utf8Bytes } from '../platform/storageLimits';
 
 export type Severity = 'error' | 'warning';
 
@@ -29,7 +30,8 @@ export type Rule =
   | 'emptyTgId'
   | 'stampUnchanged'
   | 'unreachable'
-  | 'thumbnailSize';
+  | 'thumbnailSize'
+  | 'catalogueSize';
 
 export interface Finding {
   readonly severity: Severity;
@@ -352,6 +354,15 @@ export function checkReply(reply: JsonObject, previous: JsonObject | null = null
         'stampUnchanged',
       );
     }
+  }
+  const storedBytes = utf8Bytes(JSON.stringify(categories));
+  if (storedBytes > ANDROID_ROW_LIMIT_BYTES) {
+    replyFinding(
+      'warning',
+      `the stored catalogue takes ${storedBytes} bytes, over the ${ANDROID_ROW_LIMIT_BYTES} an earlier app version could ` +
+        'store on Android: phones still on it cannot open their preferences after syncing it',
+      'catalogueSize',
+    );
   }
   return { entryCount: categories.length, findings, uses };
 }
