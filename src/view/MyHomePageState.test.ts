@@ -1,5 +1,7 @@
+import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { appData } from '../AppData';
@@ -8,6 +10,7 @@ import { RestClient } from '../net/RestClient';
 import type { NodePlatform, NodePlatformOptions } from '../platform/node';
 import { NodeHttp } from '../platform/node/http';
 import { STALL_LIMIT_MS } from '../platform/resumableTransfer';
+import { DocumentPaths } from '../store/documents';
 import { PrefKey } from '../store/preferenceKeys';
 import { fakeNav, type FakeNav, type PushedRoute } from '../../test/fakeNav';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
@@ -319,6 +322,21 @@ describe('the start-up sequence', () => {
     expect(nav.messages).toEqual([{ text: SYNC_FAILED_TEXT, seconds: 5 }]);
     await settle();
     expect(nav.pushes).toEqual([]);
+  });
+
+  it('a catalogue that cannot be stored shows the failed-sync message and goes on, its old stamp kept', async () => {
+    const reply = await servedReply();
+    // The same entries under an older stamp: nothing to fetch, so the sync stores at once.
+    const cache = { [PrefKey.lastUpdatedAt]: 1, [PrefKey.categories]: JSON.stringify(reply.categories) };
+    const { nav } = await start({}, cache, () => {
+      // Something the file system refuses stands where the catalogue is written first.
+      mkdirSync(join(fixture!.root, `${DocumentPaths.catalogue}.writing`), { recursive: true });
+    });
+    await passTwoSeconds();
+    await until(() => nav.pushes.length > 0, 'a push');
+    expect(nav.messages).toEqual([{ text: SYNC_FAILED_TEXT, seconds: 5 }]);
+    expect(nav.pushes[0].name).toBe('GuidePageStful');
+    expect((await fixture!.prefs()).getInt(PrefKey.lastUpdatedAt)).toBe(1);
   });
 
   it('a content server that accepts and never answers ends in the failed-sync message after the stall limit', async () => {
