@@ -7,7 +7,9 @@
 // the store holds only whole packages and agrees with itself.
 //
 // A failing sequence names its seed: FUZZ_SEED=<n> npx jest --ci src/store/packageFuzz.test.ts
-// replays it alone (ten times, as its timing varies). FUZZ_SEQUENCES=<n> runs more sequences.
+// replays it alone (ten times, as its timing varies). A run takes seeds 1 to 200; FUZZ_FROM=<first>
+// and FUZZ_COUNT=<n> take another range (FUZZ_FROM=1 FUZZ_COUNT=4000 for a long run, one
+// command), and FUZZ_SEQUENCES=<n> is the older name of FUZZ_COUNT.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -33,12 +35,27 @@ import { readEntryRecord } from './storedDocuments';
 import { storageRoot } from './storageFiles';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 
-const SEQUENCES = Number(process.env.FUZZ_SEQUENCES ?? 200);
+/** A whole number set as `text` in the environment variable `name`, or `fallback` when unset. */
+function seedSetting(name: string, text: string | undefined, fallback: number, least: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < least)
+    throw new Error(`${name} must be a whole number ≥ ${least}`);
+  return value;
+}
+
+const FIRST_SEED = seedSetting('FUZZ_FROM', process.env.FUZZ_FROM, 1, 0);
+const SEQUENCES = seedSetting(
+  'FUZZ_COUNT',
+  process.env.FUZZ_COUNT,
+  seedSetting('FUZZ_SEQUENCES', process.env.FUZZ_SEQUENCES, 200, 1),
+  1,
+);
 const REPLAY = process.env.FUZZ_SEED;
 // A replay runs its sequence several times over: the races it hit depend on timing too.
 const SEEDS = REPLAY
-  ? Array<number>(10).fill(Number(REPLAY))
-  : Array.from({ length: SEQUENCES }, (_, n) => n + 1);
+  ? Array<number>(10).fill(seedSetting('FUZZ_SEED', REPLAY, 0, 0))
+  : Array.from({ length: SEQUENCES }, (_, n) => FIRST_SEED + n);
 const ENTRIES = 3;
 const HOSTS_PER_ENTRY = 2;
 const KINDS: readonly DownloadHostKind[] = ['tile', 'detail', 'search'];
