@@ -111,6 +111,16 @@ test('a stored catalogue of objects and other values keeps the objects', async (
   expect((await readStoredCatalogue(store.sp)).entries).toEqual([]);
 });
 
+test('the stored catalogue stops at its first entry that does not parse, records and payloads alike', async () => {
+  const [p1, p2] = [entryJson(store.server, shape('p1')), entryJson(store.server, shape('p2'))];
+  await download(p2);
+  storeCatalogue([p1, { uuid: 'bad', updatedAt: 'soon' }, p2]);
+  const found = await findOfflineDownloads(() => undefined);
+  expect(found.entries.map((entry) => entry.uuid)).toEqual(['p1']);
+  expect(found.raw).toEqual([p1]);
+  expect(found.openable).toEqual([]);
+});
+
 test('the stored catalogue fills in only what this run has not had from the server', async () => {
   const raw = entryJson(store.server, shape('p1'));
   storeCatalogue([raw]);

@@ -26,6 +26,7 @@ import {
   type DownloadHostKind,
 } from './PackageDownloadController';
 import { lastUrlSegment } from './paths';
+import { storeEntryRecord } from './storedDocuments';
 import { entryStampKey, PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { recordTextOnDisk, recordTextToDisk } from '../../test/storedDocuments';
@@ -249,6 +250,14 @@ describe('first download', () => {
     await Promise.all(entries.map((entry) => downloadToEnd(entry)));
     expect(Object.keys(storedSet()).sort()).toEqual(entries.map((entry) => entry.uuid).sort());
     for (const entry of entries) expect(sp.getInt(entryStampKey(entry.uuid))).toBe(entry.updatedAt);
+  });
+
+  test('every kind of screen learns the new "downloaded" at once, whether or not it shows the entry', async () => {
+    for (const kind of ['detail', 'tile', 'search', 'my'] as const) getDownloaded(sp, kind);
+    await downloadToEnd(entryOf(server, twoItemShape('e-learn', 1000)), 'detail');
+    expect(
+      (['detail', 'tile', 'search', 'my'] as const).filter((kind) => downloadedCopy(sp, kind).has('e-learn')),
+    ).toEqual(['detail', 'tile', 'search', 'my']);
   });
 
   test('the end of a download repaints the entry’s artist tab and then ALL, only while mounted', async () => {
@@ -482,6 +491,39 @@ describe('cancel', () => {
   });
 });
 
+describe('old files in the package folder of a first download', () => {
+  const oldMarker = (uuid: string) => join(fixture.root, uuid, 'ImageAR', 'marker1.png');
+  const putOldMarker = (uuid: string) => {
+    mkdirSync(dirname(oldMarker(uuid)), { recursive: true });
+    writeFileSync(oldMarker(uuid), 'an old marker');
+  };
+  const failedFiles = () => consoleLines.filter((line) => line.startsWith('Download failed for'));
+
+  test('a cancel before a file’s transfer starts leaves its old file alone', async () => {
+    const entry = entryOf(server, twoItemShape('e-old-early', 1000));
+    putOldMarker(entry.uuid);
+    const { controller } = controllerFor(entry);
+    await controller.clickDownloadBtnRenewal();
+    controller.cancelDownload();
+    await until(() => failedFiles().length === 4, 'the four files to end');
+    expect(readFileSync(oldMarker(entry.uuid), 'utf8')).toBe('an old marker');
+    expect(consoleLines.filter((line) => line.startsWith('Delete File'))).toEqual([]);
+  });
+
+  test('a file whose transfer starts deletes the old one first, and a cancel then leaves neither', async () => {
+    server.switches.slow('/files/sized/', 20_000);
+    const entry = entryOf(server, twoItemShape('e-old-late', 200_000));
+    putOldMarker(entry.uuid);
+    const { controller } = controllerFor(entry);
+    await controller.clickDownloadBtnRenewal();
+    await stateWhere(controller, (state) => state.progressSum > 0);
+    controller.cancelDownload();
+    await until(() => failedFiles().length === 4, 'the four files to end');
+    expect(consoleLines).toContain(`Delete File ${entry.uuid}/ImageAR/marker1.png`);
+    expect(existsSync(oldMarker(entry.uuid))).toBe(false);
+  });
+});
+
 describe('hosts', () => {
   test.each<[DownloadHostKind, boolean]>([
     ['search', true],
@@ -558,6 +600,22 @@ describe('uuids that differ only in letter case', () => {
     const changed = CategoryDTO.fromJson({ ...entryJson(server, shape), updatedAt: 1_700_000_000_999 });
     await downloadToEnd(changed);
     expect(sp.getInt(entryStampKey('Case-e'))).toBe(1_700_000_000_999);
+  });
+
+  test('an entry with a record of its own is never refused, even beside a downloaded variant', async () => {
+    // Both on the device, as a build from before the rule could leave them.
+    const first = entryOf(server, twoItemShape('Case-g', 1000));
+    await downloadToEnd(first);
+    const other = entryOf(server, twoItemShape('case-G', 1000));
+    await storeEntryRecord(sp, other);
+    sp.setInt(entryStampKey('case-G'), 1);
+    await setDownloaded(sp, 'tile', 'case-G', true);
+    server.resetStats();
+
+    const { controller, host } = controllerFor(other);
+    await pressAndWait(controller);
+    expect(host.messages).not.toContain(Messages.invalidFileName.text);
+    expect(sp.getInt(entryStampKey('case-G'))).toBe(other.updatedAt);
   });
 
   test('while one downloads the other is refused', async () => {

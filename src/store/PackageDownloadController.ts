@@ -68,11 +68,11 @@ export async function deleteEntryPackage(uuid: string): Promise<void> {
  * Another entry whose `uuid` differs from this one's only in letter case and whose package
  * is on the device or on its way ("Abc" beside "abc"), or null. Where the file system
  * ignores case, as phones' often do, both would use one package folder, so the first to
- * download keeps it and the other is refused until that one is deleted. An entry that has
- * a record of its own is never refused: packages already on a device stay usable.
+ * download keeps it and the other is refused until that one is deleted. Asked only for an
+ * entry without a record of its own: one that has a record is never refused, so packages
+ * already on a device stay usable.
  */
-async function caseVariantInUse(sp: Preferences, uuid: string): Promise<string | null> {
-  if ((await readEntryRecord(sp, uuid)) !== null) return null;
+function caseVariantInUse(sp: Preferences, uuid: string): string | null {
   const folded = uuid.toLowerCase();
   const isVariant = (other: string) => other !== uuid && other.toLowerCase() === folded;
   return storedDownloadedUuids(sp).find(isVariant) ?? entriesAtWork().find(isVariant) ?? null;
@@ -157,7 +157,7 @@ export class PackageDownloadController implements RunMember {
       do {
         while (isDeleting(entry.uuid)) await deletesEnded(entry.uuid);
         storedText = await readEntryRecord(sp, entry.uuid);
-        variant = storedText === null ? await caseVariantInUse(sp, entry.uuid) : null;
+        variant = storedText === null ? caseVariantInUse(sp, entry.uuid) : null;
         // A delete that began while the record was read may take it: read again after it.
       } while (isDeleting(entry.uuid));
       // Checked again right before the download starts, with nothing awaited in between.

@@ -77,6 +77,16 @@ describe('setDownloaded', () => {
     expect(storedSet()).toEqual({ 'from-detail': true });
   });
 
+  test('unmarking an entry that is not marked changes nothing: its record and stamp stay', async () => {
+    // A package recorded while another screen had just unmarked it (its download ends by marking).
+    recordPackage('e1', 5);
+    sp.setString(PrefKey.downloaded, JSON.stringify({ other: true }));
+    await expect(setDownloaded(sp, 'tile', 'e1', false)).resolves.toBe(true);
+    expect(storedSet()).toEqual({ other: true });
+    expect(recordTextOnDisk(fixture.root, 'e1')).not.toBeNull();
+    expect(sp.getInt(entryStampKey('e1'))).toBe(5);
+  });
+
   test('marking an entry that another screen already marked keeps it marked', () => {
     setDownloaded(sp, 'detail', 'e1');
     setDownloaded(sp, 'tile', 'e1', true);

@@ -137,6 +137,15 @@ export async function setDownloaded(
   }
 }
 
+/**
+ * Reloads from the key "downloaded" the copy of every kind of screen other than `changedBy`
+ * (whose copy `setDownloaded` already changed), so that every screen showing download state
+ * learns a new mark at once, not only when it next loads its copy.
+ */
+export function reloadOtherCopies(sp: Preferences, changedBy: HostKind): void {
+  for (const kind of copies().keys()) if (kind !== changedBy) getDownloaded(sp, kind);
+}
+
 /** What a screen of `kind` shows for the entry, from its copy and the entry's stamp. */
 export function entryState(sp: Preferences, kind: HostKind, entry: CategoryDTO): EntryState {
   if (!downloadedCopy(sp, kind).has(entry.uuid)) return 'notDownloaded';

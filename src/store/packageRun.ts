@@ -7,7 +7,7 @@ import { perRun, platform } from '../platform/current';
 import { DownloadCancelledError, HttpStatusError, type CancelToken } from '../platform/ports';
 import type { Preferences } from '../platform/preferences';
 import { textOf } from './catalogueJson';
-import { getDownloaded, setDownloaded } from './downloadedSet';
+import { reloadOtherCopies, setDownloaded } from './downloadedSet';
 import { FileType, isMarkerType, isPlaneType, isSpaceType } from './fileTypes';
 import { Messages } from './messages';
 import { planInitialDownload } from './packagePlan';
@@ -332,7 +332,8 @@ export class PackageRun {
    * Stores the entry's record and stamp and then marks it in "downloaded": a package that is
    * marked always has its record, at every point a crash can stop these writes, whatever
    * another screen unmarked while this download ran (a first download or an update alike).
-   * Every kind of screen showing the entry learns the new set once it is stored. Yields
+   * Every kind of screen learns the new set once it is stored, whether or not one of its
+   * screens shows the entry (the MY screen, search tiles of other entries). Yields
    * false when a write failed (the console names its key or file).
    */
   private async record(by: RunMember): Promise<boolean> {
@@ -346,9 +347,7 @@ export class PackageRun {
     // now would outlive them.
     if (this.deleting) return false;
     if (!(await setDownloaded(this.sp, by.host.kind, this.uuid, true))) return false;
-    for (const kind of new Set(this.presentMembers().map((member) => member.host.kind))) {
-      if (kind !== by.host.kind) getDownloaded(this.sp, kind);
-    }
+    reloadOtherCopies(this.sp, by.host.kind);
     return true;
   }
 
