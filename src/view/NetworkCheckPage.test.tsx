@@ -15,15 +15,16 @@ import { entryStampKey, PrefKey } from '../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { appNav, navigationRef } from '../navigation/stack';
 import { renderApp } from '../../test/renderApp';
+import { transitionsEnded } from '../../test/transitions';
 import { untilGone } from '../../test/untilGone';
 
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 /**
  * Lets the stack's transitions, which run on real timers, end inside `act`. Each block
- * calls it after its tests, before the rendered app is unmounted.
+ * waits for them after its tests, before the rendered app is unmounted.
  */
-const transitionsEnd = () => act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+const transitionsEnd = transitionsEnded;
 
 describe('network error screen', () => {
   afterEach(transitionsEnd);

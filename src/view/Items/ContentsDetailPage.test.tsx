@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,6 +11,7 @@ import { DetailLayout } from '../components/DetailLayout';
 import { navigationRef } from '../../navigation/stack';
 import { demoServerForScreens } from '../../../test/demoServerScreens';
 import { renderPushedScreen } from '../../../test/screenStack';
+import { transitionsEnded } from '../../../test/transitions';
 import { ContentsDetailPage } from './ContentsDetailPage';
 import { ContentsDetailPageState } from './ContentsDetailPageState';
 
@@ -94,7 +95,7 @@ describe('ContentsDetailPage', () => {
     fireEvent.press(roundButton());
     await waitFor(() => expect(routeNames()).toContain('UnityViewPage'));
     // The viewer's card animates in on timers: let it end inside this test.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    await transitionsEnded();
     const params = navigationRef.getRootState()?.routes.at(-1)?.params as { contentJson: string };
     expect(JSON.parse(params.contentJson).uuid).toBe(item.uuid);
   });
