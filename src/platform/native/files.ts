@@ -186,11 +186,18 @@ export class NativeFiles implements Files {
 
   /** Moves a complete temporary file over its target (an older copy gives way to it). */
   async moveIntoPlace(temporary: string, target: string): Promise<void> {
-    // iOS refuses to move onto an existing file; a folder in the target's place stays, and
-    // the move then fails.
-    if ((await this.kindOnDisk(target)) === 'file') await unlink(target);
+    // Android's move replaces a file at the target. iOS refuses to: there the older copy gives
+    // way and the move is tried again. A folder in the target's place stays, and the move
+    // fails. Trying first keeps a new file to one trip to the native side.
+    try {
+      await moveFile(temporary, target);
+    } catch (error) {
+      if ((await this.kindOnDisk(target)) !== 'file') throw error;
+      await unlink(target);
+      this.forget(target);
+      await moveFile(temporary, target);
+    }
     this.forget(target);
-    await moveFile(temporary, target);
     this.forget(temporary);
     this.note(target, 'file');
   }

@@ -290,6 +290,30 @@ describe('a stopped job that reports late', () => {
   });
 });
 
+describe('native calls', () => {
+  /** Counts the calls that cross to the native side from now on. */
+  function countNativeCalls(): () => number {
+    const module = jest.requireMock<Record<string, unknown>>('@dr.pogodin/react-native-fs');
+    const spies = Object.keys(module)
+      .filter((name) => name !== 'fake' && typeof module[name] === 'function')
+      .map((name) => jest.spyOn(module as Record<string, () => unknown>, name));
+    return () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+  }
+
+  it.each(['android', 'ios'] as const)('%s: a new thumbnail costs at most 5', async (os) => {
+    const { http, root } = await onDevice(os);
+    const first = http.download('https://cdn.example/thumb/u1.jpg', `${root}/u1.jpg`);
+    (await jobStarted(1)).answer(200, 'JPEG');
+    await first;
+    const calls = countNativeCalls();
+    const second = http.download('https://cdn.example/thumb/u2.jpg', `${root}/u2.jpg`);
+    (await jobStarted(2)).answer(200, 'JPEG');
+    await expect(second).resolves.toEqual({ status: 200 });
+    expect(fakeFs.files.get(`${root}/u2.jpg`)).toBe('JPEG');
+    expect(calls()).toBeLessThanOrEqual(5);
+  });
+});
+
 describe('progress', () => {
   it('reaches the app at most about 10 times a second when the length is unknown', async () => {
     jest.useFakeTimers();
