@@ -112,6 +112,23 @@ test('an entry listed twice stores the catalogue once both fetches of its thumbn
   expect([3000, 4000]).toContain(statSync(join(store.fixture.root, 'a_my.jpg')).size);
 });
 
+test('a sync whose screen has gone when the time limit passes tells it nothing', async () => {
+  store.server.switches.slow('/files/sized/3000/b_my.jpg', 3000);
+  store.server.switches.setCatalogue([entry('a'), entry('b')], 500);
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+  const recorded = recordingSync('startup', () => 300);
+  await recorded.sync.requestAndSync(new RestClient(store.server.baseUrl));
+  recorded.mounted = false;
+  await until(
+    () => lines.some((line) => line.startsWith('The catalogue sync passed its limit')),
+    'the limit',
+  );
+  expect(recorded.calls.filter((call) => call.startsWith('onFinished'))).toEqual([]);
+  expect(store.sp.containsKey(PrefKey.lastUpdatedAt)).toBe(false);
+  await until(() => store.server.stats.inFlight === 0);
+});
+
 test('a thumbnail still arriving when the time limit passes ends the sync as failed, and its transfer ends', async () => {
   // Slower than the small limit given here, and over soon enough not to hold the next test.
   store.server.switches.slow('/files/sized/3000/b_my.jpg', 3000);

@@ -76,6 +76,45 @@ describe('parseHtmlBody keeps untrusted markup inert', () => {
     expect(found).toEqual({ texts, hrefs, images });
   });
 
+  // A picture inside dropped markup would load from the notice all the same: a tracker.
+  it.each([
+    ['a picture in <noscript>', '<noscript><img src="https://tracker.example/n.gif"></noscript>'],
+    [
+      'a rule and a picture in <object>',
+      '<object data="x.swf"><hr><img src="https://tracker.example/o.gif"></object>',
+    ],
+    [
+      'a picture in <embed> inside <object>',
+      '<object><embed src="x"><img src="https://tracker.example/e.gif"></object>',
+    ],
+    ['a picture in <template>', '<template><img src="https://tracker.example/t.gif"><hr></template>'],
+    [
+      'a picture in <svg>’s foreign object',
+      '<svg><foreignObject><img src="https://tracker.example/f.gif"></foreignObject></svg>',
+    ],
+    ['a picture in <math>', '<math><mi><img src="https://tracker.example/m.gif"></mi></math>'],
+    [
+      'a picture after a nested <noscript>',
+      '<noscript><noscript></noscript><img src="https://tracker.example/d.gif"></noscript>',
+    ],
+    ['a link and text in <iframe>', '<iframe><a href="https://tracker.example/">x</a></iframe>'],
+  ])('drops %s with its element', (_name, html) => {
+    expect(parseHtmlBody(`${html}<p>after</p>`)).toEqual(parseHtmlBody('<p>after</p>'));
+  });
+
+  it.each([
+    ['width and height', 'width="400" height="200"', 2],
+    ['a height of 0', 'width="400" height="0"', null],
+    ['a width of 0', 'width="0" height="200"', null],
+    ['no height', 'width="400"', null],
+    ['a negative height', 'width="400" height="-2"', null],
+    ['a height in percent', 'width="400" height="50%"', null],
+  ])('a picture with %s has a usable aspect ratio or none', (_name, size, aspectRatio) => {
+    expect(parseHtmlBody(`<img src="https://pics.example/a.jpg" ${size}>`)).toEqual([
+      { kind: 'image', src: 'https://pics.example/a.jpg', alt: '', aspectRatio },
+    ]);
+  });
+
   it('never reads an attribute it does not know', () => {
     const blocks = parseHtmlBody('<p onmouseover="x()" style="color:red" class="c">t</p>');
     expect(blocks).toEqual([{ kind: 'text', style: 'p', runs: [{ text: 't', marks: {}, href: null }] }]);
@@ -122,6 +161,8 @@ describe('parseHtmlBody keeps untrusted markup inert', () => {
     ['50,001 characters', `${'x'.repeat(50_000)}<b>y</b>`, `${'x'.repeat(50_000)}\u2026`],
     ['a cut between the halves of a pair', `${'x'.repeat(49_999)}\u{1F600}`, `${'x'.repeat(49_999)}\u2026`],
     ['a cut inside a list item', `<ul><li>${'w<br>'.repeat(10_001)}</li></ul>`, null],
+    ['text inside 255 nested elements', `a${'<span>'.repeat(255)}deep`, 'adeep'],
+    ['text inside 256 of them', `a${'<span>'.repeat(256)}deep`, 'a\u2026'],
   ])('keeps a body of %s whole up to the limit', (_name, html, text) => {
     const document = parseHtmlBody(html);
     if (text !== null) {
