@@ -5,7 +5,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Platform } from 'react-native';
 
 import type { AndroidNativeFs } from '../../../test/androidDownloader/androidNativeFs';
-import { startFaultyFileServer, testBytes, type FaultyFileServer } from '../../../test/faultyFileServer';
+import {
+  changedTestBytes,
+  startFaultyFileServer,
+  testBytes,
+  type FaultyFileServer,
+} from '../../../test/faultyFileServer';
 import { until } from '../../../test/until';
 import { HttpStatusError } from '../ports';
 import { TransferBrokenError } from '../resumableTransfer';
@@ -205,5 +210,66 @@ describe('a transfer that stalls on the Android downloader', () => {
     ).resolves.toEqual({ status: 200 });
     expect(faults.requests[1]).toEqual({ range: 'bytes=100000-', ifRange: '"v1"' });
     expect(fs.readFileSync(target).equals(testBytes(300000))).toBe(true);
+  });
+});
+
+describe('a resume on the Android downloader', () => {
+  const size = 300_000;
+  const drop = 120_000;
+  let cases = 0;
+
+  /** Downloads a `/resumable` file (see the fault server); yields its bytes and the Range of each request. */
+  async function resumed(query: string): Promise<{ bytes: Buffer; ranges: string[] }> {
+    cases += 1;
+    const http = new NativeHttp(files, { timing: TIMING });
+    const target = `${root}/u1/SpaceAR/space.bin`;
+    const cut = query.includes('drop=') ? '' : `&drop=${drop}`;
+    const from = server.ranges.length;
+    await http.download(`${server.origin}/resumable?size=${size}${cut}&${query}&android=${cases}`, target, {
+      resumable: true,
+    });
+    await allJobsEnded();
+    expect(partFiles()).toEqual([]);
+    return { bytes: fs.readFileSync(target), ranges: server.ranges.slice(from).map((seen) => seen.range) };
+  }
+
+  it.each([
+    // what a range request gets, the version the file ends as, the Range of each request
+    ['a 206 of the same version: appended', 'reply=good', testBytes(size), ['', `bytes=${drop}-`]],
+    [
+      'a 206 of the changed file with its new date: started over',
+      'reply=changed-range&v1=date',
+      changedTestBytes(size),
+      ['', `bytes=${drop}-`, ''],
+    ],
+    [
+      'a 206 of the changed file without an ETag: started over',
+      'reply=changed-range&v206=none',
+      changedTestBytes(size),
+      ['', `bytes=${drop}-`, ''],
+    ],
+    [
+      'a 206 without Content-Range: started over',
+      'reply=no-content-range',
+      testBytes(size),
+      ['', `bytes=${drop}-`, ''],
+    ],
+    ['a 206 longer than its range: started over', 'reply=long', testBytes(size), ['', `bytes=${drop}-`, '']],
+    [
+      'a body cut where its connection closes: resumed',
+      'framing=close',
+      testBytes(size),
+      ['', `bytes=${drop}-`],
+    ],
+    [
+      'a 416 for a file whose last bytes came: kept',
+      `framing=chunked&drop=${size}&reply=416`,
+      testBytes(size),
+      ['', `bytes=${size}-`],
+    ],
+  ])('%s', async (_name, query, expected, ranges) => {
+    const result = await resumed(query);
+    expect(result.bytes.equals(expected)).toBe(true);
+    expect(result.ranges).toEqual(ranges);
   });
 });

@@ -73,7 +73,13 @@ interface PartState {
 
 function headOf(status: number, headers: StringMapT | undefined): ReplyHead {
   const byName = new Map(Object.entries(headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
-  return { status, header: (name) => byName.get(name.toLowerCase()) ?? null };
+  return {
+    status,
+    header: (name) => byName.get(name.toLowerCase()) ?? null,
+    // Neither a length nor any transfer coding: the body ends where the connection does.
+    // (iOS names a chunked body's coding "Identity", so a header of any value counts.)
+    closeDelimited: !byName.has('content-length') && !byName.has('transfer-encoding'),
+  };
 }
 
 /** A failure of the file system (not of the connection): it ends the download. */
