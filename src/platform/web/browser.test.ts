@@ -346,18 +346,34 @@ describeInBrowser('web adapters in Chromium', () => {
     expect(seen.partsAfter ?? []).toEqual([]);
   });
 
+  const again = ['', 'bytes=150000-', ''];
   test.each([
-    ['206 with the asked range: appended', 'good', testBytes(400_000), ['', 'bytes=150000-']],
-    ['206 with another range: started over', 'wrong', testBytes(400_000), ['', 'bytes=150000-', '']],
+    ['206 with the asked range: appended', 'reply=good', testBytes(400_000), ['', 'bytes=150000-']],
+    ['206 with another range: started over', 'reply=wrong', testBytes(400_000), again],
     [
       'the file changed between tries: the new version, whole',
-      'changed',
+      'reply=changed',
       changedTestBytes(400_000),
       ['', 'bytes=150000-'],
     ],
-  ])('a broken transfer resumes into the part file: %s', async (_label, reply, expected, ranges) => {
+    [
+      'a 206 of the changed file with its new date: started over',
+      'reply=changed-range&v1=date',
+      changedTestBytes(400_000),
+      again,
+    ],
+    [
+      'a 206 of the changed file without an ETag: started over',
+      'reply=changed-range&v206=none',
+      changedTestBytes(400_000),
+      again,
+    ],
+    ['a 206 without Content-Range: started over', 'reply=no-content-range', testBytes(400_000), again],
+    ['a 206 of another complete length: started over', 'reply=other-total', testBytes(400_000), again],
+    ['a 206 shorter than its range: started over', 'reply=short', testBytes(400_000), again],
+  ])('a broken transfer resumes into the part file: %s', async (_label, query, expected, ranges) => {
     const seen = await download(
-      `/resumable?size=400000&drop=150000&reply=${reply}&linger=300&case=web-${reply}`,
+      `/resumable?size=400000&drop=150000&${query}&linger=300&case=web-${encodeURIComponent(query)}`,
       '/lumena/uuid/SpaceAR/a.dat',
       { resumable: true, timing: { retryDelaysMs: [1, 1] } },
     );
