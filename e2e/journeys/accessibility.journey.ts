@@ -1,8 +1,8 @@
 // What assistive technology meets on the main screens: axe-core runs on the home screen,
 // the notice list, a notice's detail, the search screen and the MY screen (in edit mode, so
 // its check boxes are there), and on the tile's progress ring and the update dialog of MY.
-// A critical or serious finding fails the journey, except a low contrast of the app's own
-// fixed colours, which is listed in the output instead.
+// Every critical or serious finding fails the journey, a text colour of too low a contrast
+// included.
 import { strict as assert } from 'node:assert';
 import { createRequire } from 'node:module';
 
@@ -26,8 +26,8 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-/** Runs axe-core on the page as it is and sorts its findings into failures and colour notes. */
-async function audit(page: Page, screen: string, colourNotes: string[]): Promise<string[]> {
+/** Runs axe-core on the page as it is; its critical and serious findings, one line each. */
+async function audit(page: Page, screen: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } })
@@ -39,10 +39,10 @@ async function audit(page: Page, screen: string, colourNotes: string[]): Promise
   for (const violation of violations as AxeViolation[]) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     for (const node of violation.nodes) {
-      const line = `${screen}: ${violation.id} (${violation.impact}) ${violation.help} at ${node.target.join(' ')}: ${node.html.slice(0, 160)}`;
-      if (violation.id === 'color-contrast')
-        colourNotes.push(`${line} (${node.failureSummary?.split('\n').pop()?.trim() ?? ''})`);
-      else failures.push(line);
+      const why = node.failureSummary?.split('\n').pop()?.trim() ?? '';
+      failures.push(
+        `${screen}: ${violation.id} (${violation.impact}) ${violation.help} at ${node.target.join(' ')}: ${node.html.slice(0, 160)} (${why})`,
+      );
     }
   }
   return failures;
@@ -53,8 +53,7 @@ const journey: Journey = {
   ...RETURNING_FAN,
   async run({ page, server, screenshot }) {
     const failures: string[] = [];
-    const colourNotes: string[] = [];
-    const check = async (screen: string) => failures.push(...(await audit(page, screen, colourNotes)));
+    const check = async (screen: string) => failures.push(...(await audit(page, screen)));
 
     await waitForHome(page);
     await page.waitForTimeout(800);
@@ -120,10 +119,6 @@ const journey: Journey = {
     await screenshot('accessibility-my-dialog');
     await page.getByTestId('my-dialog-cancel').click();
 
-    if (colourNotes.length > 0) {
-      console.log(`  colour contrast of the app's own colours (${colourNotes.length}):`);
-      for (const note of [...new Set(colourNotes)]) console.log(`    ${note}`);
-    }
     assert.deepEqual(failures, [], 'axe-core found critical or serious problems');
   },
 };

@@ -45,6 +45,20 @@ const journey: Journey = {
     );
     await screenshot('network-error');
 
+    // "Connect": a page cannot open the device's settings, so it says how to get back online.
+    const shownHelp = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.dismiss();
+      }),
+    );
+    await page.getByText('Connect', { exact: true }).click();
+    const help = await shownHelp;
+    assert.match(help, /back online/, `"Connect" says how to get back online: ${help}`);
+    assert.match(help, /Retry/);
+    assert.doesNotMatch(help, /camera|microphone/i, 'and nothing of the camera or the microphone');
+    await page.getByText('Network Connection').waitFor({ state: 'visible' });
+
     // "Retry" while still offline starts over in a fresh start-up screen, which shows the
     // error screen again on top.
     await page.getByText('Retry', { exact: true }).click();

@@ -8,7 +8,8 @@ import { RETURNING_FAN, type Journey } from '../harness';
 
 type RawEntry = { uuid: string; tgId: string; artist: string; title: string; shopAos: string };
 
-const ACCENT_RGB = 'rgb(150, 94, 255)';
+// The accent's darker shade, which text in the accent takes.
+const ACCENT_TEXT_RGB = 'rgb(123, 77, 209)';
 const DOWNLOADED = 'You can check the downloaded AR contents in "MY".';
 /** Slow enough to see the progress cover and press the shop link meanwhile. */
 const SLOW_BYTES_PER_SECOND = 60_000;
@@ -116,14 +117,14 @@ const journey: Journey = {
     const rows = overlay.getByRole('button');
     assert.equal(await rows.count(), matching.length + 1, 'one artist and every title');
     assert.deepEqual(await runsOf(rows.first()), [
-      { text: 'ORBIT', color: ACCENT_RGB },
+      { text: 'ORBIT', color: ACCENT_TEXT_RGB },
       { text: ' Seven', color: 'rgb(28, 27, 31)' },
     ]);
     const titleRow = overlay.getByRole('button', { name: target.title });
     const titleRuns = await runsOf(titleRow);
     assert.equal(titleRuns.map((run) => run.text).join(''), target.title);
     assert.deepEqual(
-      titleRuns.filter((run) => run.color === ACCENT_RGB).map((run) => run.text),
+      titleRuns.filter((run) => run.color === ACCENT_TEXT_RGB).map((run) => run.text),
       [query],
     );
     await screenshot('search-suggestions');

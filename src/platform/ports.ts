@@ -139,11 +139,17 @@ export interface StoreLookup {
 export type PermissionKind = 'camera' | 'storage' | 'microphone' | 'photos';
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'limited' | 'unavailable';
 
+export type SettingsTopic = 'permissions' | 'connection';
+
 export interface Permissions {
   check(kind: PermissionKind): Promise<PermissionStatus>;
   /** One prompt for all kinds where the OS allows it. */
   request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>>;
-  openSettings(): Promise<void>;
+  /**
+   * Opens the app's page in the OS settings. `topic` says what the user is to change there
+   * (device permissions, or the connection), for a platform that can only explain the way.
+   */
+  openSettings(topic?: SettingsTopic): Promise<void>;
 }
 
 export interface Gallery {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { CategoryDTO } from '../model/CategoryDTO';
-import { ACCENT } from '../res/theme';
+import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { PullToRefreshList, type PullToRefreshListHandle } from './components/PullToRefreshList';
 import { ContentsPageStfulState } from './ContentsPageState';
@@ -81,6 +81,6 @@ export function ContentsPageStful({ categories, tgId, pageKey }: ContentsPagePro
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  empty: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
-  header: { color: 'grey', fontSize: 15, paddingHorizontal: 16, paddingVertical: 10 },
+  empty: { color: ACCENT_TEXT, fontWeight: 'bold', fontSize: 16 },
+  header: { color: GREY_TEXT, fontSize: 15, paddingHorizontal: 16, paddingVertical: 10 },
 });

@@ -5,7 +5,7 @@ import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-nati
 import Svg, { Path } from 'react-native-svg';
 
 import { makeScale } from '../res/scale';
-import { ACCENT, FONT_FAMILY, FONT_FAMILY_BOLD } from '../res/theme';
+import { ACCENT, FONT_FAMILY, FONT_FAMILY_BOLD, ACCENT_TEXT } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { ContentsPageStful, PageLoading } from './ContentsPage';
 import { HomeStfulState } from './HomeState';
@@ -184,7 +184,7 @@ export function HomeStful() {
             style={styles.tabBar}
             tabStyle={styles.tab}
             indicatorStyle={styles.indicator}
-            activeColor={ACCENT}
+            activeColor={ACCENT_TEXT}
             inactiveColor={DARK_GREY}
             pressColor="rgba(150,94,255,0.12)"
             testID="home-tab-bar"
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   },
   tab: { width: 'auto', minWidth: 72, paddingHorizontal: 16 },
   tabLabel: { color: DARK_GREY, fontFamily: FONT_FAMILY, fontSize: 15 },
-  tabLabelSelected: { color: ACCENT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  tabLabelSelected: { color: ACCENT_TEXT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
   sizer: { opacity: 0 },
   shownLabel: { position: 'absolute', left: 0, right: 0, textAlign: 'center' },
   indicator: { backgroundColor: ACCENT, height: 3 },
@@ -243,5 +243,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   retryPressed: { backgroundColor: 'rgba(150,94,255,0.12)' },
-  retryLabel: { color: ACCENT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 17 },
+  retryLabel: { color: ACCENT_TEXT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 17 },
 });

@@ -14,7 +14,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { MaterialIcons } from '../res/icons';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { useScale, type Scale } from '../res/scale';
-import { ACCENT } from '../res/theme';
+import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { SwipeBackView } from './components/SwipeBackView';
 import { TitleBar } from './components/TitleBar';
@@ -29,7 +29,6 @@ export type MyPageProps = StackScreenProps<RouteParams, 'MyPageStful'>;
 
 const EDIT_BAR_HEIGHT = 80;
 const LIGHT_GREY = '#E0E0E0';
-const GREY = '#9E9E9E';
 
 /** The downloaded entries: open one in the AR viewer, or tick some and delete them. */
 export function MyPageStful({ route }: MyPageProps) {
@@ -313,7 +312,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 12,
   },
-  count: { color: GREY },
+  count: { color: GREY_TEXT },
   edit: { color: 'black', fontWeight: 'bold', letterSpacing: 0.5 },
   noContent: { fontWeight: 'bold', color: 'black' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
@@ -358,7 +357,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: LIGHT_GREY,
   },
-  dialogDelete: { backgroundColor: ACCENT },
+  dialogDelete: { backgroundColor: ACCENT_TEXT },
   deletePressed: { opacity: 0.85 },
   dialogCancelText: { color: 'black', fontSize: 15, fontWeight: 'bold' },
   dialogDeleteText: { color: 'white', fontSize: 15, fontWeight: 'bold' },

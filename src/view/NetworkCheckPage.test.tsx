@@ -65,6 +65,8 @@ describe('network error screen', () => {
     const openSettings = jest.spyOn(services.permissions, 'openSettings');
     fireEvent.press(screen.getByText('Connect'));
     expect(openSettings).toHaveBeenCalledTimes(1);
+    // The settings of the connection, not of the camera and the microphone.
+    expect(openSettings).toHaveBeenCalledWith('connection');
     expect(screen.getByText('Network Connection')).toBeTruthy();
   });
 });

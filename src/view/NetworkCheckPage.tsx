@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { adoptStoredCatalogue, findOfflineDownloads, type OfflineDownloads } from '../ar/offlineDownloads';
 import { platform } from '../platform/current';
 import { useScale } from '../res/scale';
-import { ACCENT, DEEP_PURPLE } from '../res/theme';
+import { DEEP_PURPLE, ACCENT_TEXT } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { images } from './images';
 import { useNav } from '../navigation/stack';
@@ -62,7 +62,7 @@ export function NetworkCheckPageStful({ route }: Props) {
 
   const connect = () => {
     platform()
-      .permissions.openSettings()
+      .permissions.openSettings('connection')
       .catch((error: unknown) => console.log(String(error)));
   };
 
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row' },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   retry: { backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
-  connect: { backgroundColor: ACCENT },
+  connect: { backgroundColor: ACCENT_TEXT },
   retryLabel: { color: '#222', fontWeight: 'bold' },
   connectLabel: { color: 'white', fontWeight: 'bold' },
   downloads: { backgroundColor: 'white', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },

@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '../res/icons';
 import { platform } from '../platform/current';
 import { CustomStyle } from '../CustomStyle';
 import { useScale, type Scale } from '../res/scale';
-import { ACCENT } from '../res/theme';
+import { ACCENT_TEXT } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { DialogBarrier } from './components/DialogBarrier';
 import { images } from './images';
@@ -136,10 +136,10 @@ const styles = StyleSheet.create({
   hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: 'bold', color: '#111111' },
   grey: { color: '#8A8A8A' },
-  confirm: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  confirm: { backgroundColor: ACCENT_TEXT, alignItems: 'center', justifyContent: 'center' },
   confirmLabel: { color: 'white', fontWeight: 'bold' },
   denial: { backgroundColor: 'white', overflow: 'hidden' },
   denialBody: { alignItems: 'center', justifyContent: 'center' },
   denialText: { color: 'black', textAlign: 'center' },
-  denialButton: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  denialButton: { backgroundColor: ACCENT_TEXT, alignItems: 'center', justifyContent: 'center' },
 });

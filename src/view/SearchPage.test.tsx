@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
-import { ACCENT } from '../res/theme';
+import { ACCENT_TEXT } from '../res/theme';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { SearchPageStful } from './SearchPage';
 import { renderPushedScreen } from '../../test/screenStack';
@@ -49,13 +49,13 @@ test('typing shows suggestions with the text highlighted; a tap searches for one
   const overlay = screen.getByTestId('search-suggestions');
   const rows = within(overlay).getAllByTestId(/^suggestion-/);
   expect(rows).toHaveLength(2);
-  // The title row: "Moon", " and ", "Moon", "light", the first and third in the accent colour.
+  // The title row: "Moon", " and ", "Moon", "light", the first and third in the accent's text shade.
   const runs = within(rows[1]).getAllByText(/./);
   expect(runs.map((run) => run.props.children)).toEqual(['Moon', ' and ', 'Moon', 'light']);
   expect(runs.map((run) => StyleSheet.flatten(run.props.style).color ?? null)).toEqual([
-    ACCENT,
+    ACCENT_TEXT,
     null,
-    ACCENT,
+    ACCENT_TEXT,
     null,
   ]);
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { CategoryDTO } from '../model/CategoryDTO';
-import { ACCENT } from '../res/theme';
+import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../res/theme';
 import { useScale, type Scale } from '../res/scale';
 import { AppText, AppTextInput } from '../res/AppText';
 import { NO_FOCUS_RING } from './components/noFocusRing';
@@ -68,7 +68,7 @@ export function SearchPageStful({ route }: SearchPageProps) {
             onChangeText={(text) => state.onTextChanged(text)}
             onSubmitEditing={() => state.onSubmitted()}
             placeholder="Enter text..."
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={GREY_TEXT}
             cursorColor={ACCENT}
             selectionColor={ACCENT}
             returnKeyType="search"
@@ -255,13 +255,13 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  searching: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
-  count: { color: '#9E9E9E', textAlign: 'left' },
+  searching: { color: ACCENT_TEXT, fontWeight: 'bold', fontSize: 16 },
+  count: { color: GREY_TEXT, textAlign: 'left' },
   noResult: { fontWeight: 'bold', color: 'black' },
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'white', zIndex: 1 },
   row: { paddingHorizontal: 16, paddingVertical: 15, justifyContent: 'center' },
   rowPressed: { backgroundColor: 'rgba(0, 0, 0, 0.05)' },
   rowText: { color: '#1C1B1F', letterSpacing: 0.5 },
-  highlight: { color: ACCENT },
+  highlight: { color: ACCENT_TEXT },
   line: { backgroundColor: '#9E9E9E' },
 });

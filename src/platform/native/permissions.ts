@@ -88,6 +88,7 @@ export const nativePermissions: Permissions = {
     );
   },
 
+  // The app's own page, for the connection too: the OS settings lead on from there.
   async openSettings(): Promise<void> {
     await openSettings('application');
   },

@@ -1,4 +1,4 @@
-import type { PermissionKind, Permissions, PermissionStatus } from '../ports';
+import type { PermissionKind, Permissions, PermissionStatus, SettingsTopic } from '../ports';
 
 /**
  * The OS permission service with statuses the test chooses. A prompt answers with the
@@ -10,6 +10,8 @@ export class ScriptedPermissions implements Permissions {
   readonly checks: PermissionKind[] = [];
   readonly requests: PermissionKind[][] = [];
   settingsOpened = 0;
+  /** The topic of each opening of the settings, in order. */
+  readonly settingsTopics: SettingsTopic[] = [];
   private readonly statuses: Record<PermissionKind, PermissionStatus>;
   private readonly answers: Partial<Record<PermissionKind, PermissionStatus>> = {};
   private readonly held = new Map<PermissionKind, Promise<void>>();
@@ -51,7 +53,8 @@ export class ScriptedPermissions implements Permissions {
     return { ...this.statuses };
   }
 
-  async openSettings(): Promise<void> {
+  async openSettings(topic: SettingsTopic = 'permissions'): Promise<void> {
     this.settingsOpened++;
+    this.settingsTopics.push(topic);
   }
 }

@@ -1,14 +1,19 @@
 import { statusOfEveryKind } from '../permissionStatuses';
-import type { PermissionKind, Permissions, PermissionStatus } from '../ports';
+import type { PermissionKind, Permissions, PermissionStatus, SettingsTopic } from '../ports';
 
 // In a browser only the camera and the microphone are guarded; the app's storage (the
 // private file system) and "photos" (downloads) need no grant, so they count as granted.
 
 type MediaKind = 'camera' | 'microphone';
 
-const SETTINGS_HELP =
-  'To change camera or microphone access, open the site settings of this page in your browser ' +
-  '(the icon beside the address) and allow or block them there, then reload the page.';
+const SETTINGS_HELP: Record<SettingsTopic, string> = {
+  permissions:
+    'To change camera or microphone access, open the site settings of this page in your browser ' +
+    '(the icon beside the address) and allow or block them there, then reload the page.',
+  connection:
+    'To get back online, turn off airplane mode and turn on Wi-Fi or mobile data in your ' +
+    'device\'s settings (or check your network cable), then tap "Retry".',
+};
 
 function isMediaKind(kind: PermissionKind): kind is MediaKind {
   return kind === 'camera' || kind === 'microphone';
@@ -92,8 +97,9 @@ export const webPermissions: Permissions = {
     return statusOfEveryKind((kind) => answered[kind] ?? webPermissions.check(kind));
   },
 
-  async openSettings(): Promise<void> {
-    // A page cannot open the browser's settings; it can only say where they are.
-    if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(SETTINGS_HELP);
+  async openSettings(topic: SettingsTopic = 'permissions'): Promise<void> {
+    // A page cannot open the browser's or the device's settings; it can only say where they are.
+    if (typeof window !== 'undefined' && typeof window.alert === 'function')
+      window.alert(SETTINGS_HELP[topic]);
   },
 };

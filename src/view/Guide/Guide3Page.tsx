@@ -4,7 +4,7 @@ import { Checkbox } from 'react-native-paper';
 
 import { USE_NATIVE_DRIVER } from '../../platform/animatedDriver';
 import { useScale } from '../../res/scale';
-import { ACCENT } from '../../res/theme';
+import { ACCENT, ACCENT_TEXT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
 import { images } from '../images';
 import { GuideContent } from './GuideContent';
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
   boxRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   boxLabel: { color: '#222222' },
   startArea: { flex: 1 },
-  start: { flex: 1, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  start: { flex: 1, backgroundColor: ACCENT_TEXT, alignItems: 'center', justifyContent: 'center' },
   startLabel: { color: 'white', fontWeight: 'bold' },
 });

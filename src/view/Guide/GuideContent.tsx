@@ -2,7 +2,7 @@ import { Image, type ImageSource } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScale } from '../../res/scale';
-import { ACCENT } from '../../res/theme';
+import { ACCENT_TEXT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
 
 export interface GuideContentProps {
@@ -42,7 +42,7 @@ export function GuideContent({ title, lines, picture, style }: GuideContentProps
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { color: ACCENT, fontWeight: 'bold', textAlign: 'center' },
+  title: { color: ACCENT_TEXT, fontWeight: 'bold', textAlign: 'center' },
   line: { color: '#222222', fontWeight: 'bold', textAlign: 'center' },
   picture: { width: '100%' },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { RestClient } from '../../net/RestClient';
 import { useScale } from '../../res/scale';
-import { ACCENT } from '../../res/theme';
+import { ACCENT, ACCENT_TEXT } from '../../res/theme';
 import { progressLabel } from '../../store/PackageDownloadController';
 import { AppText } from '../../res/AppText';
 import { DetailLayout, type DetailPage } from '../components/DetailLayout';
@@ -16,9 +16,6 @@ import { ContentsDetailPageState, type ContentsDetailSnapshot } from './Contents
 import { tileImages } from './tileImages';
 
 export type ContentsDetailPageProps = StackScreenProps<RouteParams, 'ContentsDetailPage'>;
-
-/** The artist line's colour (ARGB 0xDC965EFF). */
-const ARTIST_COLOR = 'rgba(150, 94, 255, 0.86)';
 
 /** An entry's description page under its artist and title, with the round download button. */
 export function ContentsDetailPage({ route }: ContentsDetailPageProps) {
@@ -47,7 +44,7 @@ export function ContentsDetailPage({ route }: ContentsDetailPageProps) {
       page={page}
       failed={failed}
       onRetry={() => state.getRequestCategoryDetail()}
-      artistColor={ARTIST_COLOR}
+      artistColor={ACCENT_TEXT}
       artistShrinks
       zoomable={dto !== null && dto.imgUrl !== ''}
       zoomBackground="rgba(0, 0, 0, 0.12)"
@@ -111,7 +108,7 @@ function RoundButton({ view, onPress }: { view: ContentsDetailSnapshot; onPress:
 const styles = StyleSheet.create({
   footer: { alignItems: 'center', paddingTop: 12, paddingBottom: 32, backgroundColor: 'white' },
   round: {
-    backgroundColor: ACCENT,
+    backgroundColor: ACCENT_TEXT,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: ACCENT,

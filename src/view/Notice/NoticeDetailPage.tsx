@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { NoticeDetailDTO } from '../../model/NoticeDetailDTO';
 import { RestClient } from '../../net/RestClient';
-import { ACCENT } from '../../res/theme';
+import { ACCENT_TEXT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
 import { DetailLayout, type DetailPage } from '../components/DetailLayout';
 import { useNav } from '../../navigation/stack';
@@ -40,7 +40,7 @@ export function NoticeDetailPage({ route }: NoticeDetailPageProps) {
       page={page}
       failed={failed}
       onRetry={() => state.getRequestNoticeDetail()}
-      artistColor={ACCENT}
+      artistColor={ACCENT_TEXT}
       zoomable
       zoomBounds={NOTICE_ZOOM}
       footer={dto && <GoFooter dto={dto} state={state} />}
@@ -71,7 +71,13 @@ function GoFooter({ dto, state }: { dto: NoticeDetailDTO; state: _NoticeDetailPa
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'white', alignItems: 'center', paddingTop: 16 },
   box: { height: 50, marginBottom: 50 },
-  go: { flex: 1, borderRadius: 15, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  go: {
+    flex: 1,
+    borderRadius: 15,
+    backgroundColor: ACCENT_TEXT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   goPressed: { opacity: 0.8 },
   goText: { color: 'white', fontSize: 18, fontWeight: 'bold', letterSpacing: 1 },
 });

@@ -5,7 +5,7 @@ import type { PageKey } from '../../AppData';
 import type { NoticeDTO } from '../../model/NoticeDTO';
 import { RestClient } from '../../net/RestClient';
 import { useScale } from '../../res/scale';
-import { ACCENT } from '../../res/theme';
+import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
 import { PullToRefreshList } from '../components/PullToRefreshList';
 import { useNav } from '../../navigation/stack';
@@ -92,12 +92,12 @@ function NoticeItem({ notice }: { notice: NoticeDTO }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F3FA' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F3FA' },
-  empty: { color: ACCENT, fontWeight: 'bold', fontSize: 16 },
+  empty: { color: ACCENT_TEXT, fontWeight: 'bold', fontSize: 16 },
   emptyRows: { flexGrow: 1 },
   emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   rows: { paddingHorizontal: 12, paddingBottom: 12 },
   header: {
-    color: 'grey',
+    color: GREY_TEXT,
     fontSize: 15,
     textAlign: 'left',
     paddingHorizontal: 4,
@@ -118,6 +118,6 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   rowPressed: { backgroundColor: '#F1EBFF' },
-  title: { flex: 4, color: ACCENT, fontWeight: 'bold', textAlign: 'left', lineHeight: 20 },
+  title: { flex: 4, color: ACCENT_TEXT, fontWeight: 'bold', textAlign: 'left', lineHeight: 20 },
   date: { flex: 2, fontSize: 10, color: 'rgba(0, 0, 0, 0.54)', textAlign: 'right' },
 });

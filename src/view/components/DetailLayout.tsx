@@ -11,7 +11,7 @@ import {
 
 import { isWebUrl } from '../../platform/urlSafety';
 import { useScale } from '../../res/scale';
-import { ACCENT, FONT_FAMILY_BOLD } from '../../res/theme';
+import { ACCENT, FONT_FAMILY_BOLD, ACCENT_TEXT } from '../../res/theme';
 import { images } from '../images';
 import { AppText } from '../../res/AppText';
 import { ShrinkingText } from './DetailLayoutText';
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   retryPressed: { backgroundColor: 'rgba(150,94,255,0.12)' },
-  retryLabel: { color: ACCENT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 17 },
+  retryLabel: { color: ACCENT_TEXT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 17 },
   body: { flex: 1, backgroundColor: 'white' },
   header: { position: 'absolute', top: 0, left: 0, backgroundColor: '#F4F0FB', overflow: 'hidden' },
   scrollContent: { flexGrow: 1 },

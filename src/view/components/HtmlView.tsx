@@ -3,7 +3,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } f
 import { ActivityIndicator, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { CustomStyle } from '../../CustomStyle';
-import { ACCENT } from '../../res/theme';
+import { ACCENT, ACCENT_TEXT } from '../../res/theme';
 import { appNav } from '../../navigation/stack';
 import { ScreenTimers } from '../screenTimers';
 import { AppText } from '../../res/AppText';
@@ -207,7 +207,7 @@ function runStyle(run: HtmlRun, block: TextStyle): TextStyle {
     fontSize: marks.small ? Math.round((block.fontSize ?? 15) * 0.85) : block.fontSize,
     fontWeight: marks.bold ? 'bold' : block.fontWeight,
     fontStyle: marks.italic ? 'italic' : 'normal',
-    color: run.href ? ACCENT : block.color,
+    color: run.href ? ACCENT_TEXT : block.color,
     textDecorationLine: decorations || 'none',
     ...(family ? { fontFamily: family } : null),
     ...(marks.code ? { backgroundColor: '#F1EDF9' } : null),

@@ -1,11 +1,9 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ACCENT } from '../../res/theme';
+import { ACCENT, GREY_TEXT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
 import { INDICATOR_HEIGHT, type RefreshPhase } from './pullToRefreshState';
-
-const GREY = '#8E8E93';
 
 // Material icon outlines (24 × 24), drawn here so the indicator needs no icon font.
 const ICONS = {
@@ -32,7 +30,7 @@ export function RefreshIndicator({ phase }: { phase: RefreshPhase }) {
     <View style={styles.bar} testID="refresh-indicator" accessibilityLiveRegion="polite">
       {icon ? (
         <Svg width={20} height={20} viewBox="0 0 24 24">
-          <Path d={ICONS[icon]} fill={GREY} />
+          <Path d={ICONS[icon]} fill={GREY_TEXT} />
         </Svg>
       ) : (
         <ActivityIndicator
@@ -79,5 +77,5 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   spinner: { width: 20, height: 20 },
-  text: { color: GREY, fontSize: 14 },
+  text: { color: GREY_TEXT, fontSize: 14 },
 });

@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } fr
 
 import { USE_NATIVE_DRIVER } from '../../platform/animatedDriver';
 import { useScale } from '../../res/scale';
-import { ACCENT } from '../../res/theme';
+import { ACCENT_TEXT, GREY_TEXT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
 import { DialogBarrier } from './DialogBarrier';
 
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
   },
-  title: { color: ACCENT, fontWeight: 'bold', marginBottom: 16 },
+  title: { color: ACCENT_TEXT, fontWeight: 'bold', marginBottom: 16 },
   text: { color: '#3A3A3A' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
   button: {
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { backgroundColor: '#9E9E9E' },
-  update: { backgroundColor: ACCENT },
+  cancel: { backgroundColor: GREY_TEXT },
+  update: { backgroundColor: ACCENT_TEXT },
   label: { color: 'white', fontWeight: 'bold' },
 });
