@@ -9,7 +9,8 @@
 //   `NSURLIsExcludedFromBackupKey`, on the folder named.
 // - Files: a write into a missing folder is ENOENT; a read of a folder is EISDIR; `unlink` of
 //   nothing rejects; Android's move replaces a file at the target, iOS's refuses it.
-// - Downloads on Android: the body is written to `toFile` as it arrives; `stopDownload` only
+// - Downloads on Android: the body is written to `toFile` as it arrives (a 206 that continues
+//   the file there is appended to it: our patch in patches/); `stopDownload` only
 //   sets a flag that the next read looks at, so a stopped job reports "Download has been
 //   aborted" at its next chunk, keeps the bytes written so far, and a job whose last chunk was
 //   already read completes normally.
@@ -452,7 +453,10 @@ export class FakeNativeFs {
             settle({ error: nativeError('ENOENT', `ENOENT: open failed, open '${toFile}'`) });
             return;
           }
-          this.files.set(toFile, '');
+          // Our patch (patches/): a 206 whose range starts where the file ends is appended.
+          const first = /^bytes (\d+)-/.exec(all['Content-Range'] ?? '')?.[1];
+          const held = this.files.get(toFile)?.length ?? 0;
+          if (!(statusCode === 206 && held > 0 && Number(first) === held)) this.files.set(toFile, '');
         }
       },
       receive: (bytes) => {

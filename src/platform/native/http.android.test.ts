@@ -112,6 +112,11 @@ let server: FaultyFileServer;
 let faults = stallOnce();
 let files: NativeFiles;
 let root: string;
+/** The downloader's jobs before this test's. */
+let jobsBefore = 0;
+
+/** The `n`th download job of this test. */
+const job = (n: number) => android.jobs[jobsBefore + n];
 
 beforeAll(async () => {
   server = await startFaultyFileServer((pathname, req, res) => faults.route(pathname, req, res));
@@ -124,6 +129,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   faults = stallOnce();
+  jobsBefore = android.jobs.length;
   jest.replaceProperty(Platform, 'OS', 'android');
   fs.rmSync(android.paths.ExternalDirectoryPath, { recursive: true, force: true });
   fs.mkdirSync(android.paths.ExternalDirectoryPath, { recursive: true });
@@ -141,6 +147,15 @@ afterEach(async () => {
 function partFiles(): string[] {
   const folder = `${root}/.part-files`;
   return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+}
+
+/** Records the calls that would carry file bytes through the bridge as base64. */
+function throughBridge(): () => string[] {
+  const module = jest.requireMock<Record<string, (...args: unknown[]) => unknown>>(
+    '@dr.pogodin/react-native-fs',
+  );
+  const spies = ['read', 'readFile', 'appendFile'].map((name) => [name, jest.spyOn(module, name)] as const);
+  return () => spies.flatMap(([name, spy]) => (spy.mock.calls.length > 0 ? [name] : []));
 }
 
 /** Waits until every job the downloader started has reported its end. */
@@ -192,7 +207,7 @@ describe('a transfer that stalls on the Android downloader', () => {
       // The retry is halfway through its body when the first connection comes back.
       await until(() => faults.requests.length >= 2, 'the retry');
       faults.releaseFirst();
-      await until(() => android.jobs[0]?.settled, 'the first job to report its end');
+      await until(() => job(0)?.settled, 'the first job to report its end');
       faults.releaseRetries();
       await expect(download).resolves.toEqual({ status: 200 });
       expect(fs.readFileSync(target).equals(testBytes(300000))).toBe(true);
@@ -201,15 +216,46 @@ describe('a transfer that stalls on the Android downloader', () => {
     },
   );
 
-  it('keeps the bytes that came before a silent stall and asks only for the rest', async () => {
+  it('keeps the bytes that came before a silent stall, asks only for the rest and appends it in place', async () => {
     const http = new NativeHttp(files, { timing: TIMING });
     const target = `${root}/u1/SpaceAR/space.bin`;
+    const bridge = throughBridge();
     faults.releaseRetries();
     await expect(
       http.download(`${server.origin}/stall-once?size=300000&at=100000`, target, { resumable: true }),
     ).resolves.toEqual({ status: 200 });
-    expect(faults.requests[1]).toEqual({ range: 'bytes=100000-', ifRange: '"v1"' });
+    expect(faults.requests).toEqual([
+      { range: '', ifRange: '' },
+      { range: 'bytes=100000-', ifRange: '"v1"' },
+    ]);
     expect(fs.readFileSync(target).equals(testBytes(300000))).toBe(true);
+    // The downloader wrote the range after the bytes in the part file itself.
+    expect(job(1).options.toFile).toBe(job(0).options.toFile);
+    expect(bridge()).toEqual([]);
+  });
+});
+
+describe('a package file that breaks on the Android downloader', () => {
+  it.each([
+    ['continues it', 'good', testBytes(300000), true],
+    ['sends other bytes', 'wrong', testBytes(300000), false],
+    ['ignores the range', 'ignored', testBytes(300000), false],
+    ['answers 416', '416', testBytes(300000), false],
+    ['has a new version', 'changed', changedTestBytes(300000), false],
+  ] as const)('whose range reply %s ends with one whole version', async (_name, reply, bytes, inPlace) => {
+    const http = new NativeHttp(files, { timing: TIMING });
+    const target = `${root}/u1/SpaceAR/space.bin`;
+    const bridge = throughBridge();
+    const url = `${server.origin}/resumable?size=300000&drop=100000&reply=${reply}&n=${Math.random()}`;
+    await expect(http.download(url, target, { resumable: true })).resolves.toEqual({ status: 200 });
+    expect(fs.readFileSync(target).equals(bytes)).toBe(true);
+    expect(job(1).options.headers).toMatchObject({ Range: 'bytes=100000-' });
+    if (inPlace) {
+      expect(job(1).options.toFile).toBe(job(0).options.toFile);
+      expect(android.jobs).toHaveLength(jobsBefore + 2);
+    }
+    expect(bridge()).toEqual([]);
+    await until(() => partFiles().length === 0, 'the parts folder to be empty');
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type StringMapT,
 } from '@dr.pogodin/react-native-fs';
 import { fetch as expoFetch } from 'expo/fetch';
+import { Platform } from 'react-native';
 
 import { downloadInSlot, partPathIn, partsFolderOf } from '../downloadFiles';
 import { fetchJson } from '../fetchJson';
@@ -96,8 +97,10 @@ function isFileError(error: unknown): boolean {
  * If-Range, a few times with backoff.
  *
  * The download job writes a whole file of its own and answers the reply's head only as an
- * event, after it has started writing, so a range reply goes to a file of its own and, once
- * it is in, is appended to the part file. A reply that broke on Android keeps what arrived;
+ * event, after it has started writing. On Android our patch to the downloader appends a 206
+ * that continues the file it writes, so a range reply goes straight into the part file; on
+ * iOS it goes to a file of its own and, once in, is appended to the part file (through the
+ * bridge, a path iOS hardly takes: see below). A reply that broke on Android keeps what arrived;
  * on iOS the session keeps a broken reply's bytes to itself (resume data), so a retry there
  * starts the file over. A part is committed only when the file holds as many bytes as the
  * reply brought.
@@ -224,7 +227,15 @@ export class NativeHttp implements Http {
     readTimeout: number,
   ): Promise<void> {
     const attempt = state.attempts++;
-    const replyPath = attempt === 0 ? partPath : `${partPath}-${attempt}`;
+    // On Android the downloader (patched, see patches/) appends a 206 that continues the file
+    // it is given, so a range goes straight into the part; iOS replaces its file whole.
+    const rangeStart = Number(/^bytes=(\d+)-$/.exec(headers.Range ?? '')?.[1] ?? -1);
+    const inPlace = Platform.OS === 'android' && rangeStart > 0 && state.holder !== null;
+    const replyPath = inPlace
+      ? (state.holder as string)
+      : attempt === 0
+        ? partPath
+        : `${partPath}-${attempt}`;
     let settle!: (outcome: Outcome) => void;
     /** Once set, the attempt is over: whatever its job reports later is not heard. */
     let over = false;
@@ -283,6 +294,8 @@ export class NativeHttp implements Http {
     stopListening();
     if ('stopped' in outcome) {
       stopDownload(job.jobId);
+      // A job writing the part itself may still write: its bytes are given up with it.
+      if (state.holder === replyPath) state.holder = null;
       state.unreported += 1;
       void reported.then(async () => {
         state.unreported -= 1;
@@ -322,7 +335,13 @@ export class NativeHttp implements Http {
       if (placement) await this.keepReply(state, replyPath, placement);
       throw new TransferBrokenError(url, `${bytesWritten} of ${reply.length} bytes arrived`);
     }
-    const expected = await this.keepReply(state, replyPath, placement as BodyPlacement, bytesWritten);
+    const expected = await this.keepReply(
+      state,
+      replyPath,
+      placement as BodyPlacement,
+      bytesWritten,
+      rangeStart,
+    );
     if (bytesWritten > bytesReported) onBytes(bytesWritten);
     // What the job says it wrote must be what the file holds: nothing else may be committed.
     const held = await this.files.sizeOf(state.holder as string);
@@ -342,7 +361,12 @@ export class NativeHttp implements Http {
     replyPath: string,
     placement: BodyPlacement,
     bytesWritten = -1,
+    rangeStart = 0,
   ): Promise<number> {
+    if (placement === 'append' && state.holder === replyPath) {
+      // Appended in place by the downloader, after the bytes the range asked from.
+      return bytesWritten < 0 ? -1 : rangeStart + bytesWritten;
+    }
     if (placement === 'replace' || state.holder === null) {
       if (state.holder !== null && state.holder !== replyPath) await this.files.removeQuietly(state.holder);
       // iOS moves a body to its file only when the body is whole; a reply without one is empty.
