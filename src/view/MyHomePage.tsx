@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScale } from '../res/scale';
@@ -13,30 +13,44 @@ import { useSystemBack } from '../navigation/useSystemBack';
 /** The splash view of the start-up screen. */
 export function SplashView({ status }: { status: SplashStatus }) {
   const scale = useScale();
-  return (
-    <View style={styles.page} testID="splash">
-      <Image
-        source={images.splashColor}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        accessibilityLabel=""
-      />
-      <View style={[styles.band, { flex: 17 }]}>
+  const logoSize = scale.w(150);
+  const copyrightGap = scale.h(30);
+  // The pictures stay the same elements while the count changes, so a repaint of the count
+  // does not lay the pictures out again.
+  const pictures = useMemo(
+    () => ({
+      background: (
+        <Image
+          source={images.splashColor}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessibilityLabel=""
+        />
+      ),
+      logo: (
         <Image
           source={images.logoSplash}
-          style={{ width: scale.w(150), height: scale.w(150) }}
+          style={{ width: logoSize, height: logoSize }}
           contentFit="contain"
           accessibilityLabel="LUMENA AR"
         />
-      </View>
-      <View style={[styles.band, styles.top, { flex: 2 }]}>
+      ),
+      copyright: (
         <Image
           source={images.copyright}
           accessibilityLabel="© LUMENA AR"
-          style={{ width: 150, height: 30, marginTop: scale.h(30) }}
+          style={{ width: 150, height: 30, marginTop: copyrightGap }}
           contentFit="contain"
         />
-      </View>
+      ),
+    }),
+    [logoSize, copyrightGap],
+  );
+  return (
+    <View style={styles.page} testID="splash">
+      {pictures.background}
+      <View style={[styles.band, { flex: 17 }]}>{pictures.logo}</View>
+      <View style={[styles.band, styles.top, { flex: 2 }]}>{pictures.copyright}</View>
       <View style={[styles.band, styles.top, { flex: 2 }]}>
         {status.statusVisible ? (
           <AppText style={[styles.status, { fontSize: scale.sp(17) }]} testID="splash-status">

@@ -152,14 +152,29 @@ describe('the start-up sequence', () => {
       '1.0.0',
     ]);
     expect(nav.pushes).toEqual([{ name: 'GuidePageStful', transition: 'fade' }]);
-    // The count starts at 0 and rises one thumbnail at a time to the total.
+    // The count starts at 0 and only rises, towards the total.
     const texts = snapshots.filter((s) => s.statusVisible).map(statusText);
     const downloading = [...new Set(texts.filter((text) => text.startsWith('Downloading')))];
-    expect(downloading).toEqual(
-      Array.from({ length: maxCnt + 1 }, (_, n) => `Downloading ( ${n} / ${maxCnt} )`),
-    );
+    expect(downloading[0]).toBe(`Downloading ( 0 / ${maxCnt} )`);
+    const counts = downloading.map((text) => Number(/\( (\d+) \//.exec(text)?.[1]));
+    expect(counts.every((count, i) => count <= maxCnt && (i === 0 || count > counts[i - 1]))).toBe(true);
     expect(texts[0]).toBe('Server Checking...');
+    expect(texts[texts.length - 1]).toBe('Server Checking...');
     expect(appData().storagePath).toBe(fixture?.root);
+  });
+
+  it('repaints the count of a burst of thumbnails once per repaint interval, not once per thumbnail', async () => {
+    const entries = server.catalogue.entries();
+    const { nav, snapshots } = await start();
+    await passTwoSeconds();
+    // The clock stands still while every thumbnail arrives: one interval, so one repaint of the count.
+    await until(() => nav.pushes.length > 0, 'the guide');
+    const downloading = snapshots.filter((s) => s.thumbnailDownloading).map(statusText);
+    expect(downloading).toEqual([
+      `Downloading ( 0 / ${entries.length * 2} )`,
+      `Downloading ( 1 / ${entries.length * 2} )`,
+    ]);
+    expect(snapshots[snapshots.length - 1].thumbnailDownloading).toBe(false);
   });
 
   it('does nothing before the 2 s wait has passed', async () => {

@@ -18,6 +18,12 @@ export const PERMISSION_CHECK_DELAY_MS = 2000;
 /** How long the message bar of a failed catalogue sync stays. */
 export const SYNC_FAILED_SECONDS = 5;
 export const SYNC_FAILED_TEXT = 'Please try again in a few minutes';
+/**
+ * The splash's count is repainted at most this often. A first start saves thousands of
+ * thumbnails, and a repaint for each cost the browser more than the thumbnails themselves;
+ * ten a second still shows the count rising.
+ */
+export const PROGRESS_REPAINT_MS = 100;
 
 /** Reads the OS release text as a plain decimal integer; anything else gives 0. */
 export function parseAndroidRelease(text: string | null): number {
@@ -73,6 +79,9 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
   private started = false;
   private deviceInfoRead: Promise<void> = Promise.resolve();
   private preferencesOpened: Promise<void> = Promise.resolve();
+  /** When the count was last repainted, and the repaint waiting for its turn (null: none). */
+  private progressPaintedAt = Number.NEGATIVE_INFINITY;
+  private stopProgressRepaint: (() => void) | null = null;
 
   constructor(deps: MyHomePageDeps) {
     // Nothing shown yet and a sync that has counted nothing.
@@ -90,8 +99,10 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
           this.thumbnailDownloading = true;
           this.notify();
         },
-        onThumbnailSaved: () => this.notify(),
+        onThumbnailSaved: () => this.repaintProgress(),
         onFinished: ({ storeFailed }) => {
+          this.stopProgressRepaint?.();
+          this.stopProgressRepaint = null;
           // The fan goes on with what this run fetched; the next start syncs again.
           if (storeFailed) this.nav.showMessage(SYNC_FAILED_TEXT, SYNC_FAILED_SECONDS);
           this.thumbnailDownloading = false;
@@ -116,6 +127,19 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
   private notify(): void {
     if (!this.mounted) return;
     this.replace(this.buildSnapshot());
+  }
+
+  /** A saved thumbnail: the new count shows at once, or with the next repaint that is due. */
+  private repaintProgress(): void {
+    if (this.stopProgressRepaint) return;
+    const wait = this.progressPaintedAt + PROGRESS_REPAINT_MS - this.now();
+    const paint = () => {
+      this.stopProgressRepaint = null;
+      this.progressPaintedAt = this.now();
+      this.notify();
+    };
+    if (wait <= 0) paint();
+    else this.stopProgressRepaint = this.timers.after(wait, paint);
   }
 
   // ---- the sequence ----

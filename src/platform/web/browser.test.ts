@@ -105,6 +105,40 @@ window.cases = {
     };
   },
 
+  async storageCalls(url, target) {
+    // Each call to the private file system is a round trip to the browser's storage.
+    const counted = [
+      [FileSystemDirectoryHandle.prototype, 'getFileHandle'],
+      [FileSystemDirectoryHandle.prototype, 'getDirectoryHandle'],
+      [FileSystemDirectoryHandle.prototype, 'removeEntry'],
+      [FileSystemFileHandle.prototype, 'createWritable'],
+      [FileSystemFileHandle.prototype, 'getFile'],
+      [FileSystemFileHandle.prototype, 'move'],
+      [FileSystemWritableFileStream.prototype, 'write'],
+      [FileSystemWritableFileStream.prototype, 'seek'],
+      [FileSystemWritableFileStream.prototype, 'close'],
+    ];
+    const files = await WebFiles.open();
+    const http = new WebHttp(files);
+    await http.download(url.replace(/size=\d+/, 'size=10'), target.replace(/[^/]+$/, 'warm-up'));
+    const calls = {};
+    const originals = counted.map(([proto, name]) => proto[name]);
+    counted.forEach(([proto, name], i) => {
+      proto[name] = function (...args) {
+        calls[name] = (calls[name] ?? 0) + 1;
+        return originals[i].apply(this, args);
+      };
+    });
+    try {
+      await http.download(url, target);
+    } finally {
+      counted.forEach(([proto, name], i) => (proto[name] = originals[i]));
+    }
+    const folder = target.slice(0, target.lastIndexOf('/'));
+    const file = await (await directoryAt(folder)).getFileHandle(target.slice(folder.length + 1));
+    return { calls, hash: await sha256(await file.getFile()) };
+  },
+
   async filesRoundTrip() {
     const files = await WebFiles.open();
     const root = await files.storageDir();
@@ -300,6 +334,16 @@ describeInBrowser('web adapters in Chromium', () => {
     // every name a package file can have.
     expect(seen.partsDuring?.filter((name) => !name.endsWith('.crswap'))).toHaveLength(1);
     expect(seen.partsAfter).toEqual([]);
+  });
+
+  test('a small body arriving in many chunks costs the four steps of one whole write and a move', async () => {
+    // Four pieces 10 ms apart.
+    const size = 200_000;
+    const { calls, hash } = (await page.evaluate(
+      `window.cases.storageCalls(${JSON.stringify(`${server.origin}/drip?size=${size}`)}, '/lumena/thumb.jpg')`,
+    )) as { calls: Record<string, number>; hash: string };
+    expect(hash).toBe(sha256(testBytes(size)));
+    expect(calls).toEqual({ getFileHandle: 1, createWritable: 1, write: 1, close: 1, move: 1 });
   });
 
   test.each([

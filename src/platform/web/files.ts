@@ -19,6 +19,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
 /** A part file open for writing, with the file it becomes. */
 interface OpenPart {
   readonly targetPath: string;
+  readonly handle: FileSystemFileHandle;
   readonly writable: FileSystemWritableFileStream;
 }
 
@@ -37,6 +38,8 @@ export class WebFiles implements Files {
   private readonly objectUrls = new Map<string, Promise<string>>();
   /** Part files open for writing, by path; an open one locks its file against removal. */
   private readonly openParts = new Map<string, OpenPart>();
+  /** The handles of part files closed and not yet moved or removed, so a move need not look one up. */
+  private readonly closedParts = new Map<string, FileSystemFileHandle>();
   /** Where bodies stay until they are whole; kept out of the index, so no listing shows it. */
   readonly partsFolder: string;
 
@@ -178,7 +181,8 @@ export class WebFiles implements Files {
     const append = placement === 'append';
     const writable = await handle.createWritable({ keepExistingData: append });
     if (append) await writable.seek((await handle.getFile()).size);
-    this.openParts.set(partPath, { targetPath: this.inside(targetPath), writable });
+    this.closedParts.delete(partPath);
+    this.openParts.set(partPath, { targetPath: this.inside(targetPath), handle, writable });
   }
 
   /** Writes a piece of a body to its open part file. */
@@ -192,7 +196,9 @@ export class WebFiles implements Files {
   async closePart(partPath: string): Promise<void> {
     const part = this.openParts.get(partPath);
     this.openParts.delete(partPath);
-    await part?.writable.close();
+    if (!part) return;
+    await part.writable.close();
+    this.closedParts.set(partPath, part.handle);
   }
 
   async partSize(partPath: string): Promise<number> {
@@ -209,6 +215,7 @@ export class WebFiles implements Files {
   async removePart(partPath: string): Promise<void> {
     const part = this.openParts.get(partPath);
     this.openParts.delete(partPath);
+    this.closedParts.delete(partPath);
     await part?.writable.abort().catch(() => {});
     try {
       const folder = await this.directory(this.partsFolder, false);
@@ -226,7 +233,9 @@ export class WebFiles implements Files {
     const target = this.inside(targetPath);
     const parent = await this.directory(parentPath(target), false);
     const folder = await this.directory(this.partsFolder, false);
-    const handle = (await folder.getFileHandle(baseName(partPath))) as MovableFileHandle;
+    const closed = this.closedParts.get(partPath);
+    this.closedParts.delete(partPath);
+    const handle = (closed ?? (await folder.getFileHandle(baseName(partPath)))) as MovableFileHandle;
     this.forgetUrl(target);
     if (typeof handle.move === 'function') {
       await handle.move(parent, baseName(target));

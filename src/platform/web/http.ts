@@ -4,6 +4,7 @@ import { fetchJson } from '../fetchJson';
 import { parentPath } from '../paths';
 import { DownloadCancelledError, type DownloadOptions, type Http } from '../ports';
 import {
+  lengthOf,
   runTransfer,
   TransferBrokenError,
   transferTiming,
@@ -14,6 +15,21 @@ import {
 } from '../resumableTransfer';
 import { TransferSlots } from '../transferSlots';
 import type { WebFiles } from './files';
+
+/** Bodies up to this length are gathered and written in one go. */
+const SMALL_BODY_BYTES = 256 * 1024;
+
+/** `pieces` as one array of `bytes` bytes. */
+function joined(pieces: readonly Uint8Array[], bytes: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const whole = new Uint8Array(bytes);
+  let offset = 0;
+  for (const piece of pieces) {
+    whole.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return whole;
+}
 
 /**
  * `Http` in the browser: `fetch`, with downloads streamed chunk by chunk into a part file in
@@ -87,16 +103,29 @@ export class WebHttp implements Http {
       } catch (error) {
         throw cancelToken.cancelled ? cancelled() : new TransferBrokenError(url, errorText(error));
       }
+      const head = { status: response.status, header: (name: string) => response.headers.get(name) };
       let placement: BodyPlacement;
       try {
-        placement = onHead({ status: response.status, header: (name) => response.headers.get(name) });
+        placement = onHead(head);
       } catch (error) {
         await response.body?.cancel().catch(() => {});
         throw error;
       }
-      await this.files.openPart(partPath, targetPath, placement);
-      open = true;
       if (cancelToken.cancelled) throw cancelled();
+      // A small body is gathered and written in one go once it is all there: a storage round
+      // trip per chunk costs more than the chunk. Should it grow past the limit after all (a
+      // compressed reply whose length named the compressed bytes), it is streamed from there.
+      const length = lengthOf(head);
+      let gathered: Uint8Array[] | null = length >= 0 && length <= SMALL_BODY_BYTES ? [] : null;
+      let gatheredBytes = 0;
+      const openAndFlush = async () => {
+        await this.files.openPart(partPath, targetPath, placement);
+        open = true;
+        const pieces = gathered;
+        gathered = null;
+        if (pieces && gatheredBytes > 0) await this.files.writePart(partPath, joined(pieces, gatheredBytes));
+      };
+      if (!gathered) await openAndFlush();
       let received = 0;
       const reader = response.body?.getReader();
       for (;;) {
@@ -106,15 +135,24 @@ export class WebHttp implements Http {
         } catch (error) {
           if (cancelToken.cancelled) throw cancelled();
           // What arrived stays in the part file: a resume continues after it.
+          if (gathered) await openAndFlush();
           open = false;
           await this.files.closePart(partPath);
           throw new TransferBrokenError(url, errorText(error));
         }
         if (!chunk || chunk.done) break;
-        await this.files.writePart(partPath, chunk.value);
+        if (gathered) {
+          gathered.push(chunk.value);
+          gatheredBytes += chunk.value.byteLength;
+          if (gatheredBytes > SMALL_BODY_BYTES) await openAndFlush();
+        } else {
+          await this.files.writePart(partPath, chunk.value);
+        }
         received += chunk.value.byteLength;
         if (chunk.value.byteLength > 0) onBytes(received);
       }
+      if (cancelToken.cancelled) throw cancelled();
+      if (gathered) await openAndFlush();
       open = false;
       await this.files.closePart(partPath);
       if (cancelToken.cancelled) throw cancelled();
