@@ -484,7 +484,10 @@ describe('cancel', () => {
     const { controller } = controllerFor(entry);
     await controller.clickDownloadBtnRenewal();
     controller.cancelDownload();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(
+      () => consoleLines.filter((line) => line.startsWith('Download failed for')).length === 4,
+      'the four files to end',
+    );
     expect(fileRequests(server)).toEqual([]);
     expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
     expect(controller.getState().completedCount).toBe(0);
@@ -540,7 +543,13 @@ describe('hosts', () => {
     await until(() => server.stats.inFlight === 0);
     // A transfer the server has finished may still be moving its file into place.
     await until(() => packageFiles(entry.uuid).length === (cancels ? 0 : 4), 'the package files');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The download's end is decided once every file has ended, moved into place or not.
+    await until(
+      () =>
+        consoleLines.filter((line) => line.startsWith('Download failed for')).length === (cancels ? 4 : 0) &&
+        (cancels || consoleLines.some((line) => line.includes('completed after its screens had gone'))),
+      'the download to end',
+    );
 
     expect(packageFiles(entry.uuid)).toHaveLength(cancels ? 0 : 4);
     expect(sp.containsKey(entry.uuid)).toBe(false);
@@ -850,6 +859,7 @@ describe('delete while downloading', () => {
     async (_case, start, via) => {
       const uuid = `e-del-${via}-${_case.includes('update') ? 'upd' : 'first'}`;
       const { controller } = await start(uuid);
+      const running = server.stats.inFlight;
       const other = controllerFor(controller.entry, 'detail');
       if (via === 'controller') await other.controller.deleteDownloadFolder(uuid);
       else await deleteEntryPackage(uuid);
@@ -857,7 +867,12 @@ describe('delete while downloading', () => {
       expect(controller.getState().isDownloading).toBe(false);
       expect(other.controller.getState().isDownloading).toBe(false);
       await until(() => server.stats.inFlight === 0);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Each transfer the delete cancelled has ended with its console line.
+      await until(
+        () =>
+          consoleLines.filter((line) => line.startsWith(`Download failed for ${uuid}/`)).length >= running,
+        'the cancelled transfers to end',
+      );
       expect(existsSync(join(fixture.root, uuid))).toBe(false);
       expect([sp.containsKey(uuid), sp.containsKey(entryStampKey(uuid))]).toEqual([false, false]);
     },

@@ -53,6 +53,26 @@ function recordingSync(variant: 'startup' | 'grid' = 'startup', timeLimitMs?: ()
 }
 
 /** A catalogue entry whose thumbnails are sized files of the demo store.server. */
+/**
+ * Follows every download the store's HTTP client starts from now on. The returned wait ends
+ * once all of them have settled and what the sync does on each outcome has run.
+ */
+function followDownloads(): () => Promise<void> {
+  const { http } = store.fixture.platform;
+  const download = http.download.bind(http);
+  const started: Promise<unknown>[] = [];
+  jest.spyOn(http, 'download').mockImplementation((...args) => {
+    const transfer = download(...args);
+    started.push(transfer);
+    return transfer;
+  });
+  return async () => {
+    await Promise.allSettled(started);
+    // The sync's handling of an outcome is a chain of promise steps: let them all run.
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+}
+
 function entry(uuid: string, updatedAt = 1, thumb = 1, my = 1, mySize = 3000): JsonObject {
   return {
     uuid,
@@ -219,6 +239,7 @@ test.each([
 test('a thumbnail that arrives after the host has gone is saved but not counted', async () => {
   store.server.switches.slow('/files/sized/3000/', 20_000);
   store.server.switches.setCatalogue([entry('a')], 500);
+  const downloadsSettled = followDownloads();
   const recorded = recordingSync('grid');
   await recorded.sync.requestAndSync(new RestClient(store.server.baseUrl));
   // The .jpg arrives at once, the slow _my.jpg after the grid has left.
@@ -227,7 +248,7 @@ test('a thumbnail that arrives after the host has gone is saved but not counted'
   await until(() => store.server.stats.completed >= 2);
   // The slow file may still be moving into place after the server has sent its last byte.
   await until(() => thumbnailsUnder(store.fixture.root).length === 2, 'both thumbnails on disk');
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await downloadsSettled();
 
   expect(recorded.sync.downCnt).toBe(1);
   expect(recorded.calls).not.toContainEqual(expect.stringContaining('onFinished'));
@@ -250,6 +271,7 @@ test('a hostile uuid gets no thumbnail and nothing is written outside the root',
 test('a slow thumbnail of an earlier reply never replaces the newer one, and its sync stores nothing', async () => {
   store.server.switches.slow('/files/sized/3000/', 6000);
   store.server.switches.setCatalogue([entry('a')], 500);
+  const downloadsSettled = followDownloads();
   const earlier = recordingSync('startup');
   await earlier.sync.requestAndSync(new RestClient(store.server.baseUrl));
   await until(() => fileRequests(store.server).includes('/files/sized/3000/a_my.jpg'));
@@ -264,7 +286,7 @@ test('a slow thumbnail of an earlier reply never replaces the newer one, and its
     () => statSync(join(store.fixture.root, 'a_my.jpg'), { throwIfNoEntry: false })?.size === 4000,
     "the newer sync's thumbnail",
   );
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await downloadsSettled();
   expect(statSync(join(store.fixture.root, 'a_my.jpg')).size).toBe(4000);
   expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(501);
   expect(thumbnailsUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);

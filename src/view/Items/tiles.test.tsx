@@ -132,8 +132,11 @@ describe.each(KINDS.map(([kind]) => kind))('the %s tile', (kind) => {
   it('does nothing on a tap while not downloaded', async () => {
     const entry = dto(server.catalogue.samples().imageTracking);
     await renderTile(kind, entry);
+    const open = jest.spyOn(TileState.prototype, 'open');
     fireEvent.press(screen.getByTestId(`tile-picture-${entry.uuid}`));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The tap has been handled once what it started has ended.
+    expect(open).toHaveBeenCalledTimes(1);
+    await act(() => open.mock.results[0].value);
     expect(pushes).toEqual([]);
     expect(messages).toEqual([]);
   });
@@ -339,7 +342,8 @@ it('a removed search tile ends its transfers; a removed grid tile lets them run'
   };
   await leaveDuringTransfer('search');
   await waitFor(() => expect(server.stats.inFlight).toBe(0));
+  const completed = server.stats.completed;
   await leaveDuringTransfer('tile');
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(server.stats.inFlight).toBe(1);
+  // The transfer the grid tile left runs on to its end.
+  await waitFor(() => expect(server.stats.completed).toBe(completed + 1));
 });

@@ -162,9 +162,14 @@ describe('_NoticePageStful', () => {
     const { state } = newState();
     const seen = jest.fn();
     state.subscribe(seen);
+    const before = appData().noticeList.length;
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const loading = state._onLoading();
     state.dispose();
-    await new Promise((resolve) => setTimeout(resolve, NOTICE_REPAINT_MS + 200));
+    // The reply is appended, and the repaint's timer started, after the screen went.
+    await waitFor(() => expect(appData().noticeList.length).toBeGreaterThan(before));
+    jest.advanceTimersByTime(NOTICE_REPAINT_MS);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(seen).not.toHaveBeenCalled();
     void loading;
   });
@@ -190,12 +195,9 @@ describe('NoticePageStful', () => {
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    await act(async () => {
-      while (appData().noticeList.length < 20) await sleep(20);
-      await sleep(NOTICE_REPAINT_MS + 100);
-    });
+    // The rows come with the repaint after the reply.
+    await waitFor(() => expect(screen.queryAllByTestId(/^notice-row-/)).toHaveLength(20));
     expect(screen.queryByText('No Notice')).toBeNull();
-    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
     view.unmount();
   });
 
