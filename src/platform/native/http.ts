@@ -239,6 +239,8 @@ export class NativeHttp implements Http {
     let settle!: (outcome: Outcome) => void;
     /** Once set, the attempt is over: whatever its job reports later is not heard. */
     let over = false;
+    /** The status of the reply's head, once it came (0 before). */
+    let headStatus = 0;
     const ended = new Promise<Outcome>((resolve) => (settle = resolve));
     /** Body bytes reported so far (the interval, and iOS's begin, may hold back the last). */
     let bytesReported = 0;
@@ -268,6 +270,7 @@ export class NativeHttp implements Http {
       progressInterval: PROGRESS_INTERVAL_MS,
       begin: ({ statusCode, headers: replyHeaders }) => {
         if (over) return;
+        headStatus = statusCode;
         try {
           takeHead(headOf(statusCode, replyHeaders));
         } catch (error) {
@@ -294,15 +297,21 @@ export class NativeHttp implements Http {
     stopListening();
     if ('stopped' in outcome) {
       stopDownload(job.jobId);
-      // A job writing the part itself may still write: its bytes are given up with it.
-      if (state.holder === replyPath) state.holder = null;
+      // A job writing the part itself may still write, and its bytes are given up with it;
+      // one whose head is not a 2xx never opens its file (Android reads that body as text),
+      // so a refused 416 leaves the part as it was.
+      const mayWrite = headStatus === 0 || (headStatus >= 200 && headStatus <= 299);
+      if (mayWrite && state.holder === replyPath) state.holder = null;
+      const removeReply = async () => {
+        if (state.holder !== replyPath) await this.files.removeQuietly(replyPath);
+      };
       state.unreported += 1;
       void reported.then(async () => {
         state.unreported -= 1;
-        await this.files.removeQuietly(replyPath);
+        await removeReply();
         this.settleState(partPath, state);
       });
-      await this.files.removeQuietly(replyPath);
+      await removeReply();
       throw outcome.stopped;
     }
     if (cancelToken.cancelled) {
