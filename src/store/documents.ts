@@ -68,6 +68,10 @@ export function writeDocument(relativePath: string, text: string): Promise<void>
 /**
  * The text of a document, or null when there is none (or the device has no storage
  * folder). A document that is there but cannot be read rejects.
+ *
+ * Where a move cannot replace a file in one step (iOS removes the old file first), a crash
+ * in between leaves only the whole temporary file; a JSON text that parses is whole, so it
+ * is read instead. A temporary file cut off mid-write never parses and is left alone.
  */
 export async function readDocument(relativePath: string): Promise<string | null> {
   const { files } = platform();
@@ -75,18 +79,31 @@ export async function readDocument(relativePath: string): Promise<string | null>
   const root = await files.storageDir();
   if (!root) return null;
   const path = joinPath(root, relativePath);
-  if (!files.isFile(path)) return null;
-  return files.readText(path);
+  if (files.isFile(path)) return files.readText(path);
+  const temporary = `${path}${TEMPORARY_ENDING}`;
+  if (!files.isFile(temporary)) return null;
+  const text = await files.readText(temporary);
+  try {
+    JSON.parse(text);
+    return text;
+  } catch {
+    return null;
+  }
 }
 
-/** Removes a document, after the writes of it asked for earlier; a missing one is not an error. */
+/**
+ * Removes a document and any temporary file of it, after the writes of it asked for
+ * earlier; a missing one is not an error.
+ */
 export function removeDocument(relativePath: string): Promise<void> {
   return inDocumentTurn(relativePath, async () => {
     const { files } = platform();
     const root = await files.storageDir();
     if (!root) return;
+    const path = joinPath(root, relativePath);
     try {
-      await files.deleteFile(joinPath(root, relativePath));
+      await files.deleteFile(`${path}${TEMPORARY_ENDING}`);
+      await files.deleteFile(path);
     } catch (error) {
       console.log(`Could not remove ${relativePath}: ${errorText(error)}`);
       throw error;
