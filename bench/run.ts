@@ -10,6 +10,7 @@ import { runFirstSyncBenchmark } from './firstSync';
 import { runSyncCompareBenchmark } from './syncCompare';
 import { runHtmlBodyBenchmark } from './htmlBody';
 import { runWebLoadBenchmark } from './webLoad';
+import { runLargeCatalogueBenchmark } from './largeCatalogue';
 
 async function main(): Promise<void> {
   await runSyncCompareBenchmark();
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   await runHtmlBodyBenchmark();
   await runCatalogueCheckBenchmark();
   await runWebLoadBenchmark();
+  await runLargeCatalogueBenchmark();
 }
 
 main().catch((error: unknown) => {
