@@ -1,7 +1,8 @@
-// A process killed while the end of a download is being written must never restart with
-// the entry marked downloaded and no record of its package. The download is replayed with
-// a kill at every write it makes: from that write on nothing more reaches the disk, as
-// after kill -9. The next start reads what the disk holds.
+// A process killed while the end of a download, a delete or a sync is being written must
+// never restart with the entry marked downloaded and no record of its package, or with a
+// catalogue stamp beside a catalogue it does not describe. Each is replayed with a kill at
+// every write it makes: from that write on nothing more reaches the disk, as after kill -9.
+// The next start reads what the disk holds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +13,12 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { NodePreferencesBackend } from '../platform/node/preferencesBackend';
 import { Preferences } from '../platform/preferences';
 import { entryOf, pressAndWait, recordingHost, twoItemShape } from '../../test/packageDownloads';
-import { recordTextOnDisk } from '../../test/storedDocuments';
 import { until } from '../../test/until';
-import { PackageDownloadController } from './PackageDownloadController';
+import type { JsonObject } from '../model/json';
+import { catalogueOnDisk, catalogueTextOnDisk, recordTextOnDisk } from '../../test/storedDocuments';
+import { CatalogueSync } from './catalogueSync';
+import { setDownloaded } from './downloadedSet';
+import { deleteEntryPackage, PackageDownloadController } from './PackageDownloadController';
 import { entryStampKey, PrefKey } from './preferenceKeys';
 
 let server: DemoServer;
@@ -125,4 +129,88 @@ test('a kill at any write of a finished download never restarts it marked withou
   // The replay passed through the states in between, not only "nothing" and "everything".
   expect(seen).toContain('false/true/false');
   expect(seen).toContain('false/true/true');
+});
+
+test('a kill at any write of a delete from MY never restarts the entry marked without its record', async () => {
+  const entry = entryOf(server, twoItemShape('gone', 2_000));
+  const downloaded = async (killAt: number) => {
+    rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    const services = startApp();
+    await pressAndWait(new PackageDownloadController(entry, recordingHost('tile')));
+    return killAtWrite(services, killAt);
+  };
+  // The MY screen's delete: out of "downloaded" with its record and stamp, then the folder.
+  const remove = async () => {
+    await setDownloaded(await Preferences.open(), 'my', 'gone', false);
+    await deleteEntryPackage('gone');
+  };
+
+  const whole = await downloaded(Number.POSITIVE_INFINITY);
+  await remove();
+  const total = whole.writes();
+  expect(await onDisk('gone')).toEqual({ marked: false, record: null, stamp: null });
+
+  for (let killAt = 0; killAt <= total; killAt++) {
+    const kill = await downloaded(killAt);
+    await Promise.race([remove(), kill.killed]);
+    const state = await onDisk('gone');
+    if (state.marked) expect({ killAt, ...state }).toMatchObject({ killAt, stamp: entry.updatedAt });
+    if (state.marked) expect(state.record).not.toBeNull();
+  }
+});
+
+/** An entry of the sync tests; its thumbnails keep their stamps, so a sync fetches nothing. */
+function syncEntry(uuid: string, updatedAt: number): JsonObject {
+  return {
+    uuid,
+    updatedAt,
+    files: [
+      { fileType: 'THUMBNAIL', fileUrl: `http://127.0.0.1:9/${uuid}.jpg`, updatedAt: 1 },
+      { fileType: 'MY_THUMBNAIL', fileUrl: `http://127.0.0.1:9/${uuid}_my.jpg`, updatedAt: 1 },
+    ],
+  };
+}
+
+test('a kill at any write of a finished sync never restarts with its stamp beside the older catalogue', async () => {
+  const before = [syncEntry('a', 1), syncEntry('b', 1)];
+  // "a" changed, its thumbnails did not: the sync stores at once.
+  const after = [syncEntry('a', 2), syncEntry('b', 1)];
+  const stored = async (killAt: number) => {
+    rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    const services = startApp();
+    const sp = await Preferences.open();
+    catalogueOnDisk(root(), JSON.stringify(before));
+    await sp.store(PrefKey.lastUpdatedAt, 7);
+    return killAtWrite(services, killAt);
+  };
+  const sync = () =>
+    new Promise<void>((resolve) => {
+      const end = () => resolve();
+      const hooks = {
+        onUnchanged: end,
+        onCounted() {},
+        onThumbnailSaved() {},
+        onFinished: end,
+        onFailed: end,
+      };
+      void new CatalogueSync({ variant: 'startup', isMounted: () => true, hooks }).handleReply({
+        last_updated_at: 8,
+        categories: after,
+      });
+    });
+
+  const whole = await stored(Number.POSITIVE_INFINITY);
+  await sync();
+  const total = whole.writes();
+  expect(catalogueTextOnDisk(root())).toBe(JSON.stringify(after));
+
+  for (let killAt = 0; killAt <= total; killAt++) {
+    const kill = await stored(killAt);
+    await Promise.race([sync(), kill.killed]);
+    const values = await new NodePreferencesBackend(prefsFile()).loadAll();
+    const stamp = JSON.parse(values[PrefKey.lastUpdatedAt]) as number;
+    const catalogue = catalogueTextOnDisk(root());
+    if (stamp === 8) expect({ killAt, catalogue }).toEqual({ killAt, catalogue: JSON.stringify(after) });
+    else expect([JSON.stringify(before), JSON.stringify(after)]).toContain(catalogue);
+  }
 });
