@@ -16,8 +16,9 @@
 //   already read completes normally.
 // - Downloads on iOS: the body goes to the session's own file and lands at `toFile` only when
 //   it is complete; progress is reported for a 200 reply only. A transfer that fails after
-//   bytes arrived has resume data: then only the `resumable` callback fires, and without one
-//   nothing at all, so the job's promise never settles. `stopDownload` of a running task does
+//   bytes of a reply that named its version (ETag or Last-Modified) arrived has resume data:
+//   then only the `resumable` callback fires, and without one nothing at all, so the job's
+//   promise never settles; `resumeDownload` goes on from those bytes in the same job. `stopDownload` of a running task does
 //   the same (`resumable` if there are resume data and a handler, otherwise the promise rejects
 //   "Download has been aborted"); of a task that has ended it does nothing.
 // - Names: both phones' file systems find a name in any letter case and either Unicode
@@ -63,6 +64,8 @@ export interface FakeDownloadJob {
   readonly stopRequested: boolean;
   /** The job's promise has resolved or rejected. */
   readonly settled: boolean;
+  /** Times `resumeDownload` went on with the job's resume data (iOS). */
+  readonly resumes: number;
   /**
    * The reply's status line and headers arrived (`contentLength` -1: none given). Android
    * reports them to `begin` at once, iOS with the first body bytes (an empty body: never).
@@ -211,11 +214,11 @@ export class FakeNativeFs {
       unlink: async (path: string) => this.unlink(this.onDisk(path)),
       downloadFile: (options: DownloadFileOptionsT) => this.downloadFile(options),
       stopDownload: (jobId: number) => this.jobControls.get(jobId)?.stop(),
-      resumeDownload: () => {},
+      resumeDownload: (jobId: number) => this.jobControls.get(jobId)?.resume(),
     };
   }
 
-  private readonly jobControls = new Map<number, { stop(): void }>();
+  private readonly jobControls = new Map<number, { stop(): void; resume(): void }>();
 
   private addWithAncestors(path: string): void {
     let at = '';
@@ -427,9 +430,16 @@ export class FakeNativeFs {
         }
       }
     };
+    /** iOS: the session kept resume data, which `resumeDownload` goes on from. */
+    let resumeData = false;
+    let resumes = 0;
+    /** NSURLSession makes resume data only for a reply that named its version. */
+    const named = () =>
+      Object.keys(reply?.headers ?? {}).some((name) => /^(etag|last-modified)$/i.test(name));
     const resumable = () => {
       // Downloader.mm: with resume data only the resumable callback fires, and only if given.
       running = false;
+      resumeData = true;
       if (options.resumable) emit(options.resumable, { jobId });
     };
 
@@ -441,6 +451,9 @@ export class FakeNativeFs {
       },
       get settled() {
         return settled;
+      },
+      get resumes() {
+        return resumes;
       },
       respond: (statusCode, contentLength = -1, headers = {}) => {
         if (!running || reply) return;
@@ -499,9 +512,12 @@ export class FakeNativeFs {
         }
         settle({ result: { jobId, statusCode, bytesWritten: total, headers: reply.headers } });
       },
-      drop: (error = new Error('The network connection was lost.'), { resumeData = total > 0 } = {}) => {
+      drop: (
+        error = new Error('The network connection was lost.'),
+        { resumeData: kept = total > 0 && named() } = {},
+      ) => {
         if (!running) return;
-        if (ios && resumeData) resumable();
+        if (ios && kept) resumable();
         else settle({ error });
       },
       answer: (statusCode, body = '') => {
@@ -522,11 +538,21 @@ export class FakeNativeFs {
         // cancelByProducingResumeData: its completion runs later, on the session's queue.
         running = false;
         const report = () => {
-          if (total > 0 && options.resumable) emit(options.resumable, { jobId });
-          else settle({ error: nativeError('RNFS', 'Download has been aborted') });
+          if (total > 0 && named() && options.resumable) {
+            resumeData = true;
+            emit(options.resumable, { jobId });
+          } else settle({ error: nativeError('RNFS', 'Download has been aborted') });
         };
         if (this.delays.stopReportMs > 0) setTimeout(report, this.delays.stopReportMs);
         else void Promise.resolve().then(report);
+      },
+      // downloadTaskWithResumeData: a new task on the same session and delegate, which goes on
+      // from the bytes kept; the head is not reported again.
+      resume: () => {
+        if (!ios || running || settled || !resumeData) return;
+        resumeData = false;
+        resumes += 1;
+        running = true;
       },
     });
     this.jobs.push(job);

@@ -133,7 +133,7 @@ describe('a transfer that fails', () => {
     const { http, target } = await onDevice('ios');
     const download = http.download(URL, target);
     const job = await jobStarted();
-    job.respond(200, 10);
+    job.respond(200, 10, { ETag: '"v1"' });
     job.receive('half');
     job.drop(new Error('The network connection was lost.'));
     expect(job.settled).toBe(false);
@@ -235,16 +235,54 @@ describe('a package file that breaks', () => {
     expect(temporaryFiles()).toEqual([]);
   });
 
-  it('on iOS, whose session keeps a broken reply to itself, fetches the file again whole', async () => {
+  it('on iOS goes on from the bytes the session kept, in the same job, after the backoff', async () => {
     const { files, target } = await onDevice('ios');
     const http = new NativeHttp(files, { timing: quickRetries });
     const download = http.download(URL, target, { resumable: true });
     const first = await jobStarted(1);
+    // A resource timeout of an hour would end a large package on a slow link for good.
+    expect(first.options.backgroundTimeout).toBeGreaterThanOrEqual(24 * 60 * 60 * 1000);
     first.respond(200, 10, { ETag: '"v1"' });
     first.receive('01234');
     first.drop();
-    const second = await until(() => fakeFs.jobs[1]);
+    await until(() => first.resumes === 1, 'the job to resume');
+    first.receive('56789');
+    first.finish();
+    await expect(download).resolves.toEqual({ status: 200 });
+    expect(fakeFs.jobs).toHaveLength(1);
+    expect(fakeFs.files.get(target)).toBe('0123456789');
+    expect(temporaryFiles()).toEqual([]);
+  });
+
+  it('on iOS a resumed job that goes silent is stopped at the stall limit and the file starts over', async () => {
+    jest.useFakeTimers();
+    const { files, target } = await onDevice('ios');
+    const http = new NativeHttp(files, { timing: { stallMs: 1000, retryDelaysMs: [1, 1] } });
+    const download = http.download(URL, target, { resumable: true });
+    download.catch(() => {});
+    const first = await jobStarted(1);
+    first.respond(200, 10, { ETag: '"v1"' });
+    first.receive('01234');
+    first.drop();
+    const second = await jobStartedOnFakeClock(2);
+    expect(first.resumes).toBe(1);
+    expect(first.stopRequested).toBe(true);
     expect(second.options.headers).toEqual({});
+    second.answer(200, '0123456789');
+    await expect(download).resolves.toEqual({ status: 200 });
+    expect(fakeFs.files.get(target)).toBe('0123456789');
+  });
+
+  it('on iOS a reply that named no version leaves the session no resume data: a new job fetches it whole', async () => {
+    const { files, target } = await onDevice('ios');
+    const http = new NativeHttp(files, { timing: quickRetries });
+    const download = http.download(URL, target, { resumable: true });
+    const first = await jobStarted(1);
+    first.respond(200, 10);
+    first.receive('01234');
+    first.drop();
+    const second = await until(() => fakeFs.jobs[1], 'a second job');
+    expect(first.resumes).toBe(0);
     second.answer(200, '0123456789');
     await expect(download).resolves.toEqual({ status: 200 });
     expect(fakeFs.files.get(target)).toBe('0123456789');

@@ -2,6 +2,7 @@ import {
   appendFile,
   downloadFile,
   read,
+  resumeDownload,
   stopDownload,
   type DownloadResultT,
   type StringMapT,
@@ -52,7 +53,36 @@ export const PROGRESS_INTERVAL_MS = 100;
 /** Bytes per step when a range reply is appended to its part file (base64 over the bridge). */
 const APPEND_CHUNK_BYTES = 512 * 1024;
 
-type Outcome = { result: DownloadResultT } | { error: unknown } | { stopped: unknown };
+/**
+ * iOS applies `backgroundTimeout` to every session as its resource timeout, the longest a
+ * whole transfer may take; the library's default (an hour) would end a large package on a
+ * slow link for good. The stall limit is what ends a transfer that makes no progress.
+ */
+const RESOURCE_TIMEOUT_MS = 7 * 24 * 60 * 60 * 1000;
+
+type Outcome =
+  | { result: DownloadResultT }
+  | { error: unknown }
+  | { stopped: unknown }
+  /** iOS: the connection broke and the session keeps the bytes, to go on with `resumeDownload`. */
+  | { suspended: unknown };
+
+/** Where a job's events go: to the attempt that holds the job, or (null) nowhere. */
+interface JobListener {
+  begin(statusCode: number, headers: StringMapT | undefined): void;
+  progress(bytesWritten: number): void;
+  resumable(): void;
+}
+
+/** A download job of the library's, which on iOS may serve more than one attempt. */
+interface LiveJob {
+  readonly jobId: number;
+  readonly replyPath: string;
+  readonly reported: Promise<Outcome>;
+  listener: JobListener | null;
+  /** The first reply head the job reported: a task that resumes does not report it again. */
+  head: { statusCode: number; headers: StringMapT | undefined } | null;
+}
 
 /**
  * Where the bytes of one transfer are, over its attempts. Each attempt's job writes a file of
@@ -70,6 +100,8 @@ interface PartState {
   running: number;
   /** Attempts stopped whose jobs have not reported yet. */
   unreported: number;
+  /** iOS: the job whose session keeps the bytes of a broken reply, for the next attempt. */
+  suspended: LiveJob | null;
 }
 
 function headOf(status: number, headers: StringMapT | undefined): ReplyHead {
@@ -102,12 +134,13 @@ function isFileError(error: unknown): boolean {
  * iOS it goes to a file of its own and, once in, is appended to the part file (through the
  * bridge, a path iOS hardly takes: see below). A reply that broke on Android keeps what arrived;
  * on iOS the session keeps a broken reply's bytes to itself (resume data), so a retry there
- * starts the file over. A part is committed only when the file holds as many bytes as the
- * reply brought.
+ * has the same job go on from them (`resumeDownload`). A part is committed only when the
+ * file holds as many bytes as the reply brought.
  *
- * Every request ends, whether or not the native job ever reports: a cancel, a stall and an
- * iOS drop with resume data (which the downloader tells only the `resumable` callback, never
- * the job's promise) each settle the request at once and stop the job. A stopped job may
+ * Every request ends, whether or not the native job ever reports: a cancel and a stall each
+ * settle the request at once and stop the job; an iOS drop with resume data (which the
+ * downloader tells only the `resumable` callback, never the job's promise) settles it and
+ * keeps the job for the next attempt. A stopped job may
  * still write and report late (Android reads on until its next chunk or its read timeout) or
  * never (iOS), so its events are ignored from then on and its file is removed at once and
  * again when the job reports.
@@ -174,7 +207,7 @@ export class NativeHttp implements Http {
   private stateOf(partPath: string): PartState {
     let state = this.parts.get(partPath);
     if (!state) {
-      state = { holder: null, attempts: 0, running: 0, unreported: 0 };
+      state = { holder: null, attempts: 0, running: 0, unreported: 0, suspended: null };
       this.parts.set(partPath, state);
     }
     return state;
@@ -195,6 +228,8 @@ export class NativeHttp implements Http {
 
   private async removePart(partPath: string): Promise<void> {
     const state = this.parts.get(partPath);
+    if (state?.suspended) this.abandon(state.suspended);
+    if (state) state.suspended = null;
     const holder = state?.holder;
     if (state) state.holder = null;
     if (holder) await this.files.removeQuietly(holder);
@@ -227,15 +262,22 @@ export class NativeHttp implements Http {
     readTimeout: number,
   ): Promise<void> {
     const attempt = state.attempts++;
+    // iOS goes on with the session's own bytes when the last reply broke (a Range would start
+    // a new task from nothing: the session never hands a broken reply's bytes over).
+    const resumed = state.suspended !== null && headers.Range === undefined ? state.suspended : null;
+    if (state.suspended && !resumed) this.abandon(state.suspended);
+    state.suspended = null;
     // On Android the downloader (patched, see patches/) appends a 206 that continues the file
     // it is given, so a range goes straight into the part; iOS replaces its file whole.
     const rangeStart = Number(/^bytes=(\d+)-$/.exec(headers.Range ?? '')?.[1] ?? -1);
     const inPlace = Platform.OS === 'android' && rangeStart > 0 && state.holder !== null;
-    const replyPath = inPlace
-      ? (state.holder as string)
-      : attempt === 0
-        ? partPath
-        : `${partPath}-${attempt}`;
+    const replyPath = resumed
+      ? resumed.replyPath
+      : inPlace
+        ? (state.holder as string)
+        : attempt === 0
+          ? partPath
+          : `${partPath}-${attempt}`;
     let settle!: (outcome: Outcome) => void;
     /** Once set, the attempt is over: whatever its job reports later is not heard. */
     let over = false;
@@ -256,19 +298,8 @@ export class NativeHttp implements Http {
       }
     };
 
-    const job = downloadFile({
-      fromUrl: url,
-      toFile: replyPath,
-      headers: { ...headers },
-      // A foreground transfer: the app shows its progress and cancels it; iOS must not hand
-      // it to a background session that outlives the screen.
-      background: false,
-      discretionary: false,
-      cacheable: false,
-      connectionTimeout: CONNECTION_TIMEOUT_MS,
-      readTimeout,
-      progressInterval: PROGRESS_INTERVAL_MS,
-      begin: ({ statusCode, headers: replyHeaders }) => {
+    const listener: JobListener = {
+      begin: (statusCode, replyHeaders) => {
         if (over) return;
         headStatus = statusCode;
         try {
@@ -277,24 +308,35 @@ export class NativeHttp implements Http {
           settle({ stopped: error });
         }
       },
-      progress: ({ bytesWritten }) => {
+      progress: (bytesWritten) => {
         if (over || reply.placement === null || bytesWritten <= bytesReported) return;
         bytesReported = bytesWritten;
         onBytes(bytesWritten);
       },
       resumable: () =>
-        settle({ stopped: new TransferBrokenError(url, 'the connection broke; the session kept the bytes') }),
-    });
-    const reported = job.promise.then(
-      (result): Outcome => ({ result }),
-      (error: unknown): Outcome => ({ error }),
-    );
+        settle({
+          suspended: new TransferBrokenError(url, 'the connection broke; the session keeps the bytes'),
+        }),
+    };
+    const job = resumed ?? this.startJob(url, headers, replyPath, readTimeout);
+    job.listener = listener;
+    if (resumed) {
+      // The body goes on where it broke, under the head its first reply had.
+      if (resumed.head) listener.begin(resumed.head.statusCode, resumed.head.headers);
+      resumeDownload(job.jobId);
+    }
+    const { reported } = job;
     void reported.then(settle);
     const stopListening = cancelToken.onCancel(() => settle({ stopped: new DownloadCancelledError(url) }));
 
     const outcome = await ended;
     over = true;
+    job.listener = null;
     stopListening();
+    if ('suspended' in outcome) {
+      state.suspended = job;
+      throw outcome.suspended;
+    }
     if ('stopped' in outcome) {
       stopDownload(job.jobId);
       // A job writing the part itself may still write, and its bytes are given up with it;
@@ -358,6 +400,59 @@ export class NativeHttp implements Http {
       await this.removePart(partPath);
       throw new TransferBrokenError(url, `the part file holds ${held} bytes, not ${expected}`);
     }
+  }
+
+  /** Starts a job of the library's whose events go to its `listener`. */
+  private startJob(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    replyPath: string,
+    readTimeout: number,
+  ): LiveJob {
+    let live!: LiveJob;
+    const job = downloadFile({
+      fromUrl: url,
+      toFile: replyPath,
+      headers: { ...headers },
+      // A foreground transfer: the app shows its progress and cancels it; iOS must not hand
+      // it to a background session that outlives the screen.
+      background: false,
+      discretionary: false,
+      cacheable: false,
+      connectionTimeout: CONNECTION_TIMEOUT_MS,
+      readTimeout,
+      backgroundTimeout: RESOURCE_TIMEOUT_MS,
+      progressInterval: PROGRESS_INTERVAL_MS,
+      begin: ({ statusCode, headers: replyHeaders }) => {
+        live.head ??= { statusCode, headers: replyHeaders };
+        live.listener?.begin(statusCode, replyHeaders);
+      },
+      progress: ({ bytesWritten }) => live.listener?.progress(bytesWritten),
+      resumable: () => live.listener?.resumable(),
+    });
+    live = {
+      jobId: job.jobId,
+      replyPath,
+      reported: job.promise.then(
+        (result): Outcome => ({ result }),
+        (error: unknown): Outcome => ({ error }),
+      ),
+      listener: null,
+      head: null,
+    };
+    return live;
+  }
+
+  /**
+   * Lets go of a job whose session keeps the bytes of a broken reply and that no attempt will
+   * resume: its events reach nobody from now on. (Its promise never settles: the library
+   * keeps its three event subscriptions, which only compare job ids.) It writes nothing
+   * unless resumed.
+   */
+  private abandon(job: LiveJob): void {
+    job.listener = null;
+    stopDownload(job.jobId);
+    void job.reported.then(() => this.files.removeQuietly(job.replyPath));
   }
 
   /**
