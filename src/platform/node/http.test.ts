@@ -506,6 +506,20 @@ describe('NodeHttp.download: the rate floor', () => {
     expect(server.requests).toHaveLength(resumable ? 3 : 1);
     expect(partsLeft()).toEqual([]);
   });
+
+  test('files that trickle in every transfer slot give them up, so a waiting thumbnail is fetched', async () => {
+    httpWith({ retryDelaysMs: [], floorBytesPerSecond: 1000, floorWindowMs: 300 });
+    const tricklers = Array.from({ length: MAX_TRANSFERS }, (_, i) =>
+      http.download(`${base}/trickle?size=5000&every=50&n=${i}`, join(dir, 'slow', `${i}.bin`)),
+    );
+    const thumbnail = http.download(`${base}/file?size=20000`, join(dir, 'thumb.jpg'));
+    const outcomes = await Promise.allSettled(tricklers);
+    expect(outcomes.every((o) => o.status === 'rejected' && o.reason instanceof TransferTooSlowError)).toBe(
+      true,
+    );
+    await expect(thumbnail).resolves.toEqual({ status: 200 });
+    expect(readFileSync(join(dir, 'thumb.jpg')).equals(testBytes(20_000))).toBe(true);
+  });
 });
 
 describe('NodeHttp.getJson', () => {
