@@ -429,6 +429,18 @@ describeInBrowser('web adapters in Chromium', () => {
     expect(seen.partsAfter).toEqual([]);
   });
 
+  test('a small body cut mid-way keeps what arrived, and the resume asks for the rest', async () => {
+    const seen = await download(
+      '/resumable?size=200000&drop=90000&linger=300&case=web-small-cut',
+      '/lumena/uuid/ImageAR/small.png',
+      { resumable: true, timing: { retryDelaysMs: [1, 1] } },
+    );
+    expect(seen.error).toBeNull();
+    expect(seen.hash).toBe(sha256(testBytes(200_000)));
+    expect(server.ranges.map((r) => r.range)).toEqual(['', 'bytes=90000-']);
+    expect(seen.partsAfter).toEqual([]);
+  });
+
   test('a cancel mid-transfer rejects as cancelled and leaves nothing', async () => {
     const seen = await download('/stall?size=2000000', '/lumena/uuid/SpaceAR/a.dat', {
       cancelOnProgress: true,
