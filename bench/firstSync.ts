@@ -27,7 +27,8 @@ function sizedUrl(origin: string, bytes: number, name: string): string {
   return `${origin}/files/sized/${bytes}/${name}`;
 }
 
-function catalogueEntries(origin: string): JsonObject[] {
+/** The benchmark's catalogue: every entry with its own two thumbnails on the demo server at `origin`. */
+export function firstSyncCatalogue(origin: string): JsonObject[] {
   return Array.from({ length: ENTRY_COUNT }, (_, index) =>
     catalogueEntry(
       index,
@@ -38,7 +39,7 @@ function catalogueEntries(origin: string): JsonObject[] {
   );
 }
 
-function thumbnailUrls(entries: readonly JsonObject[]): string[] {
+export function thumbnailUrls(entries: readonly JsonObject[]): string[] {
   return entries.flatMap((entry) => (entry.files as { fileUrl: string }[]).map((file) => file.fileUrl));
 }
 
@@ -111,7 +112,7 @@ export async function runFirstSyncBenchmark(): Promise<void> {
       `\n== First catalogue sync: ${ENTRY_COUNT} entries, ${2 * ENTRY_COUNT} thumbnails ` +
         `(${THUMBNAIL_BYTES / 1000} kB and ${MY_THUMBNAIL_BYTES / 1000} kB) ==`,
     );
-    const entries = catalogueEntries(server.origin);
+    const entries = firstSyncCatalogue(server.origin);
     await server.control('setCatalogue', { entries });
     const urls = thumbnailUrls(entries);
     const measured = await alternate(
@@ -133,4 +134,11 @@ export async function runFirstSyncBenchmark(): Promise<void> {
   } finally {
     await server.stop();
   }
+}
+
+if (require.main === module) {
+  runFirstSyncBenchmark().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -1,0 +1,264 @@
+// A returning fan's start with a very large catalogue in Chromium at the phone viewport:
+// 100,000 entries beside 10,000, measured the same way in the same run. The fan's browser
+// already holds the catalogue (the document a complete sync stores, and its stamp), so the
+// start meets an unchanged catalogue; every entry names the same two demo thumbnails. Three
+// figures per size: first paint → home tabs; the longest task while the "ALL" grid scrolls
+// (goal: none over 50 ms); and the longest keystroke on the search screen, from the key to
+// the next paint, with the longest task while typing (goal: 16 ms).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/browser';
+import { PHONE, RETURNING_FAN } from '../e2e/harness';
+import { startDemoServer, type DemoServer } from '../server/app';
+import { exportWebApp, serveStatic } from '../scripts/webApp';
+import { DocumentPaths } from '../src/store/documents';
+import { PrefKey } from '../src/store/preferenceKeys';
+import { median, ms, WATCH_HOME } from './measure';
+
+const SIZES = [10_000, 100_000];
+const RUNS = 3;
+const ARTISTS = 40;
+const STAMP = 1_800_000_000_000;
+/** The browser build's storage root in the private file system. */
+const WEB_ROOT = 'lumena';
+const LONG_TASK_GOAL_MS = 50;
+const KEYSTROKE_GOAL_MS = 16;
+const QUERY = 'entry 4';
+
+interface Thumbnails {
+  tile: string;
+  my: string;
+}
+
+function catalogue(count: number, thumbnails: Thumbnails): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, index) => {
+    const uuid = `large-${index.toString(16).padStart(6, '0')}`;
+    return {
+      uuid,
+      tgId: `ARTIST${index % ARTISTS}`,
+      artist: `Artist ${index % ARTISTS}`,
+      title: `Catalogue entry ${index}`,
+      keyword: `keyword${index % 97}`,
+      updatedAt: 1_700_000_000_000 + index,
+      shopAos: `https://shop.example/${uuid}`,
+      shopIos: '',
+      arTypeName: 'IMAGE_TRACKING',
+      files: [
+        { fileType: 'THUMBNAIL', fileUrl: thumbnails.tile, updatedAt: 1 },
+        { fileType: 'MY_THUMBNAIL', fileUrl: thumbnails.my, updatedAt: 1 },
+      ],
+      items: [],
+    };
+  });
+}
+
+async function demoThumbnails(server: DemoServer): Promise<Thumbnails> {
+  const reply = (await (await fetch(`${server.baseUrl}/app`)).json()) as {
+    categories: { files: { fileType: string; fileUrl: string }[] }[];
+  };
+  const files = reply.categories[0].files;
+  const urlOf = (type: string) => files.find((file) => file.fileType === type)?.fileUrl ?? '';
+  return { tile: urlOf('THUMBNAIL'), my: urlOf('MY_THUMBNAIL') };
+}
+
+/** Notes long tasks (over 50 ms) and slow events (over 8 ms) in page time. */
+const WATCH_TASKS = `
+  window.__longTasks = [];
+  window.__events = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__events.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'event', durationThreshold: 8, buffered: true });
+  } catch (e) {}
+`;
+
+/** Puts what a complete sync of `count` entries stores into the fan's browser, from the static server. */
+async function storeCatalogue(page: Page, documentUrl: string): Promise<void> {
+  await page.evaluate(
+    `(async () => {
+      const text = await (await fetch(${JSON.stringify(documentUrl)})).text();
+      let folder = await navigator.storage.getDirectory();
+      const segments = ${JSON.stringify(`${WEB_ROOT}/${DocumentPaths.catalogue}`)}.split('/');
+      for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name, { create: true });
+      const file = await folder.getFileHandle(segments[segments.length - 1], { create: true });
+      const writable = await file.createWritable();
+      await writable.write(text);
+      await writable.close();
+      localStorage.setItem(${JSON.stringify(PrefKey.lastUpdatedAt)}, JSON.stringify(${STAMP}));
+    })()`,
+  );
+}
+
+async function homeFigure(page: Page): Promise<number> {
+  await page.waitForFunction('window.__homeAt !== null', undefined, { timeout: 300_000, polling: 100 });
+  return page.evaluate(`(() => {
+    const paint = performance.getEntriesByName('first-paint')[0];
+    return window.__homeAt - (paint ? paint.startTime : 0);
+  })()`);
+}
+
+/** The longest task and how many passed 50 ms, from `since` (page time) on. */
+async function longTasks(page: Page, since: number): Promise<{ longest: number; over: number }> {
+  return page.evaluate(`(() => {
+    const tasks = window.__longTasks.filter((task) => task.start >= ${since});
+    return {
+      longest: tasks.reduce((most, task) => Math.max(most, task.duration), 0),
+      over: tasks.filter((task) => task.duration > ${LONG_TASK_GOAL_MS}).length,
+    };
+  })()`);
+}
+
+const pageNow = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
+const nextFrames = (page: Page, frames: number) =>
+  page.evaluate(
+    `new Promise((resolve) => { let left = ${frames}; const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step)); requestAnimationFrame(step); })`,
+  );
+
+/** With BENCH_PROFILE set, a CPU profile of what follows, written beside that path as `<path>-<name>.cpuprofile`. */
+async function profiler(page: Page, name: string): Promise<{ stop(): Promise<void> }> {
+  const base = process.env.BENCH_PROFILE;
+  if (!base) return { stop: async () => {} };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return {
+    async stop() {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${base}-${name}.cpuprofile`, JSON.stringify(profile));
+      await cdp.detach();
+    },
+  };
+}
+
+interface SizeFigures {
+  home: number;
+  scrollLongest: number;
+  scrollOver: number;
+  keystroke: number;
+  typingLongest: number;
+}
+
+async function measureSize(
+  browser: Browser,
+  server: DemoServer,
+  webUrl: string,
+  webDir: string,
+  count: number,
+): Promise<SizeFigures> {
+  const entries = catalogue(count, await demoThumbnails(server));
+  server.switches.setCatalogue(entries, STAMP);
+  const documentName = `bench-catalogue-${count}.json`;
+  writeFileSync(join(webDir, documentName), JSON.stringify(entries));
+  const context = await browser.newContext({ ...PHONE, ...RETURNING_FAN.contextOptions });
+  try {
+    await context.addInitScript(`${RETURNING_FAN.initScript ?? ''}\n${WATCH_HOME}\n${WATCH_TASKS}`);
+    const page = await context.newPage();
+    await page.goto(`${webUrl}manifest.webmanifest`);
+    await storeCatalogue(page, `/${documentName}`);
+    server.resetStats();
+    const homes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.goto(webUrl);
+      homes.push(await homeFigure(page));
+    }
+    const thumbnailsFetched = server.requests.filter((request) => request.path.startsWith('/files/')).length;
+    if (thumbnailsFetched > 0)
+      throw new Error(`The start fetched ${thumbnailsFetched} files: not a stored catalogue`);
+
+    // The "ALL" grid, scrolled by the wheel a screen at a time.
+    const list = page.getByTestId('grid-list-ALL');
+    await list.waitFor({ timeout: 120_000 });
+    const box = await list.boundingBox();
+    if (!box) throw new Error('The grid is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await nextFrames(page, 10);
+    const profiled = await profiler(page, `scroll-${count}`);
+    const scrollFrom = await pageNow(page);
+    for (let step = 0; step < 40; step++) {
+      await page.mouse.wheel(0, 400);
+      await nextFrames(page, 3);
+    }
+    await nextFrames(page, 30);
+    await profiled.stop();
+    const scroll = await longTasks(page, scrollFrom);
+
+    // The search screen: a query typed a key at a time.
+    await page.getByTestId('home-search').click();
+    const input = page.getByTestId('search-input');
+    await input.waitFor();
+    await input.click();
+    await nextFrames(page, 10);
+    const typed = await profiler(page, `typing-${count}`);
+    const typingFrom = await pageNow(page);
+    await input.pressSequentially(QUERY, { delay: 150 });
+    await page.getByTestId('search-results').waitFor({ timeout: 60_000 });
+    await nextFrames(page, 30);
+    await typed.stop();
+    const typing = await longTasks(page, typingFrom);
+    const keystroke = (await page.evaluate(`window.__events
+      .filter((event) => event.start >= ${typingFrom} && ['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name))
+      .reduce((most, event) => Math.max(most, event.duration), 0)`)) as number;
+    return {
+      home: median(homes),
+      scrollLongest: scroll.longest,
+      scrollOver: scroll.over,
+      keystroke,
+      typingLongest: typing.longest,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runCatalogueScreensBenchmark(): Promise<void> {
+  const server = await startDemoServer({ port: 0 });
+  const webDir = mkdtempSync(join(tmpdir(), 'lumena-catalogue-screens-'));
+  try {
+    await exportWebApp(webDir, server.baseUrl);
+    const web = await serveStatic(webDir);
+    const browser = await launchChromium();
+    try {
+      const figures = new Map<number, SizeFigures>();
+      for (const size of SIZES) figures.set(size, await measureSize(browser, server, web.url, webDir, size));
+      const [small, large] = SIZES.map((size) => figures.get(size) as SizeFigures);
+      const label = (size: number) => size.toLocaleString('en-US');
+      console.log(
+        `\n== A stored catalogue of ${label(SIZES[1])} entries beside ${label(SIZES[0])}, in Chromium (returning fan) ==`,
+      );
+      console.log(
+        `  first paint → home tabs (median of ${RUNS}): ${label(SIZES[0])} ${ms(small.home)}, ${label(SIZES[1])} ${ms(large.home)}, ratio ${(large.home / small.home).toFixed(2)}`,
+      );
+      for (const [size, figure] of figures) {
+        console.log(
+          `  ${label(size)}: "ALL" grid scroll, longest task ${ms(figure.scrollLongest)}, ${figure.scrollOver} over ${LONG_TASK_GOAL_MS} ms ` +
+            `(goal none: ${figure.scrollOver === 0 ? 'met' : 'not met'}); search, longest keystroke to next paint ${ms(figure.keystroke)} ` +
+            `(goal ≤ ${KEYSTROKE_GOAL_MS} ms: ${figure.keystroke <= KEYSTROKE_GOAL_MS ? 'met' : 'not met'}), longest task while typing ${ms(figure.typingLongest)}`,
+        );
+      }
+      console.log(
+        `  the same beside each other, ${label(SIZES[0])} → ${label(SIZES[1])}: longest scroll task ${ms(small.scrollLongest)} → ${ms(large.scrollLongest)}, ` +
+          `longest keystroke ${ms(small.keystroke)} → ${ms(large.keystroke)}, longest task while typing ${ms(small.typingLongest)} → ${ms(large.typingLongest)}`,
+      );
+    } finally {
+      await browser.close();
+      await web.close();
+    }
+  } finally {
+    await server.close();
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  runCatalogueScreensBenchmark().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
