@@ -233,6 +233,20 @@ describe('first download', () => {
     expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
   });
 
+  test('music and no items: the music is recorded, then "No downloadable content" follows', async () => {
+    const shape: EntryShape = {
+      uuid: 'e-music',
+      hasBgm: true,
+      files: [{ fileType: 'BGM', bytes: 2_000, name: 'e-music.ogg' }],
+    };
+    const { controller, host } = controllerFor(entryOf(server, shape));
+    await controller.clickDownloadBtnRenewal();
+    await until(() => host.messages.length === 2, 'both messages');
+    expect(host.messages).toEqual([Messages.downloaded.text, Messages.noDownloadableContent.text]);
+    expect(storedSet()).toEqual({ 'e-music': true });
+    expect(recordTextOnDisk(fixture.root, 'e-music')).not.toBeNull();
+  });
+
   test('offline, a press changes nothing', async () => {
     fixture.platform.setConnectivity('none');
     const { controller, host } = controllerFor(entryOf(server, twoItemShape('e-offline')));

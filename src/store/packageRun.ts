@@ -176,6 +176,8 @@ export class PackageRun {
   private ended = false;
   /** The last file has arrived and the package is being recorded. */
   private recording = false;
+  /** Settles once the package has been recorded (or failed to be). */
+  private recorded: Promise<void> = Promise.resolve();
   /** A delete of the package stopped this download: a recording under way marks nothing. */
   private deleting = false;
   private readonly pending = new Set<Promise<void>>();
@@ -289,26 +291,34 @@ export class PackageRun {
       return;
     }
     this.recording = true;
-    this.track(
-      this.record(lead).then((stored) => {
-        if (this.ended) return;
-        if (!stored) {
-          // The package is on the device but not recorded: it is not "downloaded".
-          this.end(STOPPED);
-          notifyTabs(this.entry.tgId, true);
-          return;
-        }
-        this.end({ isDownloading: false }, false);
-        if (lead.host.isMounted())
-          lead.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
+    this.recorded = this.record(lead).then((stored) => {
+      if (this.ended) return;
+      if (!stored) {
+        // The package is on the device but not recorded: it is not "downloaded".
+        this.end(STOPPED);
         notifyTabs(this.entry.tgId, true);
-      }),
-    );
+        return;
+      }
+      this.end({ isDownloading: false }, false);
+      if (lead.host.isMounted()) lead.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
+      notifyTabs(this.entry.tgId, true);
+    });
+    this.track(this.recorded);
   }
 
-  /** Ends the download of an entry that has nothing to fetch. */
+  /**
+   * Ends the download of an entry that has nothing to fetch. An entry with music and no
+   * items has its music recorded by now, or being recorded: the message follows that.
+   */
   cancelDownloadNoItem(): void {
-    if (this.recording) return;
+    if (this.recording) {
+      void this.recorded.then(() => this.sayNoItem());
+      return;
+    }
+    this.sayNoItem();
+  }
+
+  private sayNoItem(): void {
     const lead = this.lead();
     if (!this.ended) this.end(STOPPED);
     lead?.host.showMessage(Messages.noDownloadableContent.text, Messages.noDownloadableContent.seconds);
