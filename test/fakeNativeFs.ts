@@ -9,8 +9,10 @@
 //   `NSURLIsExcludedFromBackupKey`, on the folder named.
 // - Files: a write into a missing folder is ENOENT; a read of a folder is EISDIR; `unlink` of
 //   nothing rejects; Android's move replaces a file at the target, iOS's refuses it.
-// - Downloads on Android: the body is written to `toFile` as it arrives (a 206 that continues
-//   the file there is appended to it: our patch in patches/); `stopDownload` only
+// - Downloads on Android: the body is written to `toFile` as it arrives, through the stream
+//   opened at the head (a 206 that continues the file there is appended to it: our patch in
+//   patches/), so it follows a move of that file, goes nowhere once it is removed and leaves
+//   a hole where another writer emptied it; `stopDownload` only
 //   sets a flag that the next read looks at, so a stopped job reports "Download has been
 //   aborted" at its next chunk, keeps the bytes written so far, and a job whose last chunk was
 //   already read completes normally.
@@ -56,6 +58,9 @@ export const FAKE_PATHS = {
 } as const;
 
 type Reply = { statusCode: number; contentLength: number; headers: Record<string, string> };
+
+/** An open output stream: the file it writes (null once removed) and where it writes next. */
+type OpenFile = { path: string | null; offset: number };
 
 export interface FakeDownloadJob {
   readonly jobId: number;
@@ -218,6 +223,8 @@ export class FakeNativeFs {
     };
   }
 
+  /** The output streams of Android jobs, open from their head to their end. */
+  private readonly openFiles = new Set<OpenFile>();
   private readonly jobControls = new Map<number, { stop(): void; resume(): void }>();
 
   private addWithAncestors(path: string): void {
@@ -350,6 +357,20 @@ export class FakeNativeFs {
     return fromBytes(whole.slice(position, length > 0 ? position + length : undefined), encoding);
   }
 
+  /**
+   * A write through an open stream: at its own offset (a file another writer emptied gets a
+   * hole before it), into the file it opened wherever that was moved, and nowhere once that
+   * file was removed.
+   */
+  private writeAt(output: OpenFile, bytes: string): void {
+    if (output.path !== null) {
+      const now = this.files.get(output.path) ?? '';
+      const before = now.padEnd(output.offset, '\0').slice(0, output.offset);
+      this.files.set(output.path, before + bytes + now.slice(output.offset + bytes.length));
+    }
+    output.offset += bytes.length;
+  }
+
   private async moveFile(from: string, to: string): Promise<void> {
     const body = this.files.get(from);
     if (body === undefined) throw nativeError('ENOENT', `ENOENT: no such file or directory, open '${from}'`);
@@ -362,6 +383,10 @@ export class FakeNativeFs {
       throw nativeError('ENOENT', `ENOENT: no such file or directory, open '${to}'`);
     this.files.delete(from);
     this.files.set(to, body);
+    for (const output of this.openFiles) {
+      if (output.path === to) output.path = null;
+      else if (output.path === from) output.path = to;
+    }
   }
 
   private async unlink(path: string): Promise<void> {
@@ -370,6 +395,8 @@ export class FakeNativeFs {
     this.unlinked.push(path);
     for (const name of [...this.files.keys()]) if (isWithin(name, path)) this.files.delete(name);
     for (const name of [...this.dirs]) if (isWithin(name, path)) this.dirs.delete(name);
+    for (const output of this.openFiles)
+      if (output.path !== null && isWithin(output.path, path)) output.path = null;
   }
 
   private downloadFile(options: DownloadFileOptionsT): { jobId: number; promise: Promise<DownloadResultT> } {
@@ -396,10 +423,13 @@ export class FakeNativeFs {
     let lastPercent = 0;
     let begun = false;
 
+    /** Android: the output stream opened at the head; it writes where the file it opened is now. */
+    let output: OpenFile | null = null;
     const settle = (outcome: { result: DownloadResultT } | { error: Error }) => {
       if (settled) return;
       settled = true;
       running = false;
+      if (output) this.openFiles.delete(output);
       if ('result' in outcome) resolve(outcome.result);
       else reject(outcome.error);
     };
@@ -469,7 +499,10 @@ export class FakeNativeFs {
           // Our patch (patches/): a 206 whose range starts where the file ends is appended.
           const first = /^bytes (\d+)-/.exec(all['Content-Range'] ?? '')?.[1];
           const held = this.files.get(toFile)?.length ?? 0;
-          if (!(statusCode === 206 && held > 0 && Number(first) === held)) this.files.set(toFile, '');
+          const appends = statusCode === 206 && held > 0 && Number(first) === held;
+          if (!appends) this.files.set(toFile, '');
+          output = { path: toFile, offset: appends ? held : 0 };
+          this.openFiles.add(output);
         }
       },
       receive: (bytes) => {
@@ -497,7 +530,7 @@ export class FakeNativeFs {
         }
         total += bytes.length;
         reportProgress();
-        this.files.set(toFile, (this.files.get(toFile) ?? '') + bytes);
+        if (output) this.writeAt(output, bytes);
       },
       finish: () => {
         if (!running || !reply) return;

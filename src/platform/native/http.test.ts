@@ -318,8 +318,10 @@ describe('a stopped job that reports late', () => {
     const job = await jobStarted();
     job.respond(200, 6);
     job.receive('012');
-    // Something else emptied the job's file meanwhile; the job writes on at its own offset.
-    fakeFs.files.set(job.options.toFile, '');
+    // Something removed the job's file meanwhile: the job writes on into a file no path names.
+    await jest
+      .requireMock<{ unlink(path: string): Promise<void> }>('@dr.pogodin/react-native-fs')
+      .unlink(job.options.toFile);
     job.receive('345');
     job.finish();
     await expect(download).rejects.toBeInstanceOf(TransferBrokenError);
