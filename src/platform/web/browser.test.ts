@@ -415,9 +415,15 @@ describeInBrowser('web adapters in Chromium', () => {
     ['a 206 without Content-Range: started over', 'reply=no-content-range', testBytes(400_000), again],
     ['a 206 of another complete length: started over', 'reply=other-total', testBytes(400_000), again],
     ['a 206 shorter than its range: started over', 'reply=short', testBytes(400_000), again],
+    [
+      'a 416 for a file whose last bytes came: kept',
+      'framing=chunked&drop=400000&reply=416',
+      testBytes(400_000),
+      ['', 'bytes=400000-'],
+    ],
   ])('a broken transfer resumes into the part file: %s', async (_label, query, expected, ranges) => {
     const seen = await download(
-      `/resumable?size=400000&drop=150000&${query}&linger=300&case=web-${encodeURIComponent(query)}`,
+      `/resumable?size=400000&${query}&drop=150000&linger=300&case=web-${encodeURIComponent(query)}`,
       '/lumena/uuid/SpaceAR/a.dat',
       { resumable: true, timing: { retryDelaysMs: [1, 1] } },
     );
