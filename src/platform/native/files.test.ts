@@ -206,3 +206,19 @@ describe('deleting', () => {
     expect(fakeFs.unlinked).toEqual([]);
   });
 });
+
+describe('documents', () => {
+  it.each([
+    ['android', ANDROID_ROOT],
+    ['ios', IOS_ROOT],
+  ] as const)('on %s a temporary file moves over the document it replaces', async (os, root) => {
+    const files = await onDevice(os);
+    const target = `${root}/.app-documents/categories.json`;
+    await files.writeFile(target, '[1]');
+    await files.writeFile(`${target}.writing`, '[1,2]');
+    await files.moveFile(`${target}.writing`, target);
+    expect(await files.readText(target)).toBe('[1,2]');
+    expect(files.isFile(target)).toBe(true);
+    expect(files.isFile(`${target}.writing`)).toBe(false);
+  });
+});
