@@ -105,6 +105,28 @@ window.cases = {
     };
   },
 
+  async documentMove(withoutMove) {
+    const move = FileSystemFileHandle.prototype.move;
+    if (withoutMove) delete FileSystemFileHandle.prototype.move;
+    try {
+      const files = await WebFiles.open();
+      const target = '/lumena/.app-documents/categories.json';
+      await files.writeFile(target, '[1]');
+      await files.writeFile(target + '.writing', '[1,2]');
+      await files.moveFile(target + '.writing', target);
+      const reopened = await WebFiles.open();
+      return {
+        text: await files.readText(target),
+        isFile: files.isFile(target),
+        temporaryIsFile: files.isFile(target + '.writing'),
+        afterReopen: [reopened.isFile(target), reopened.isFile(target + '.writing')],
+        names: await namesIn('/lumena/.app-documents'),
+      };
+    } finally {
+      if (withoutMove) FileSystemFileHandle.prototype.move = move;
+    }
+  },
+
   async storageCalls(url, target) {
     // Each call to the private file system is a round trip to the browser's storage.
     const counted = [
@@ -478,6 +500,23 @@ describeInBrowser('web adapters in Chromium', () => {
       afterReopen: false,
     });
   });
+
+  test.each([
+    ['with', false],
+    ['without', true],
+  ])(
+    'a document written beside itself moves over the old one, %s the engine’s move',
+    async (_with, withoutMove) => {
+      await page.evaluate('window.cases.reset()');
+      expect(await page.evaluate(`window.cases.documentMove(${withoutMove})`)).toEqual({
+        text: '[1,2]',
+        isFile: true,
+        temporaryIsFile: false,
+        afterReopen: [true, false],
+        names: ['categories.json'],
+      });
+    },
+  );
 
   test('files: synchronous index, object URLs, recursive delete, left part files cleared', async () => {
     const seen = (await page.evaluate('window.cases.filesRoundTrip()')) as Record<string, unknown>;
