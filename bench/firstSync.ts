@@ -1,13 +1,15 @@
 // A first catalogue sync of 5,000 entries (10,000 thumbnails) from the demo server on
 // 127.0.0.1, through CatalogueSync and the node adapters, against curl --parallel
 // fetching the same thumbnail files in the same run.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rename, rmSync, writeFile, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { JsonObject } from '../src/model/json';
 import { RestClient } from '../src/net/RestClient';
 import { isReservedName } from '../src/platform/downloadFiles';
+import { MAX_TRANSFERS } from '../src/platform/transferSlots';
 import { CatalogueSync } from '../src/store/catalogueSync';
 import { PrefKey } from '../src/store/preferenceKeys';
 import { openBenchStorage } from './benchPlatform';
@@ -105,6 +107,55 @@ async function curlFetch(urls: readonly string[]): Promise<number> {
   return elapsed;
 }
 
+/**
+ * The least a node client does for the same files: 64 at once on kept-alive connections,
+ * each body gathered, written to a part file and renamed into place. The distance from it to
+ * ours is the app's own cost; from curl to it, node's.
+ */
+async function minimalFetch(urls: readonly string[]): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumena-bench-sync-minimal-'));
+  const parts = join(dir, 'parts');
+  mkdirSync(parts);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: MAX_TRANSFERS });
+  const fetchOne = (url: string, index: number) =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(url, { agent }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.once('error', reject);
+          response.once('end', () => {
+            if (response.statusCode !== 200) return reject(new Error(`status ${response.statusCode}`));
+            const part = join(parts, `${index}.part`);
+            writeFile(part, Buffer.concat(chunks), (writeError) => {
+              if (writeError) return reject(writeError);
+              rename(part, join(dir, `t${index}`), (renameError) =>
+                renameError ? reject(renameError) : resolve(),
+              );
+            });
+          });
+        })
+        .once('error', reject);
+    });
+  const start = nowMs();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: MAX_TRANSFERS }, async () => {
+      while (next < urls.length) {
+        const index = next++;
+        await fetchOne(urls[index], index);
+      }
+    }),
+  );
+  const elapsed = nowMs() - start;
+  agent.destroy();
+  const fetched = readdirSync(dir).length - 1;
+  rmSync(dir, { recursive: true, force: true });
+  if (fetched !== urls.length)
+    throw new Error(`The minimal client fetched ${fetched} of ${urls.length} files`);
+  return elapsed;
+}
+
 export async function runFirstSyncBenchmark(): Promise<void> {
   const server = await startDemoServerProcess();
   try {
@@ -115,12 +166,19 @@ export async function runFirstSyncBenchmark(): Promise<void> {
     const entries = firstSyncCatalogue(server.origin);
     await server.control('setCatalogue', { entries });
     const urls = thumbnailUrls(entries);
+    const minimal: number[] = [];
     const measured = await alternate(
       server,
       RUNS,
       () => ourSync(server),
-      () => curlFetch(urls),
+      async () => {
+        minimal.push(await minimalFetch(urls));
+        await server.control('resetStats');
+        return curlFetch(urls);
+      },
     );
+    // The warm-up's run of the minimal client is not a figure.
+    minimal.shift();
     const { ours, peer: curl, peakInFlight, peerPeakInFlight } = measured;
     const ratio = median(ours) / median(curl);
     console.log(`  ours, catalogue request to stored catalogue (median of ${RUNS}):  ${ms(median(ours))}`);
@@ -128,6 +186,10 @@ export async function runFirstSyncBenchmark(): Promise<void> {
       `  curl --parallel-max ${CURL_PARALLEL_MAX}, the same files (median of ${RUNS}):  ${ms(median(curl))}`,
     );
     console.log(`  ours / curl: ${verdict(ratio, '≤ 1.50', ratio <= 1.5)}`);
+    console.log(
+      `  a minimal node client, the same files ${MAX_TRANSFERS} at once (median of ${RUNS}): ${ms(median(minimal))}; ` +
+        `ours / minimal ${(median(ours) / median(minimal)).toFixed(2)}, minimal / curl ${(median(minimal) / median(curl)).toFixed(2)}`,
+    );
     console.log(
       `  most thumbnail requests in flight at once on the server (arrival to reply sent): ours ${peakInFlight}, curl ${peerPeakInFlight}`,
     );
