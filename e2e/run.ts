@@ -6,15 +6,16 @@
 //
 // `npm run e2e -- <part of a journey's name or file>` runs the matching journeys only;
 // E2E_WORKERS sets how many run at once.
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../server/app';
 import { exportWebApp, serveStatic, type StaticServer } from '../scripts/webApp';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './browser';
+import { copyExportFor } from './exportCopy';
 import { OUT_DIR, runJourney, serverControl, type Journey } from './harness';
 
 interface NamedJourney {
@@ -22,8 +23,6 @@ interface NamedJourney {
   file: string;
 }
 
-/** Files of the export that may carry the content server's address. */
-const TEXT_FILES = new Set(['.js', '.html', '.json', '.webmanifest', '.css']);
 /** Where the last run's journey durations are kept, so the longest start first. */
 const TIMINGS_FILE = join(__dirname, '..', 'node_modules', '.cache', 'lumena-e2e', 'timings.json');
 
@@ -66,33 +65,6 @@ function writeTimings(timings: Record<string, number>): void {
   } catch {
     // Only the order of the next run depends on it.
   }
-}
-
-/**
- * A copy of the export whose baked-in content base URL is `to` instead of `from`. Fails when
- * no file carried `from`: the copy would quietly talk to another worker's server.
- */
-function copyExportFor(sourceDir: string, targetDir: string, from: string, to: string): void {
-  rmSync(targetDir, { recursive: true, force: true });
-  let replaced = 0;
-  const walk = (relative: string) => {
-    mkdirSync(join(targetDir, relative), { recursive: true });
-    for (const entry of readdirSync(join(sourceDir, relative), { withFileTypes: true })) {
-      const path = join(relative, entry.name);
-      if (entry.isDirectory()) {
-        walk(path);
-      } else if (TEXT_FILES.has(extname(entry.name))) {
-        const text = readFileSync(join(sourceDir, path), 'utf8');
-        const parts = text.split(from);
-        replaced += parts.length - 1;
-        writeFileSync(join(targetDir, path), parts.join(to));
-      } else {
-        copyFileSync(join(sourceDir, path), join(targetDir, path));
-      }
-    }
-  };
-  walk('');
-  if (replaced === 0) throw new Error(`The web export does not contain its content base URL ${from}`);
 }
 
 interface Worker {

@@ -173,7 +173,9 @@ export interface PublishedTree {
 function open(url: string): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const get = url.startsWith('https:') ? httpsGet : httpGet;
-    get(url, (response) => {
+    // A connection of its own each time: a kept-alive one that the server closes just as the
+    // next request goes out fails that request.
+    get(url, { agent: false }, (response) => {
       if (response.statusCode === 200) {
         resolve(response);
         return;
