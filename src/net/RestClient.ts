@@ -20,6 +20,22 @@ function queryText(query: QueryMap, key: string): string {
   return encodeURIComponent(value === undefined || value === null ? 'null' : String(value));
 }
 
+/** The notice list page the query names (the sort order is fixed here). */
+export function noticeListUrl(baseUrl: string, query: QueryMap): string {
+  return (
+    `${baseUrl}/notices?page=${queryText(query, 'page')}&size=${queryText(query, 'size')}` +
+    `&sort=updatedAt,desc&sort=id,asc&dev=${queryText(query, 'dev')}`
+  );
+}
+
+export function noticeDetailUrl(baseUrl: string, query: QueryMap): string {
+  return `${baseUrl}/notice/${queryText(query, 'noticeId')}`;
+}
+
+export function categoryDetailUrl(baseUrl: string, query: QueryMap): string {
+  return `${baseUrl}/category/${queryText(query, 'categoryId')}/detail`;
+}
+
 /**
  * The app's one client of the content server. No operation throws: every failure is one
  * console line and an empty object.
@@ -45,18 +61,15 @@ export class RestClient implements RestClientInterface {
   }
 
   getNoticeDataRequest(query: QueryMap): Promise<JsonObject> {
-    const url =
-      `${this.baseUrl}/notices?page=${queryText(query, 'page')}&size=${queryText(query, 'size')}` +
-      `&sort=updatedAt,desc&sort=id,asc&dev=${queryText(query, 'dev')}`;
-    return this.getOrEmpty(url);
+    return this.getOrEmpty(noticeListUrl(this.baseUrl, query));
   }
 
   getNoticeDetailRequest(query: QueryMap): Promise<JsonObject> {
-    return this.getOrEmpty(`${this.baseUrl}/notice/${queryText(query, 'noticeId')}`);
+    return this.getOrEmpty(noticeDetailUrl(this.baseUrl, query));
   }
 
   getCategoryDetailRequest(query: QueryMap): Promise<JsonObject> {
-    return this.getOrEmpty(`${this.baseUrl}/category/${queryText(query, 'categoryId')}/detail`);
+    return this.getOrEmpty(categoryDetailUrl(this.baseUrl, query));
   }
 
   private async getOrEmpty(url: string): Promise<JsonObject> {

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -133,6 +133,24 @@ describe('a hostile catalogue', () => {
     ],
     ['a script shop link', (e) => (e[1].shopIos = 'javascript:alert(1)'), [['error', 'url', 1]]],
     [
+      'a download URL that carries credentials',
+      (e) => (itemsOf(e[1])[0].activeArFiles[0].fileUrl = `http://user:pw@${server.origin.slice(7)}/files/x`),
+      [['error', 'url', 1]],
+    ],
+    [
+      'a shop link over plain HTTP in capitals',
+      (e) => (e[1].shopAos = 'HTTP://shop.example/goods/1'),
+      [['warning', 'http', 1]],
+    ],
+    [
+      'background music that is not there',
+      (e) => {
+        e[1].hasBgm = true;
+        filesOf(e[1]).push({ fileType: 'BGM', fileUrl: `${server.origin}/files/none/e-1.ogg`, updatedAt: 1 });
+      },
+      [['error', 'unreachable', 1]],
+    ],
+    [
       'a plane entry without its iOS bundle',
       (e) => {
         e[1].arTypeName = 'PLANE_TRACKING';
@@ -184,6 +202,7 @@ describe('a hostile catalogue', () => {
       const { code, stdout } = await run(served.baseUrl, '--json', '--files');
       const checked = JSON.parse(stdout) as CheckReport;
       const found = checked.findings.map((finding) => [finding.severity, finding.rule, finding.entry]);
+      if (/credentials/.test(_name)) expect(checked.findings[0].message).toContain('carries credentials');
 
       expect(found).toEqual(expected);
       expect(code).toBe(expected.some(([severity]) => severity === 'error') ? EXIT_ERRORS : EXIT_CLEAN);
@@ -217,12 +236,32 @@ describe('a hostile catalogue', () => {
   });
 });
 
-/** Serves one reply object, as it is, at `<baseUrl>/app`; its files stay on the demo server. */
-async function startStaticReply(reply: JsonObject): Promise<{ baseUrl: string; close(): Promise<void> }> {
-  const body = JSON.stringify(reply);
+/** An empty notice list: the reply the app requires even when there is no notice. */
+const NO_NOTICES = {
+  result: { totalPages: 0, totalElements: 0, numberOfElements: 0, number: 0, last: true, content: [] },
+};
+
+type Route = (url: URL, res: ServerResponse) => boolean;
+
+/**
+ * Serves one reply object, as it is, at `<baseUrl>/app`, an empty notice list, and whatever
+ * `routes` answer; the files stay on the demo server.
+ */
+async function startStaticReply(
+  reply: JsonObject | string,
+  routes: Route[] = [],
+): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const body = typeof reply === 'string' ? reply : JSON.stringify(reply);
   const http = createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
-    res.end(body);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (routes.some((route) => route(url, res))) return;
+    const send = (text: string) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
+    };
+    if (url.pathname === '/api/v6/app') send(body);
+    else if (url.pathname === '/api/v6/notices') send(JSON.stringify(NO_NOTICES));
+    else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as { port: number };
@@ -235,6 +274,184 @@ async function startStaticReply(reply: JsonObject): Promise<{ baseUrl: string; c
       }),
   };
 }
+
+function sendJson(res: ServerResponse, value: unknown): true {
+  const text = JSON.stringify(value);
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+  return true;
+}
+
+const listed = (id: number) => ({
+  active: true,
+  createdAt: '2024-05-01T09:30:00',
+  id,
+  title: `N ${id}`,
+  updatedAt: 'u',
+});
+const noticePage = (number: number, ids: number[], last: boolean) => ({
+  result: {
+    totalPages: 2,
+    totalElements: 4,
+    numberOfElements: ids.length,
+    number,
+    last,
+    content: ids.map(listed),
+  },
+});
+const noticeDetail = (url: URL, res: ServerResponse) =>
+  /^\/api\/v6\/notice\/\d+$/.test(url.pathname) &&
+  sendJson(res, { result: { title: 'T', content: '<p>x</p>' } });
+/** Two pages of notices, as a host that reads the query answers them. */
+const pagedNotices = (url: URL, res: ServerResponse) =>
+  url.pathname === '/api/v6/notices' &&
+  sendJson(
+    res,
+    url.searchParams.get('page') === '1' ? noticePage(1, [3, 4], true) : noticePage(0, [1, 2], false),
+  );
+
+describe('the pages the app reads besides the catalogue', () => {
+  test.each<[string, Route[], [string, string, number | null][], RegExp]>([
+    ['two pages of notices, each with its page', [pagedNotices, noticeDetail], [], /^$/],
+    [
+      'no notices reply',
+      [(url, res) => url.pathname === '/api/v6/notices' && !!res.writeHead(404).end()],
+      [['error', 'notices', null]],
+      /notices\?page=0.*HTTP status 404: the home screen never builds its tabs/,
+    ],
+    [
+      'a host that ignores the query',
+      [
+        (url, res) => url.pathname === '/api/v6/notices' && sendJson(res, noticePage(0, [1, 2], false)),
+        noticeDetail,
+      ],
+      [['error', 'noticePaging', null]],
+      /answered page 0 instead of page 1: .*one reply with "last": true, or one file per page with a rewrite/,
+    ],
+    [
+      'a page that repeats the notices before it',
+      [
+        (url, res) =>
+          url.pathname === '/api/v6/notices' &&
+          sendJson(res, noticePage(Number(url.searchParams.get('page')), [1, 2], false)),
+        noticeDetail,
+      ],
+      [['error', 'noticePaging', null]],
+      /repeats notices of earlier pages \(1, 2\)/,
+    ],
+    [
+      'a notice without its detail',
+      [pagedNotices, (url, res) => url.pathname !== '/api/v6/notice/3' && noticeDetail(url, res)],
+      [['error', 'noticeDetail', null]],
+      /\/api\/v6\/notice\/3: HTTP status 404/,
+    ],
+  ])('%s', async (_name, routes, expected, message) => {
+    const served = await startStaticReply({ categories: [clean('e-0')], last_updated_at: 7 }, routes);
+    try {
+      const { code, stdout } = await run(served.baseUrl, '--json');
+      const checked = JSON.parse(stdout) as CheckReport;
+      expect(checked.findings.map((finding) => [finding.severity, finding.rule, finding.entry])).toEqual(
+        expected,
+      );
+      expect(checked.findings.map((finding) => finding.message).join('\n')).toMatch(message);
+      expect(code).toBe(expected.length > 0 ? EXIT_ERRORS : EXIT_CLEAN);
+    } finally {
+      await served.close();
+    }
+  });
+
+  test('an entry whose tile offers a detail page that is not there', async () => {
+    const entries = [
+      clean('e-0'),
+      { ...clean('e-1'), hasDetailPage: true },
+      { ...clean('e-2'), hasDetailPage: true },
+    ];
+    const served = await startStaticReply({ categories: entries, last_updated_at: 7 }, [
+      (url, res) =>
+        url.pathname === '/api/v6/category/e-2/detail' && sendJson(res, { result: { content: '<p>x</p>' } }),
+    ]);
+    try {
+      const { code, stdout } = await run(served.baseUrl, '--json');
+      const checked = JSON.parse(stdout) as CheckReport;
+      expect(checked.findings.map((finding) => [finding.rule, finding.entry, finding.uuid])).toEqual([
+        ['detailPage', 1, 'e-1'],
+      ]);
+      expect(checked.findings[0].message).toMatch(/\/api\/v6\/category\/e-1\/detail: HTTP status 404/);
+      expect(code).toBe(EXIT_ERRORS);
+    } finally {
+      await served.close();
+    }
+  });
+});
+
+describe('how the reply is read', () => {
+  test('a catalogue that starts with a UTF-8 byte order mark is read, as the app reads it', async () => {
+    const served = await startStaticReply(
+      `\uFEFF${JSON.stringify({ categories: [clean('e-0')], last_updated_at: 7 })}`,
+    );
+    try {
+      const { code, stdout } = await run(served.baseUrl, '--json');
+      expect((JSON.parse(stdout) as CheckReport).entries).toBe(1);
+      expect(code).toBe(EXIT_CLEAN);
+    } finally {
+      await served.close();
+    }
+  });
+
+  test('a reply that never ends ends the check with exit code 2, in JSON too', async () => {
+    const served = await startStaticReply({}, [
+      (url, res) => {
+        if (url.pathname !== '/api/v6/app') return false;
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        const more = () => {
+          while (res.write(chunk));
+        };
+        res.on('drain', more);
+        res.on('error', () => {});
+        res.write('[');
+        more();
+        return true;
+      },
+    ]);
+    try {
+      const { code, stdout, stderr } = await run(served.baseUrl, '--json');
+      expect(code).toBe(EXIT_UNREADABLE);
+      expect(stderr).toMatch(/sent more than \d+ bytes without ending/);
+      expect(JSON.parse(stdout)).toMatchObject({
+        schemaVersion: 1,
+        unreadable: expect.stringMatching(/sent more than/),
+        findings: [],
+      });
+    } finally {
+      await served.close();
+    }
+  });
+});
+
+describe('the command line', () => {
+  test.each([['--help'], ['-h'], [server?.baseUrl ?? 'x', '-h']])(
+    '%s prints the usage and exits 0',
+    async (...args) => {
+      const { code, stdout } = await run(...args);
+      expect(code).toBe(EXIT_CLEAN);
+      expect(stdout).toMatch(/^Usage: npm run check-catalogue -- <base URL>/);
+      expect(stdout).toContain('--previous');
+    },
+  );
+
+  test.each<[string[], RegExp]>([
+    [['--previous'], /--previous needs a value/],
+    [['http://127.0.0.1:1/api/v6', '--previous', '--json'], /--previous needs a value/],
+    [['--jsn', 'http://127.0.0.1:1/api/v6'], /Unknown argument "--jsn"/],
+    [[], /The base URL is missing/],
+    [['https://user:pw@cdn.example/api/v6'], /carries credentials/],
+  ])('%j says what is wrong and exits 2', async (args, message) => {
+    const { code, stderr } = await run(...args);
+    expect(code).toBe(EXIT_UNREADABLE);
+    expect(stderr).toMatch(message);
+  });
+});
 
 describe('a catalogue that cannot be read ends with exit code 2 and says why', () => {
   test.each<[string, () => Promise<string>, RegExp]>([

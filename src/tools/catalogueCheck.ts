@@ -19,14 +19,25 @@ import {
   type PackageOs,
   type StaticCheck,
 } from './catalogueRules';
+import { getFollowing, ReplyStalledError, ReplyTooLargeError } from './cappedGet';
 import { FileProber, type ProbeResult } from './fileProbe';
+import { checkPages } from './pagesCheck';
 
 export const EXIT_CLEAN = 0;
 export const EXIT_ERRORS = 1;
 export const EXIT_UNREADABLE = 2;
 
-const USAGE =
-  'Usage: npm run check-catalogue -- <base URL> [--files] [--json] [--previous <base URL or saved reply file>]';
+/** Raised when the report's JSON changes shape; a CI reading it can check it. */
+export const SCHEMA_VERSION = 1;
+
+export const USAGE =
+  'Usage: npm run check-catalogue -- <base URL> [--files] [--json] [--previous <base URL or saved reply file>]\n' +
+  '  <base URL>   the content server, ending in /api/v6\n' +
+  '  --files      also fetch every file: reachability, sizes, CORS, validators, ranges\n' +
+  '  --json       print the report as JSON (see the README for its fields)\n' +
+  '  --previous   the catalogue phones hold now (a base URL or a saved reply), to find changes they would miss\n' +
+  '  -h, --help   print this and exit\n' +
+  'Exit code: 0 no error, 1 errors found, 2 the catalogue could not be read.';
 /** The app sets no time-out; a checker in a CI must end. */
 const CATALOGUE_TIMEOUT_MS = 60_000;
 
@@ -45,7 +56,10 @@ export interface CheckOptions {
 }
 
 export interface CheckReport {
+  readonly schemaVersion: typeof SCHEMA_VERSION;
   readonly baseUrl: string;
+  /** Why the catalogue could not be read (exit code 2); null when it was read. */
+  readonly unreadable: string | null;
   readonly entries: number;
   readonly errors: number;
   readonly warnings: number;
@@ -61,42 +75,85 @@ export class CatalogueUnreadableError extends Error {
   override name = 'CatalogueUnreadableError';
 }
 
-export function parseArgs(argv: readonly string[]): CheckOptions {
+/** `--help`: the usage, and nothing checked. */
+export const HELP = 'help';
+
+export function parseArgs(argv: readonly string[]): CheckOptions | typeof HELP {
   let baseUrl: string | null = null;
   let previous: string | null = null;
   let files = false;
   let json = false;
   for (let index = 0; index < argv.length; index++) {
     const arg = argv[index];
+    if (arg === '--help' || arg === '-h') return HELP;
     if (arg === '--files') files = true;
     else if (arg === '--json') json = true;
-    else if (arg === '--previous' && index + 1 < argv.length) previous = argv[++index];
-    else if (arg.startsWith('--') || baseUrl !== null)
+    else if (arg === '--previous') {
+      const value = argv[index + 1];
+      if (value === undefined || value.startsWith('-'))
+        throw new CatalogueUnreadableError(
+          `--previous needs a value: a base URL or a saved reply file\n${USAGE}`,
+        );
+      previous = value;
+      index++;
+    } else if (arg.startsWith('-') || baseUrl !== null)
       throw new CatalogueUnreadableError(`Unknown argument "${arg}"\n${USAGE}`);
     else baseUrl = arg;
   }
-  if (baseUrl === null) throw new CatalogueUnreadableError(USAGE);
+  if (baseUrl === null) throw new CatalogueUnreadableError(`The base URL is missing\n${USAGE}`);
   baseUrl = baseUrl.replace(/\/+$/, '');
   if (!isWebUrl(baseUrl))
-    throw new CatalogueUnreadableError(`The base URL must be an http(s) URL: "${baseUrl}"\n${USAGE}`);
+    throw new CatalogueUnreadableError(`${urlProblem(baseUrl, 'The base URL')}\n${USAGE}`);
   return { baseUrl, files, json, previous };
+}
+
+/** Why the app would not fetch `url`, in words a publisher can act on. */
+export function urlProblem(url: string, what: string): string {
+  if (/^https?:\/\/[^/?#]*@/i.test(url))
+    return `${what} "${url}" carries credentials (user:password@): the app never sends them, so it is not fetched`;
+  return `${what} must be an http(s) URL: "${url}"`;
 }
 
 function describeFailure(url: string, failure: unknown): string {
   if (failure instanceof HttpStatusError) return `${url} answered with HTTP status ${failure.status}`;
   if (failure instanceof SyntaxError) return `${url} did not answer with JSON (${failure.message})`;
-  if (failure instanceof UnsupportedUrlError) return `${url} is not an http(s) URL`;
+  if (failure instanceof UnsupportedUrlError) return urlProblem(url, 'The URL');
+  if (failure instanceof ReplyTooLargeError || failure instanceof ReplyStalledError) return failure.message;
   return `Cannot reach ${url}: ${errorText(failure)}`;
 }
 
-/** The platform's HTTP client, remembering why the app's client got no reply object. */
+/**
+ * A JSON GET read with the checker's size cap and stall limit, decoded as the app's fetch
+ * decodes it. Throws as the app's HTTP client does: a status outside 2xx, a body that is not JSON.
+ */
+export async function getJsonCapped(url: string): Promise<unknown> {
+  if (!isWebUrl(url)) throw new UnsupportedUrlError(url);
+  const reply = await getFollowing(url);
+  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status, url);
+  return JSON.parse(reply.text) as unknown;
+}
+
+/** Like `getJsonCapped`, failing with a text that says why (for the pages the checker walks). */
+async function getJsonDescribed(url: string): Promise<unknown> {
+  try {
+    const body = await getJsonCapped(url);
+    if (!isJsonObject(body)) throw new Error('the reply is JSON but not an object');
+    return body;
+  } catch (error) {
+    if (error instanceof HttpStatusError) throw new Error(`HTTP status ${error.status}`);
+    if (error instanceof SyntaxError) throw new Error(`not JSON (${error.message})`);
+    throw error;
+  }
+}
+
+/** The app's client over the checker's GET, remembering why the app's client got no reply object. */
 class WatchedHttp implements Http {
   failure: unknown = null;
   constructor(private readonly inner: Http) {}
 
   async getJson(url: string): Promise<unknown> {
     try {
-      const body = await this.inner.getJson(url);
+      const body = await getJsonCapped(url);
       if (!isJsonObject(body)) this.failure = new Error(`${url} answered with JSON that is not an object`);
       return body;
     } catch (error) {
@@ -259,6 +316,8 @@ export async function checkCatalogue(options: CheckOptions, io: CheckIo): Promis
   const reply = await readCatalogue(options.baseUrl);
   const check = checkReply(reply, previous);
   const findings = [...check.findings];
+  const categories = Array.isArray(reply.categories) ? (reply.categories as unknown[]) : [];
+  findings.push(...(await checkPages(options.baseUrl, categories, getJsonDescribed)).findings);
   let firstDownloadBytes: Record<PackageOs, number> | null = null;
   let filesOfUnknownSize = 0;
   if (options.files) {
@@ -269,7 +328,9 @@ export async function checkCatalogue(options: CheckOptions, io: CheckIo): Promis
   }
   const sorted = ordered(findings);
   return {
+    schemaVersion: SCHEMA_VERSION,
     baseUrl: options.baseUrl,
+    unreadable: null,
     entries: check.entryCount,
     errors: sorted.filter((finding) => finding.severity === 'error').length,
     warnings: sorted.filter((finding) => finding.severity === 'warning').length,
@@ -316,16 +377,41 @@ export function formatReport(report: CheckReport): string {
   return `${lines.join('\n')}\n`;
 }
 
+/** The report of a check that could not read the catalogue. */
+function unreadableReport(baseUrl: string, reason: string): CheckReport {
+  return {
+    schemaVersion: SCHEMA_VERSION,
+    baseUrl,
+    unreadable: reason,
+    entries: 0,
+    errors: 0,
+    warnings: 0,
+    firstDownloadBytes: null,
+    filesOfUnknownSize: 0,
+    findings: [],
+  };
+}
+
 /** The whole command: parses `argv`, checks, prints, and answers the exit code. */
 export async function runCatalogueCheck(argv: readonly string[], io: CheckIo): Promise<number> {
+  // Known before the arguments are read, so even a refused command line answers in JSON.
+  const json = argv.includes('--json');
   try {
     const options = parseArgs(argv);
+    if (options === HELP) {
+      io.stdout(`${USAGE}\n`);
+      return EXIT_CLEAN;
+    }
     const report = await checkCatalogue(options, io);
     io.stdout(options.json ? `${JSON.stringify(report, null, 2)}\n` : formatReport(report));
     return report.errors > 0 ? EXIT_ERRORS : EXIT_CLEAN;
   } catch (error) {
     if (!(error instanceof CatalogueUnreadableError)) throw error;
     io.stderr(`check-catalogue: ${error.message}\n`);
+    if (json) {
+      const baseUrl = argv.find((arg) => !arg.startsWith('-')) ?? '';
+      io.stdout(`${JSON.stringify(unreadableReport(baseUrl.replace(/\/+$/, ''), error.message), null, 2)}\n`);
+    }
     return EXIT_UNREADABLE;
   }
 }

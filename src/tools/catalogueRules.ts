@@ -31,7 +31,17 @@ export type Rule =
   | 'stampUnchanged'
   | 'unreachable'
   | 'thumbnailSize'
-  | 'catalogueSize';
+  | 'catalogueSize'
+  | 'notices'
+  | 'noticePaging'
+  | 'noticeDetail'
+  | 'detailPage'
+  | 'sameLocalFile'
+  | 'fileUrlChanged'
+  | 'cors'
+  | 'validators'
+  | 'range'
+  | 'cacheControl';
 
 export interface Finding {
   readonly severity: Severity;
@@ -107,7 +117,10 @@ class EntryReport {
 /** An error for a URL the app refuses, a warning for plain http; true when the app would fetch it. */
 function checkUrl(report: EntryReport, url: string, what: string, failure: string): boolean {
   if (!isWebUrl(url)) {
-    report.add('error', 'url', `${what} has the URL "${url}", which is not an http(s) URL: ${failure}`);
+    const why = /^https?:\/\/[^/?#]*@/i.test(url)
+      ? 'which carries credentials (user:password@) the app never sends'
+      : 'which is not an http(s) URL';
+    report.add('error', 'url', `${what} has the URL "${url}", ${why}: ${failure}`);
     return false;
   }
   if (isPlainHttp(url)) report.add('warning', 'http', `${what} uses plain http: ${url}`);
