@@ -6,6 +6,7 @@ import { request } from 'node:http';
 
 import { startDemoServer, type DemoServer } from '../server/app';
 import { freePort, startNginx, type NginxHost } from '../test/nginx';
+import { runCatalogueCheck, type CheckReport } from '../src/tools/catalogueCheck';
 import { contentServerBlock } from './staticHost';
 import { mirroredFilePath, publishStaticTree, type NoticeItem, type PublishedTree } from './staticTree';
 
@@ -157,6 +158,32 @@ describe('the published tree on nginx', () => {
     expect(missing.status).toBe(404);
     expect(missing.headers['access-control-allow-origin']).toBe('*');
     expect((await get(`${pagedBase}/../../etc/passwd`)).status).not.toBe(200);
+  });
+
+  it.each([
+    ['per-page files behind the rewrite', () => pagedBase],
+    ['one reply with every notice', () => singleBase],
+  ])('passes the catalogue checker on what a host must send: %s', async (_layout, baseOf) => {
+    let stdout = '';
+    await runCatalogueCheck([baseOf(), '--files', '--json'], {
+      stdout: (text) => void (stdout += text),
+      stderr: () => {},
+      stderrIsTerminal: false,
+    });
+    const report = JSON.parse(stdout) as CheckReport;
+    const hostRules = new Set([
+      'cors',
+      'range',
+      'validators',
+      'cacheControl',
+      'notices',
+      'noticePaging',
+      'noticeDetail',
+      'detailPage',
+    ]);
+    expect(report.findings.filter((finding) => hostRules.has(finding.rule))).toEqual([]);
+    // Of the files only one entry's were published, and the checker finds the others missing.
+    expect(report.findings.some((finding) => finding.rule === 'unreachable')).toBe(true);
   });
 
   it('lets a web app on another origin resume a file: preflight, 206 under a matching If-Range, 200 otherwise', async () => {

@@ -243,6 +243,13 @@ const NO_NOTICES = {
 
 type Route = (url: URL, res: ServerResponse) => boolean;
 
+/** What a well set up host sends with its JSON. */
+const JSON_HEADERS = {
+  'Content-Type': 'application/json',
+  'Access-Control-Allow-Origin': '*',
+  'Cache-Control': 'no-cache',
+};
+
 /**
  * Serves one reply object, as it is, at `<baseUrl>/app`, an empty notice list, and whatever
  * `routes` answer; the files stay on the demo server.
@@ -256,7 +263,7 @@ async function startStaticReply(
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (routes.some((route) => route(url, res))) return;
     const send = (text: string) => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+      res.writeHead(200, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text) });
       res.end(text);
     };
     if (url.pathname === '/api/v6/app') send(body);
@@ -277,7 +284,7 @@ async function startStaticReply(
 
 function sendJson(res: ServerResponse, value: unknown): true {
   const text = JSON.stringify(value);
-  res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(200, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
   return true;
 }
@@ -382,6 +389,52 @@ describe('the pages the app reads besides the catalogue', () => {
       await served.close();
     }
   });
+});
+
+test('--files on a bare host says what to set: CORS, Cache-Control, ranges, validators', async () => {
+  const bare = (text: string) => (res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+    return true;
+  };
+  let origin = '';
+  const reply = () => {
+    const entry = clean('e-0');
+    const move = (file: JsonObject) =>
+      (file.fileUrl = `${origin}/files/${String(file.fileUrl).split('/').pop()}`);
+    filesOf(entry).forEach(move);
+    itemsOf(entry).forEach((item) => item.activeArFiles.forEach(move));
+    return JSON.stringify({ categories: [entry], last_updated_at: 7 });
+  };
+  const served = await startStaticReply({}, [
+    (url, res) => url.pathname === '/api/v6/app' && bare(reply())(res),
+    (url, res) => url.pathname === '/api/v6/notices' && bare(JSON.stringify(NO_NOTICES))(res),
+    (url, res) => url.pathname.startsWith('/files/') && bare('x'.repeat(100))(res),
+  ]);
+  origin = new URL(served.baseUrl).origin;
+  try {
+    const { code, stdout } = await run(served.baseUrl, '--json', '--files');
+    const checked = JSON.parse(stdout) as CheckReport;
+    const rules = checked.findings.map((finding) => `${finding.severity} ${finding.rule}`);
+    expect(rules.sort()).toEqual([
+      'warning cacheControl',
+      'warning cacheControl',
+      'warning cors',
+      'warning cors',
+      'warning cors',
+      'warning cors',
+      'warning cors',
+      'warning range',
+      'warning validators',
+    ]);
+    const text = checked.findings.map((finding) => finding.message).join('\n');
+    expect(text).toContain('Cache-Control: no-cache');
+    expect(text).toContain('Access-Control-Allow-Headers: Range, If-Range');
+    expect(text).toContain('Access-Control-Expose-Headers: ETag, Last-Modified, Content-Range');
+    expect(code).toBe(EXIT_CLEAN);
+  } finally {
+    await served.close();
+  }
 });
 
 describe('how the reply is read', () => {

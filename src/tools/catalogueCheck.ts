@@ -21,6 +21,7 @@ import {
 } from './catalogueRules';
 import { getFollowing, ReplyStalledError, ReplyTooLargeError } from './cappedGet';
 import { FileProber, type ProbeResult } from './fileProbe';
+import { checkHosts } from './hostCheck';
 import { checkPages } from './pagesCheck';
 
 export const EXIT_CLEAN = 0;
@@ -321,8 +322,15 @@ export async function checkCatalogue(options: CheckOptions, io: CheckIo): Promis
   let firstDownloadBytes: Record<PackageOs, number> | null = null;
   let filesOfUnknownSize = 0;
   if (options.files) {
-    const probed = fileFindings(check.uses, await probeUses(check, io, false));
+    const probes = await probeUses(check, io, false);
+    const probed = fileFindings(check.uses, probes);
     findings.push(...probed.findings);
+    // Reachable files, package files first: their host is the one a resumed download needs.
+    const fileUrls = check.uses
+      .filter((use) => probes.get(use.url)?.ok === true)
+      .sort((a, b) => Number(a.isThumbnail) - Number(b.isThumbnail))
+      .map((use) => use.url);
+    findings.push(...(await checkHosts(options.baseUrl, fileUrls)));
     firstDownloadBytes = probed.bytes;
     filesOfUnknownSize = probed.unknownSize;
   }
