@@ -156,9 +156,16 @@ export async function showOnTab(page: Page, tgId: string, target: Locator): Prom
   await page.getByRole('tab', { name: tgId, exact: true }).click();
   const list = `grid-list-${tgId}`;
   await page.getByTestId(list).waitFor({ timeout: 30000 });
+  const tiles = '[data-testid^="tile-picture-"]';
   for (let round = 0; round < 10 && (await target.count()) === 0; round++) {
+    const before = await page.locator(tiles).count();
     await scrollToEnd(page, list);
-    await page.waitForTimeout(700);
+    // The target is further down: the list's end brings the next tiles.
+    await page.waitForFunction(
+      ([selector, count]) => document.querySelectorAll(selector).length > count,
+      [tiles, before] as const,
+      { timeout: 30000 },
+    );
   }
   await target.scrollIntoViewIfNeeded();
 }

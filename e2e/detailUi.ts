@@ -1,5 +1,6 @@
 // What the notice and content journeys read on the detail screens.
 import type { Page } from 'playwright-core';
+import { untilStill } from './stillness';
 
 /** Waits until every picture and the icon font have loaded, so a screenshot shows them. */
 export async function picturesLoaded(page: Page): Promise<void> {
@@ -8,7 +9,7 @@ export async function picturesLoaded(page: Page): Promise<void> {
     null,
     { timeout: 30000 },
   );
-  await page.waitForTimeout(400);
+  await untilStill(page);
 }
 
 /**
@@ -31,7 +32,7 @@ export async function scrollDetailTo(page: Page, where: 'top' | 'bottom'): Promi
   await page.getByTestId('detail-scroll').evaluate((node, to) => {
     node.scrollTop = to === 'top' ? 0 : node.scrollHeight;
   }, where);
-  await page.waitForTimeout(300);
+  await untilStill(page);
 }
 
 /** Opens the zoom view from the header, takes its screenshot, and closes it again. */

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { waitForHome } from '../catalogueUi';
 import { picturesLoaded } from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill } from '../stillness';
 
 const AXE_PATH = createRequire(__filename).resolve('axe-core/axe.min.js');
 
@@ -56,7 +57,7 @@ const journey: Journey = {
     const check = async (screen: string) => failures.push(...(await audit(page, screen)));
 
     await waitForHome(page);
-    await page.waitForTimeout(800);
+    await untilStill(page);
     await check('home (ALL)');
 
     // A download in progress: the tile's ring says what it is and how far it has come.
@@ -78,7 +79,7 @@ const journey: Journey = {
 
     await page.getByRole('tab', { name: 'NOTICE', exact: true }).click();
     await page.getByTestId('notice-total').waitFor({ timeout: 30000 });
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await check('notice list');
 
     const row = page.locator('[data-testid^="notice-row-"]').first();
@@ -94,7 +95,7 @@ const journey: Journey = {
     const input = page.getByTestId('search-input');
     await input.waitFor({ timeout: 30000 });
     await input.fill(first.title.slice(0, 4));
-    await page.waitForTimeout(800);
+    await untilStill(page);
     await check('search');
     await page.getByTestId('title-bar-back').click();
     await input.waitFor({ state: 'detached', timeout: 30000 });
@@ -114,7 +115,7 @@ const journey: Journey = {
     await dialog.waitFor({ timeout: 30000 });
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
     // Measured once it has faded in: halfway, its colours are blends of the page's.
-    await page.waitForTimeout(600);
+    await untilStill(page);
     await check('MY delete dialog');
     await screenshot('accessibility-my-dialog');
     await page.getByTestId('my-dialog-cancel').click();

@@ -14,6 +14,7 @@ import {
   waitForHome,
   waitForTiles,
 } from '../catalogueUi';
+import { untilStill, untilPicturesLoaded } from '../stillness';
 
 type RawEntry = { uuid: string; tgId: string; title: string; updatedAt: number };
 type RequestRecord = { path?: string; url?: string; method?: string };
@@ -47,14 +48,15 @@ const journey: Journey = {
     assert.deepEqual(await homeTabs(page), ['NOTICE', 'ALL', ...artists]);
     assert.equal(await page.getByTestId('grid-count-ALL').textContent(), `All ${categories.length}`);
     await waitForTiles(page, 15);
-    await page.waitForTimeout(1000);
+    await untilStill(page);
+    await untilPicturesLoaded(page);
     assert.equal(await tileCount(page), 15, 'no more tiles than the first 15 before a pull-up');
     await screenshot('home-tabs');
 
     // A left swipe moves to the first artist, and the indicator follows; a tap goes back.
     await swipe(page, 'left');
     await page.getByTestId(`grid-${artists[0]}`).waitFor({ timeout: 30000 });
-    await page.waitForTimeout(700);
+    await untilStill(page);
     await page.getByRole('tab', { name: artists[0], exact: true, selected: true }).waitFor();
     const onArtist = await indicatorCentre(page);
     const artistTab = await page.getByRole('tab', { name: artists[0], exact: true }).boundingBox();
@@ -64,7 +66,7 @@ const journey: Journey = {
     );
     await page.getByRole('tab', { name: 'ALL', exact: true }).click();
     await page.getByTestId('grid-ALL').waitFor();
-    await page.waitForTimeout(700);
+    await untilStill(page);
     const onAll = await indicatorCentre(page);
     const allTab = await page.getByRole('tab', { name: 'ALL', exact: true }).boundingBox();
     assert.ok(allTab && Math.abs(onAll - (allTab.x + allTab.width / 2)) < 12, 'indicator back on ALL');
@@ -104,9 +106,12 @@ const journey: Journey = {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith(prefix)) asked += 1;
     });
+    const firstAsk = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith(prefix), {
+      timeout: 30000,
+    });
     await page.getByTestId(`tile-download-${second.uuid}`).click();
     await page.getByTestId(`tile-progress-${second.uuid}`).waitFor({ timeout: 30000 });
-    await page.waitForTimeout(500);
+    await firstAsk;
     await page.getByTestId(`tile-cancel-${second.uuid}`).click();
     await page.getByTestId(`tile-progress-${second.uuid}`).waitFor({ state: 'detached' });
     await page.getByTestId(`tile-download-${second.uuid}`).waitFor();
@@ -132,7 +137,8 @@ const journey: Journey = {
       .waitFor({ state: 'attached', timeout: 60000 });
     await page.getByTestId(`tile-progress-${first.uuid}`).waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId(`tile-download-${first.uuid}`).count(), 0);
-    await page.waitForTimeout(2500);
+    await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 30000 });
+    await untilStill(page);
     await screenshot('tile-finished');
 
     // The finished tile opens the stand-in AR player; "Close" returns to the same tab.

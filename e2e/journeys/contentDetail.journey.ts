@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { showOnTab, waitForHome } from '../catalogueUi';
 import { headerPicturePath, picturesLoaded, scrollDetailTo, versionedPath, zoomInAndOut } from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill } from '../stillness';
 
 type RawEntry = {
   uuid: string;
@@ -75,7 +76,6 @@ const journey: Journey = {
       first,
       { timeout: 30000 },
     );
-    await page.waitForTimeout(300);
     await screenshot('content-detail-downloading');
     await server.control('slow', { pathPrefix: '/files/', bytesPerSecond: null });
     await page.getByText('A R', { exact: true }).waitFor({ timeout: 60000 });
@@ -83,7 +83,7 @@ const journey: Journey = {
       .getByTestId('message-bar')
       .filter({ hasText: 'You can check the downloaded AR contents in "MY".' })
       .waitFor({ state: 'attached', timeout: 30000 });
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await screenshot('content-detail-downloaded');
 
     // "A R" opens the stand-in AR player with the entry.

@@ -3,6 +3,7 @@ import { strict as assert } from 'node:assert';
 import type { Page } from 'playwright-core';
 
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill, untilPicturesLoaded } from '../stillness';
 
 // The browser reports itself offline before the app's first check, until the journey says
 // otherwise; the network itself is cut as soon as the page has loaded.
@@ -36,7 +37,8 @@ const journey: Journey = {
     await context.setOffline(true);
     await page.getByText('Network Connection').waitFor({ state: 'visible', timeout: 30000 });
     await page.getByText('Please try again a moment.').waitFor();
-    await page.waitForTimeout(500);
+    await untilStill(page);
+    await untilPicturesLoaded(page);
     const whole = await drawnWhole(page);
     assert.ok(whole.picture, 'the Wi-Fi picture shows without a network');
     assert.ok(

@@ -6,6 +6,7 @@ import { UNSAFE_NOTICE_FLAG } from '../../server/notices';
 import { homeTabs, indicatorCentre, scrollToEnd, touchDrag, waitForHome } from '../catalogueUi';
 import { headerPicturePath, picturesLoaded, scrollDetailTo, versionedPath, zoomInAndOut } from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill } from '../stillness';
 
 type ListedNotice = { id: number; title: string; createdAt: string; updatedAt: string };
 type NoticePage = { result: { totalElements: number; content: ListedNotice[] } };
@@ -68,7 +69,7 @@ const journey: Journey = {
     await waitForRows(page, 20);
     const firstRow = page.getByTestId(`notice-row-${listed[0].id}`);
     assert.match((await firstRow.textContent()) ?? '', new RegExp(`${listed[0].createdAt.slice(0, 10)}$`));
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await screenshot('notices-list');
 
     // Pull-up: the second page joins the list.
@@ -111,7 +112,7 @@ const journey: Journey = {
       .getByRole('tab', { name: targetDetail.artist, exact: true, selected: true })
       .waitFor({ timeout: 30000 });
     await page.getByTestId(`grid-${targetDetail.artist}`).waitFor({ timeout: 30000 });
-    await page.waitForTimeout(700);
+    await untilStill(page);
     const box = await tab.boundingBox();
     const indicator = await indicatorCentre(page);
     assert.ok(box && Math.abs(indicator - (box.x + box.width / 2)) < 12, 'the indicator moved to the artist');
@@ -123,7 +124,8 @@ const journey: Journey = {
     await page.getByTestId(`notice-row-${unsafe.id}`).click();
     await page.getByTestId('detail-html').waitFor({ timeout: 30000 });
     await page.getByText(/Nothing to install/).click();
-    await page.waitForTimeout(1000);
+    // A script would have run on the click itself; what the click led to has played out.
+    await untilStill(page);
     const ran = await page.evaluate(
       (flag) => (window as unknown as Record<string, unknown>)[flag],
       UNSAFE_NOTICE_FLAG,
@@ -138,7 +140,7 @@ const journey: Journey = {
     await page.getByTestId('notice-total').waitFor({ timeout: 30000 });
     await page.getByTestId(`notice-row-${long.id}`).click();
     await page.getByTestId('detail-html').waitFor({ timeout: 30000 });
-    await page.waitForTimeout(800);
+    await untilStill(page);
     const title = page.getByTestId('detail-title').first();
     const size = await title.evaluate((node) => Number.parseFloat(getComputedStyle(node).fontSize));
     const width = PHONE_WIDTH / 400;

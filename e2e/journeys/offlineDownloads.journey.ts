@@ -11,6 +11,7 @@ import {
   type LaunchEntry,
 } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill } from '../stillness';
 
 type RequestRecord = { path: string; status?: number; range?: string };
 
@@ -104,7 +105,7 @@ const journey: Journey = {
       await offer.boundingBox(),
     ];
     assert.ok(bar && button && button.y >= bar.y + bar.height, 'the offer lies below Retry and Connect');
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await screenshot('offline-network-error-downloads');
     assert.deepEqual(await axeFindings(page, 'network-check-downloads'), []);
 
@@ -128,7 +129,7 @@ const journey: Journey = {
       const box = document.querySelector('[data-testid="my-page"]')?.getBoundingClientRect();
       return box !== undefined && Math.abs(box.left) < 0.5;
     });
-    await page.waitForTimeout(200);
+    await untilStill(page);
     await screenshot('offline-my');
     await playAndClose(page, my.getByTestId(`my-picture-${entry.uuid}`), entry.title);
     await my.waitFor();

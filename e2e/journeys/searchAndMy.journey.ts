@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { until } from '../../test/until';
 import { catalogueEntries, playAndClose, touchDrag } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill, untilPicturesLoaded } from '../stillness';
 
 type RawEntry = { uuid: string; tgId: string; artist: string; title: string; shopAos: string };
 
@@ -84,7 +85,8 @@ const journey: Journey = {
     await search.waitFor();
     await page.getByText(`${categories.length} Result(s)`).waitFor();
     await search.getByTestId(`search-tile-${categories[0].uuid}`).waitFor();
-    await page.waitForTimeout(500); // the pictures
+    await untilStill(page);
+    await untilPicturesLoaded(page);
     await screenshot('search-results');
 
     // 20 tiles at first; at the end of the list the rest come, after the "Loading..." row.
@@ -169,7 +171,8 @@ const journey: Journey = {
     await page.getByTestId('my-page').waitFor();
     await page.getByText('All 1').waitFor();
     await page.getByTestId(`my-cell-${uuid}`).getByText(target.title).waitFor();
-    await page.waitForTimeout(500);
+    await untilStill(page);
+    await untilPicturesLoaded(page);
     await screenshot('my');
 
     // A tap opens the stand-in player; its "Close" brings MY back.
@@ -185,7 +188,7 @@ const journey: Journey = {
     await page.getByTestId('my-bar-delete').click();
     await page.getByText('Delete Content').waitFor();
     await page.getByText('Do you want to delete selected content?').waitFor();
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await untilStill(page); // the dialog's fade-in
     await screenshot('my-dialog');
     await page.getByTestId('my-dialog-delete').click();
     await messageBar(page, 'Content delete success');
@@ -196,7 +199,7 @@ const journey: Journey = {
 
     // A swipe to the left leaves MY open; one to the right closes it. Home offers the download again.
     await touchDrag(page, SWIPE_LEFT);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await page.getByTestId('my-page').waitFor();
     await touchDrag(page, SWIPE_RIGHT);
     await page.getByTestId('my-page').waitFor({ state: 'detached', timeout: 30000 });

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { touchDrag } from '../catalogueUi';
 import type { Journey } from '../harness';
+import { untilStill } from '../stillness';
 
 /**
  * Swipes the guide to the left with a quick, long touch fling: the pager still moves one page
@@ -85,7 +86,7 @@ const journey: Journey = {
     // Camera and microphone are not granted yet: the permission screen comes first.
     await page.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 30000 });
     await page.getByText('How to Change Access').waitFor();
-    await page.waitForTimeout(600);
+    await untilStill(page);
     await screenshot('way-in-permission');
 
     // Refused: the denial dialog; its "Confirm" sends the user to the settings and closes.
@@ -147,7 +148,13 @@ const journey: Journey = {
     })()`);
     await mouseDragLeft(page);
     await waitForDot(page, 2);
-    await page.waitForTimeout(1600);
+    // "Start" fades in after its delay; the log has its frames once all is still.
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="start-button-area"]')!).opacity === '1',
+      null,
+      { timeout: 30000 },
+    );
+    await untilStill(page);
     const frames = await page.evaluate(
       () => (window as unknown as { guideFrames: [number, number][] }).guideFrames,
     );
@@ -167,7 +174,7 @@ const journey: Journey = {
     assert.equal(await currentDot(page), 2, 'ticking the box by finger keeps the page');
     await page.getByTestId('invisible-box').click();
     await page.getByTestId('invisible-box').click();
-    await page.waitForTimeout(500);
+    await untilStill(page);
     assert.equal(await currentDot(page), 2, 'ticking the box by mouse keeps the page');
     await page.getByText('Start', { exact: true }).click();
     await page.getByTestId('home').waitFor({ state: 'visible', timeout: 30000 });

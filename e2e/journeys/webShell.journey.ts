@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill } from '../stillness';
 
 /** Share of sampled pixels that are the splash's purples (blue and red well above green). */
 function splashShare(screenshot: Buffer): number {
@@ -78,7 +79,7 @@ const journey: Journey = {
         (img) => img.complete && img.naturalWidth > 0,
       ),
     );
-    await first.waitForTimeout(300);
+    await untilStill(first);
     const pageSplash = await screenshot('web-shell-page-splash', first);
     releaseScripts();
     await first.waitForFunction(() => document.getElementById('shell-splash') === null, undefined, {
@@ -127,7 +128,7 @@ const journey: Journey = {
     await page.reload();
     await page.getByText('Network Connection').waitFor({ state: 'visible', timeout: 30000 });
     await page.getByText('Please try again a moment.').waitFor();
-    await page.waitForTimeout(300);
+    await untilStill(page);
     const whole = await errorScreenWhole(page);
     assert.ok(whole.picture, 'the Wi-Fi picture shows from the shell');
     assert.ok(whole.fonts, "the app's fonts draw the texts");
