@@ -452,7 +452,8 @@ describeInBrowser('web adapters in Chromium', () => {
     expect(seen.error).toBeNull();
     expect(seen.hash).toBe(sha256(expected));
     expect(server.ranges.map((r) => r.range)).toEqual(ranges);
-    const fractions = seen.progress.map(([r, t]) => r / t);
+    // A chunked body has no total: its bytes received are what must move forward.
+    const fractions = seen.progress.map(([r, t]) => (t > 0 ? r / t : r));
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
     expect(seen.partsAfter).toEqual([]);
   });
