@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
@@ -288,33 +289,55 @@ describe('first download', () => {
 });
 
 describe('failures', () => {
+  // Five resumes, as on a device, with short waits between them.
+  beforeEach(() => installFixture({ transferTiming: { retryDelaysMs: [20, 20, 20, 20, 20] } }));
+
   test.each([
     ['a status 500', (path: string) => server.switches.setStatus(path, 500)],
-    ['a connection dropped mid-body', (path: string) => server.switches.dropMidBody(path)],
+    ['a connection dropped mid-body at every try', (path: string) => server.switches.dropMidBody(path)],
   ])(
-    'a file that fails with %s is never counted and leaves nothing at its path',
+    'a file that fails for good with %s ends the download, says so and records nothing',
     async (_case, breakFile) => {
       const entry = entryOf(server, twoItemShape('e-fail', 300_000));
       breakFile('/files/sized/300001/e-fail-space1.bin');
-      const { controller } = controllerFor(entry);
+      const { controller, host } = controllerFor(entry);
       await controller.clickDownloadBtnRenewal();
-      await stateWhere(controller, (state) => state.completedCount === 3);
-      await until(
-        () => server.stats.inFlight === 0 && consoleLines.some((line) => line.includes('e-fail/SpaceAR')),
-      );
+      await stateWhere(controller, (state) => !state.isDownloading);
+      await until(() => server.stats.inFlight === 0);
 
-      const state = controller.getState();
-      expect(state.isDownloading).toBe(true);
-      expect(state.completedCount).toBe(3);
+      expect(host.messages).toEqual([Messages.downloadFailed.text]);
+      expect(controller.getState()).toMatchObject({ isDownloading: false, completedCount: 0, progress: 0 });
       expect(packageFiles('e-fail')).not.toContainEqual(expect.stringContaining('space1'));
       expect(sp.containsKey('e-fail')).toBe(false);
       expect(sp.containsKey(PrefKey.downloaded)).toBe(false);
+
+      // The tile is pressable again: with the file mended the next press completes the package.
+      server.switches.reset();
+      await pressAndWait(controller);
+      expect(storedSet()).toEqual({ 'e-fail': true });
     },
   );
 
+  test('a file the storage has no room for ends the download with "Not enough storage space"', async () => {
+    const entry = entryOf(server, twoItemShape('e-full', 30_000));
+    const { http } = fixture.platform;
+    const download = http.download.bind(http);
+    // The node adapter's own write error on a full disk: the real error of a write to /dev/full.
+    http.download = async (url, target, options) => {
+      if (!url.includes('space2')) return download(url, target, options);
+      await writeFile('/dev/full', 'body');
+      return { status: 200 };
+    };
+    const { controller, host } = controllerFor(entry);
+    await controller.clickDownloadBtnRenewal();
+    await stateWhere(controller, (state) => !state.isDownloading);
+
+    expect(host.messages).toEqual([Messages.storageFull.text]);
+    expect(sp.containsKey('e-full')).toBe(false);
+  });
+
   test.each<[string, string[], string[]]>([
-    ['both space files fail', ['space1', 'space2'], ['ImageAR']],
-    ['one of the two space files fails', ['space1'], ['ImageAR', 'SpaceAR']],
+    ['both space files fail', ['space1', 'space2'], []],
     ['every file fails', ['marker1', 'marker2', 'space1', 'space2'], []],
   ])('when %s, no empty sub-folder is left behind', async (_case, broken, folders) => {
     const entry = entryOf(server, twoItemShape('e-folders', 30_000));
@@ -325,19 +348,17 @@ describe('failures', () => {
         }
       }
     }
+    // The markers stay slow, so the failure ends them mid-body.
+    server.switches.slow('/files/sized/30000/', 2000);
     const { controller } = controllerFor(entry);
     await controller.clickDownloadBtnRenewal();
-    await until(
-      () => consoleLines.filter((line) => line.startsWith('Download failed')).length === broken.length,
-    );
-    await stateWhere(controller, (state) => state.completedCount === 4 - broken.length);
+    await stateWhere(controller, (state) => !state.isDownloading);
     await until(() => server.stats.inFlight === 0);
-    // A folder emptied by its failed transfers is removed after the failure is reported.
+    // A folder emptied by its failed or ended transfers is removed after the failure is reported.
     const folderList = () => readdirSync(join(fixture.root, 'e-folders')).sort();
     await until(() => folderList().join() === folders.join(), 'the expected sub-folders');
 
     expect(folderList()).toEqual(folders);
-    expect(controller.getState().completedCount).toBe(4 - broken.length);
   });
 });
 
@@ -413,8 +434,8 @@ describe('update', () => {
     const { controller } = controllerFor(changed);
     await controller.clickDownloadBtnRenewal();
     await until(() => consoleLines.some((line) => line.startsWith('Download failed for e-upd/ImageAR')));
+    await stateWhere(controller, (state) => !state.isDownloading);
 
-    expect(controller.getState().isDownloading).toBe(true);
     expect(readFileSync(marker).equals(before)).toBe(true);
     expect(sp.getInt(entryStampKey('e-upd'))).toBe(entry.updatedAt);
   });
@@ -682,7 +703,7 @@ describe('a hostile catalogue', () => {
     expect(downloadedCopy(sp, 'tile').size).toBe(0);
   });
 
-  test('a download URL that is not http or https is never fetched and never counted', async () => {
+  test('a download URL that is not http or https is never fetched and ends the download', async () => {
     const json = entryJson(server, twoItemShape('e-scheme', 1000));
     const items = json.items as { activeArFiles: { fileUrl: string }[] }[];
     const target = join(fixture.root, 'secret.txt');
@@ -691,11 +712,11 @@ describe('a hostile catalogue', () => {
     items[0].activeArFiles[0].fileUrl = `file://${target}`;
     const { controller } = controllerFor(CategoryDTO.fromJson(json));
     await controller.clickDownloadBtnRenewal();
-    await stateWhere(controller, (state) => state.completedCount === 3);
+    await stateWhere(controller, (state) => !state.isDownloading);
     await until(() => consoleLines.some((line) => line.includes('Not a web URL')));
 
-    expect(controller.getState().isDownloading).toBe(true);
     expect(packageFiles('e-scheme')).not.toContain('ImageAR/marker1.png');
+    expect(sp.containsKey('e-scheme')).toBe(false);
   });
 });
 

@@ -19,6 +19,7 @@ import {
 } from './packageDownloadState';
 import { downloadIntoFolder } from './packageTransfer';
 import { isSafeSegment } from '../platform/paths';
+import { isStorageFull } from '../platform/storageFull';
 import { isWebUrl } from '../platform/urlSafety';
 import { joinPath, lastUrlSegment, PackagePaths } from './paths';
 import { checkAndDeleteExistFile, requireStorageRoot } from './storageFiles';
@@ -153,6 +154,14 @@ interface StartedFile {
   readonly handedOver: Promise<void>;
   /** Settles when the file has been transferred and counted, or has failed. */
   readonly finished: Promise<void>;
+}
+
+/** A catalogue value that cannot become a path segment: the file is refused, not fetched. */
+class UnsafeFileNameError extends Error {
+  constructor(relativePath: string) {
+    super(`Unsafe file name in ${relativePath}`);
+    this.name = 'UnsafeFileNameError';
+  }
 }
 
 /** Back to idle: the counters of the shown percentage cleared. */
@@ -361,6 +370,26 @@ export class PackageRun {
     return true;
   }
 
+  /**
+   * Ends a download one of whose files failed for good: the transfer has already resumed as
+   * often as it may, or the storage is full, so the percentage could never move again. The
+   * other transfers end as on a cancel, the keys stay as they were (the entry shows its
+   * incomplete state and a press starts it again), and the host says why.
+   */
+  private failDownload(error: unknown): void {
+    if (this.ended) return;
+    const lead = this.lead();
+    this.end(STOPPED);
+    const message =
+      error instanceof UnsafeFileNameError
+        ? Messages.invalidFileName
+        : isStorageFull(error)
+          ? Messages.storageFull
+          : Messages.downloadFailed;
+    lead?.host.showMessage(message.text, message.seconds);
+    notifyTabs(this.entry.tgId, lead?.host.kind === 'search');
+  }
+
   /** The cancel control of any host of the entry: every transfer ends; no key changes. */
   cancelDownload(by: RunMember): void {
     // Every file is there and the package is being recorded: too late to cancel.
@@ -412,10 +441,7 @@ export class PackageRun {
     const token = this.token;
     const prepared = (async () => {
       if (!isWebUrl(file.fileUrl)) throw new Error(`Not a web URL: "${file.fileUrl}"`);
-      if (!file.names.every(isSafeSegment)) {
-        this.tell(Messages.invalidFileName);
-        throw new Error(`Unsafe file name in ${file.relativePath}`);
-      }
+      if (!file.names.every(isSafeSegment)) throw new UnsafeFileNameError(file.relativePath);
       const root = await requireStorageRoot();
       if (token.cancelled) throw new DownloadCancelledError(file.fileUrl);
       await platform().files.makeDirs(joinPath(root, PackagePaths.folder(this.uuid)));
@@ -441,6 +467,7 @@ export class PackageRun {
       .catch((error: unknown) => {
         const reason = error instanceof HttpStatusError ? `Error code: ${error.status}` : errorText(error);
         console.log(`Download failed for ${file.relativePath}: ${reason}`);
+        if (!(error instanceof DownloadCancelledError) && !token.cancelled) this.failDownload(error);
       });
     this.track(finished);
     return { handedOver: prepared.then(noop, noop), finished };
