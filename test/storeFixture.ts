@@ -1,6 +1,6 @@
 // Shared set-up for the store's tests: a real temporary storage root and the node
 // platform installed over it, with a fresh `AppData` and preferences store.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { startDemoServer, type DemoServer } from '../server/app';
 import { installPlatform } from '../src/platform/current';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
 import { Preferences } from '../src/platform/preferences';
+import { thumbnailName } from '../src/store/paths';
 
 export interface StoreFixture {
   readonly root: string;
@@ -42,6 +43,17 @@ export function createStoreFixture(options: Omit<NodePlatformOptions, 'root'> = 
       }
     },
   };
+}
+
+/**
+ * Puts both thumbnail files of each entry in `root`, as a complete catalogue sync leaves
+ * them (a sync fetches again the thumbnails the device has lost).
+ */
+export function storeThumbnails(root: string, categories: readonly unknown[]): void {
+  for (const category of categories as { uuid?: unknown }[]) {
+    if (typeof category.uuid !== 'string') continue;
+    for (const isMy of [false, true]) writeFileSync(join(root, thumbnailName(category.uuid, isMy)), 'jpg');
+  }
 }
 
 export interface DemoServerStore {

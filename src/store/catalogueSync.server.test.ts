@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import type { JsonObject } from '../model/json';
@@ -192,6 +192,24 @@ test('an unchanged stamp fetches no file', async () => {
   const { calls } = await syncWith([entry('a', 2, 2, 2)], 500);
   expect(calls).toEqual(['onUnchanged']);
   expect(fileRequests(store.server)).toEqual([]);
+});
+
+test.each<[string, number, number]>([
+  ['under an unchanged stamp', 500, 1],
+  ['under a new stamp, the entry unchanged', 501, 1],
+  ['under a new stamp, the entry changed but not its thumbnails', 501, 2],
+])('a thumbnail file lost from the device is fetched again %s', async (_case, stamp, updatedAt) => {
+  await syncWith([entry('a'), entry('b')], 500);
+  // Removed behind the app's back (or evicted), its record still the same.
+  rmSync(join(store.fixture.root, 'b_my.jpg'));
+  store.server.resetStats();
+  const { sync, calls } = await syncWith([entry('a'), entry('b', updatedAt)], stamp);
+
+  expect(sync.maxCnt).toBe(1);
+  expect(calls).toEqual(['onCounted', 'onThumbnailSaved', 'onFinished stored=true']);
+  expect(fileRequests(store.server)).toEqual(['/files/sized/3000/b_my.jpg']);
+  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'b.jpg', 'b_my.jpg']);
+  expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(stamp);
 });
 
 test('only a new MY_THUMBNAIL: one download, and only "_my.jpg" is replaced', async () => {

@@ -4,7 +4,7 @@ import { MAX_TRANSFERS } from '../platform/transferSlots';
 import type { Preferences } from '../platform/preferences';
 import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
 import { PrefKey } from './preferenceKeys';
-import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { createStoreFixture, storeThumbnails, type StoreFixture } from '../../test/storeFixture';
 import { catalogueOnDisk, catalogueTextOnDisk } from '../../test/storedDocuments';
 
 let fixture: StoreFixture;
@@ -52,9 +52,11 @@ function entry(uuid: string, updatedAt: number, thumb = 1, my = 1): JsonObject {
   };
 }
 
+/** What a complete sync leaves: the catalogue, its stamp and every entry's two thumbnail files. */
 function storeCache(stamp: number, categories: unknown[]): void {
   sp.setInt(PrefKey.lastUpdatedAt, stamp);
   catalogueOnDisk(fixture.root, JSON.stringify(categories));
+  storeThumbnails(fixture.root, categories);
 }
 
 test('an unchanged stamp touches nothing', async () => {

@@ -11,7 +11,7 @@ import { isWebUrl } from '../platform/urlSafety';
 import { joinPath, thumbnailName } from './paths';
 import { isSafeUuid, PrefKey } from './preferenceKeys';
 import { readCatalogueText, storeCatalogue } from './storedDocuments';
-import { requireStorageRoot } from './storageFiles';
+import { requireStorageRoot, storageRoot } from './storageFiles';
 import { errorText } from '../errorText';
 
 /** What the host screen does at each stage of a sync. */
@@ -102,20 +102,56 @@ export function bothThumbnails(entry: JsonObject): ThumbnailFetch[] {
 }
 
 /**
- * The thumbnails of a changed entry whose own `updatedAt` differs from its cached match's.
+ * The thumbnails of a changed entry whose own `updatedAt` differs from its cached match's,
+ * and those whose file is gone from the device (`isLost`), though their record is the same.
  * Counting and fetching both use it, so a sync fetches exactly what it counted. Throws
  * when either side lacks its `files` list or a thumbnail.
  */
-export function changedThumbnails(entry: JsonObject, cached: JsonObject): ThumbnailFetch[] {
+export function changedThumbnails(
+  entry: JsonObject,
+  cached: JsonObject,
+  isLost: LostThumbnailTest = NONE_LOST,
+): ThumbnailFetch[] {
   const files = filesOf(entry, 'new');
   const cachedFiles = filesOf(cached, 'cached');
   const changed: ThumbnailFetch[] = [];
   for (const { fileType, isMy } of THUMBNAILS) {
     const fresh = thumbnailOf(files, fileType, 'new', entry.uuid);
     const old = thumbnailOf(cachedFiles, fileType, 'cached', cached.uuid);
-    if (!sameJsonValue(fresh.updatedAt, old.updatedAt)) changed.push({ url: textOf(fresh, 'fileUrl'), isMy });
+    if (!sameJsonValue(fresh.updatedAt, old.updatedAt) || isLost(entry.uuid, isMy)) {
+      changed.push({ url: textOf(fresh, 'fileUrl'), isMy });
+    }
   }
   return changed;
+}
+
+/** True when the thumbnail file of an entry that the device should hold is not there. */
+export type LostThumbnailTest = (uuid: unknown, isMy: boolean) => boolean;
+
+const NONE_LOST: LostThumbnailTest = () => false;
+
+/**
+ * The test for thumbnails lost from the storage root: evicted by the browser, or removed
+ * behind the app's back. Only a `uuid` that can name a file is looked at.
+ */
+function lostThumbnailTest(root: string | null): LostThumbnailTest {
+  if (!root) return NONE_LOST;
+  const { files } = platform();
+  return (uuid, isMy) => isSafeUuid(uuid) && !files.isFile(joinPath(root, thumbnailName(uuid, isMy)));
+}
+
+/** True when an entry of the cached catalogue text has lost a thumbnail file; false for an unreadable text. */
+function cacheHasLostThumbnail(cacheText: string, isLost: LostThumbnailTest): boolean {
+  let cache: unknown;
+  try {
+    cache = cacheText === '' ? [] : JSON.parse(cacheText);
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(cache)) return false;
+  return cache.some(
+    (cached) => isJsonObject(cached) && THUMBNAILS.some(({ isMy }) => isLost(cached.uuid, isMy)),
+  );
 }
 
 export interface ChangedEntries {
@@ -125,14 +161,15 @@ export interface ChangedEntries {
 }
 
 /**
- * The entries of the reply that are new or whose `updatedAt` differs from the cached
- * entry of the same `uuid`, in server order. Cached entries are found through a map that
+ * The entries of the reply that are new, whose `updatedAt` differs from the cached entry
+ * of the same `uuid`, or that have lost a thumbnail file (`isLost`), in server order. Cached entries are found through a map that
  * keeps the first cached entry of each `uuid`, so the comparison is linear in the
  * catalogue size rather than a search of the cache per entry.
  */
 export function matchChangedEntries(
   serverCategories: readonly JsonObject[],
   cache: readonly unknown[],
+  isLost: LostThumbnailTest = NONE_LOST,
 ): ChangedEntries {
   const firstByUuid = new Map<unknown, JsonObject>();
   for (const cached of cache) {
@@ -147,7 +184,10 @@ export function matchChangedEntries(
     if (!match) {
       changedCategories.push(entry);
       cachedMatches.push(null);
-    } else if (!sameJsonValue(match.updatedAt, entry.updatedAt)) {
+    } else if (
+      !sameJsonValue(match.updatedAt, entry.updatedAt) ||
+      THUMBNAILS.some(({ isMy }) => isLost(entry.uuid, isMy))
+    ) {
       changedCategories.push(entry);
       cachedMatches.push(match);
     }
@@ -259,6 +299,8 @@ export class CatalogueSync {
   private round: SyncRound | null = null;
   /** Entries of the reply that cannot have thumbnails of their own (see `caseVariants`). */
   private skipped = new Set<string>();
+  /** Thumbnails the stored catalogue lists whose files are gone are fetched again. */
+  private isLost: LostThumbnailTest = NONE_LOST;
 
   constructor(private readonly options: CatalogueSyncOptions) {
     this.hooks = options.hooks;
@@ -290,7 +332,12 @@ export class CatalogueSync {
 
     const storedStamp = sp.getInt(PrefKey.lastUpdatedAt);
     const replyStamp = serverData.last_updated_at ?? null;
-    if (sameJsonValue(storedStamp, replyStamp)) {
+    this.isLost = lostThumbnailTest(await storageRoot());
+    // An unchanged catalogue whose thumbnails are all on the device needs nothing.
+    if (
+      sameJsonValue(storedStamp, replyStamp) &&
+      !cacheHasLostThumbnail(await readCatalogueText(sp), this.isLost)
+    ) {
       this.hooks.onUnchanged();
       return;
     }
@@ -357,7 +404,11 @@ export class CatalogueSync {
     }
     const cache: unknown = JSON.parse(cacheText);
     if (!Array.isArray(cache)) throw new TypeError('The cached catalogue is not a JSON array');
-    const { changedCategories, cachedMatches } = matchChangedEntries(this.serverCategories, cache);
+    const { changedCategories, cachedMatches } = matchChangedEntries(
+      this.serverCategories,
+      cache,
+      this.isLost,
+    );
     this.changedCategories = changedCategories;
     this.cachedMatches = cachedMatches;
   }
@@ -383,7 +434,7 @@ export class CatalogueSync {
     }
     // Without a cached catalogue `cachedMatches` is empty and every entry is new.
     const cached = cachedMatches[index];
-    this.maxCnt += cached ? changedThumbnails(entry, cached).length : THUMBNAILS.length;
+    this.maxCnt += cached ? changedThumbnails(entry, cached, this.isLost).length : THUMBNAILS.length;
   }
 
   /**
@@ -410,7 +461,7 @@ export class CatalogueSync {
     // Not counted either (see getMaxCnt).
     if (!isSafeUuid(entry.uuid) || this.skipped.has(entry.uuid)) return;
     const cached = cachedMatches[index];
-    const wanted = cached ? changedThumbnails(entry, cached) : bothThumbnails(entry);
+    const wanted = cached ? changedThumbnails(entry, cached, this.isLost) : bothThumbnails(entry);
     for (const { url, isMy } of wanted) await this.fetchThumbnail(round, url, entry.uuid, isMy);
   }
 

@@ -5,7 +5,7 @@ import { CategoryDTO, parseCategoryList } from '../model/CategoryDTO';
 import { RestClient } from '../net/RestClient';
 import { PrefKey } from '../store/preferenceKeys';
 import { fakeNav, type FakeNav } from '../../test/fakeNav';
-import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { createStoreFixture, storeThumbnails, type StoreFixture } from '../../test/storeFixture';
 import { ContentsPageStfulState, entriesOfTab } from './ContentsPageState';
 import { TabPageKey } from './tabPages';
 
@@ -124,6 +124,7 @@ describe('reload against the demo server', () => {
     const sp = await fixture.prefs();
     sp.setInt(PrefKey.lastUpdatedAt, reply.last_updated_at as number);
     sp.setString(PrefKey.categories, JSON.stringify(reply.categories));
+    storeThumbnails(fixture.root, reply.categories as unknown[]);
     return parseCategoryList(appData().categories);
   }
 

@@ -13,7 +13,7 @@ import { STALL_LIMIT_MS } from '../platform/resumableTransfer';
 import { DocumentPaths } from '../store/documents';
 import { PrefKey } from '../store/preferenceKeys';
 import { fakeNav, type FakeNav, type PushedRoute } from '../../test/fakeNav';
-import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { createStoreFixture, storeThumbnails, type StoreFixture } from '../../test/storeFixture';
 import { until } from '../../test/until';
 import { GUIDE_HIDDEN_MS } from './Guide/guideVisibility';
 import { MyHomePageState, statusText, SYNC_FAILED_TEXT, type MyHomePageSnapshot } from './MyHomePageState';
@@ -83,6 +83,11 @@ async function start(
   beforeInit(fixture.platform);
   for (const [key, value] of Object.entries(prefs)) {
     await fixture.platform.preferences.set(key, JSON.stringify(value));
+  }
+  // A stored catalogue comes with the thumbnails its sync saved (a corrupt one has none).
+  const stored = prefs[PrefKey.categories];
+  if (stored === JSON.stringify((await servedReply()).categories)) {
+    storeThumbnails(fixture.root, JSON.parse(stored) as unknown[]);
   }
   const nav = recordingNav();
   const lines: string[] = [];
