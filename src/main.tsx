@@ -1,21 +1,42 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { MyApp } from './MyApp';
+import { claimAppInstance, takeAppOver } from './platform/appInstance';
 import { createPlatform } from './platform/createPlatform';
 import { installPlatform } from './platform/current';
 import { enterImmersiveMode } from './platform/systemUi';
+import { OpenElsewherePage } from './view/OpenElsewherePage';
 
-/** Prepares the device screen and the platform services, then runs the app. */
+type Phase = 'claiming' | 'elsewhere' | 'taking-over' | 'starting' | 'ready';
+
+/**
+ * Prepares the device screen, makes sure no other instance runs the app (another browser
+ * tab), then the platform services, then runs the app.
+ */
 export function Main() {
-  const [ready, setReady] = useState(false);
+  const [phase, setPhase] = useState<Phase>('claiming');
   useEffect(() => {
     enterImmersiveMode();
-    createPlatform()
-      .then((services) => {
-        installPlatform(services);
-        setReady(true);
-      })
-      .catch((error: unknown) => console.log(`The app could not start: ${String(error)}`));
+    claimAppInstance({
+      onOpenElsewhere: () => setPhase('elsewhere'),
+      onRunHere: () => {
+        setPhase('starting');
+        createPlatform()
+          .then((services) => {
+            installPlatform(services);
+            setPhase('ready');
+          })
+          .catch((error: unknown) => console.log(`The app could not start: ${String(error)}`));
+      },
+    });
   }, []);
-  return ready ? <MyApp /> : null;
+  const takeOver = useCallback(() => {
+    setPhase('taking-over');
+    takeAppOver();
+  }, []);
+  if (phase === 'ready') return <MyApp />;
+  if (phase === 'elsewhere' || phase === 'taking-over') {
+    return <OpenElsewherePage waiting={phase === 'taking-over'} onUseHere={takeOver} />;
+  }
+  return null;
 }

@@ -1,0 +1,17 @@
+// Where the app may run. A phone runs one process of the app, so it always runs here; the
+// browser build (appInstance.web.ts) lets only one tab of the site run it at a time.
+
+export interface AppInstanceEvents {
+  /** This instance runs the app: it may read and write the device's storage from now on. */
+  onRunHere(): void;
+  /** Another tab runs the app; this one must not touch the storage. */
+  onOpenElsewhere(): void;
+}
+
+/** Claims the app for this instance and reports which of the two it is. */
+export function claimAppInstance(events: AppInstanceEvents): void {
+  events.onRunHere();
+}
+
+/** Takes the app over from the tab that runs it (never needed on a phone). */
+export function takeAppOver(): void {}
