@@ -93,6 +93,12 @@ export interface Files {
   lengthOnDisk(path: string): Promise<number | null>;
   /** A URI an image view can show (an object URL on web), or null when there is no such file. */
   imageUri(path: string): Promise<string | null>;
+  /**
+   * Asks that the storage root be kept when the device runs short of space. A browser may
+   * otherwise evict a site's storage, downloaded packages and all; a phone keeps an app's
+   * files until the app is removed. Yields whether the storage is kept; never throws.
+   */
+  persist(): Promise<boolean>;
 }
 
 /** Raw key-value storage under the preferences wrapper; values are JSON texts. */

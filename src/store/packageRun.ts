@@ -308,6 +308,8 @@ export class PackageRun {
         notifyTabs(this.entry.tgId, true);
         return;
       }
+      // A browser may evict what it was not asked to keep: ask once a package is on the device.
+      if (!this.current.isUpdate) void platform().files.persist();
       this.end({ isDownloading: false }, false);
       if (lead.host.isMounted()) lead.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
       notifyTabs(this.entry.tgId, true);

@@ -175,6 +175,11 @@ export class NativeFiles implements Files {
     return this.isFile(path) ? fileUri(plainPath(path)) : null;
   }
 
+  /** The app's own storage stays until the app is removed. */
+  async persist(): Promise<boolean> {
+    return true;
+  }
+
   /** Makes a folder and the folders above it, each left out of the backup. */
   async prepareFolder(path: string): Promise<void> {
     await mkdir(path, FOLDER_OPTIONS);

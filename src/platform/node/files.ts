@@ -65,6 +65,11 @@ export class NodeFiles implements Files {
   async imageUri(path: string): Promise<string | null> {
     return this.isFile(path) ? pathToFileURL(path).href : null;
   }
+
+  /** A folder on disk stays until it is deleted. */
+  async persist(): Promise<boolean> {
+    return true;
+  }
 }
 
 /** A path that cannot be examined (missing, a file in the middle, no access) is simply absent. */

@@ -42,6 +42,7 @@ export class WebFiles implements Files {
   private readonly closedParts = new Map<string, FileSystemFileHandle>();
   /** Where bodies stay until they are whole; kept out of the index, so no listing shows it. */
   readonly partsFolder: string;
+  private persistAsked = false;
 
   private constructor(
     opfs: FileSystemDirectoryHandle,
@@ -169,6 +170,24 @@ export class WebFiles implements Files {
       url.catch(() => this.objectUrls.delete(target));
     }
     return url;
+  }
+
+  /**
+   * Asks the browser to keep the site's storage under storage pressure (`persist`), once a
+   * run and only while it is not kept already. The browser decides by itself or asks the
+   * user; a refusal leaves things as they were.
+   */
+  async persist(): Promise<boolean> {
+    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+    try {
+      if (typeof storage?.persist !== 'function') return false;
+      if (await storage.persisted()) return true;
+      if (this.persistAsked) return false;
+      this.persistAsked = true;
+      return await storage.persist();
+    } catch {
+      return false;
+    }
   }
 
   /**
