@@ -2,6 +2,7 @@ import { errorText } from '../errorText';
 import { partsFolderOf } from '../platform/downloadFiles';
 import { platform } from '../platform/current';
 import type { Files } from '../platform/ports';
+import { removeOrphanPackages } from './orphanPackages';
 import { joinPath } from './paths';
 
 // The first look at a storage root sweeps it; every later one waits for that sweep.
@@ -10,7 +11,8 @@ const sweeps = new WeakMap<Files, Promise<void>>();
 /**
  * The storage root, asked anew for every file operation; null where the device has none.
  * The first request of the process removes what transfers cut off by an earlier run left
- * behind, before any file operation of this run can start.
+ * behind (part files, package folders no record stands for), before any file operation of
+ * this run can start.
  */
 export async function storageRoot(): Promise<string | null> {
   const { files } = platform();
@@ -18,7 +20,9 @@ export async function storageRoot(): Promise<string | null> {
   if (!root) return null;
   let sweep = sweeps.get(files);
   if (!sweep) {
-    sweep = removeLeftovers(root).then(noop);
+    sweep = removeLeftovers(root)
+      .then(() => removeOrphanPackages(root))
+      .then(noop);
     sweeps.set(files, sweep);
   }
   await sweep;
