@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { MyApp } from './MyApp';
-import { claimAppInstance, takeAppOver } from './platform/appInstance';
+import { claimAppInstance, type AppInstanceClaim } from './platform/appInstance';
 import { createPlatform } from './platform/createPlatform';
 import { installPlatform } from './platform/current';
 import { enterImmersiveMode } from './platform/systemUi';
@@ -15,9 +15,10 @@ type Phase = 'claiming' | 'elsewhere' | 'taking-over' | 'starting' | 'ready';
  */
 export function Main() {
   const [phase, setPhase] = useState<Phase>('claiming');
+  const claim = useRef<AppInstanceClaim | null>(null);
   useEffect(() => {
     enterImmersiveMode();
-    claimAppInstance({
+    claim.current = claimAppInstance({
       onOpenElsewhere: () => setPhase('elsewhere'),
       onRunHere: () => {
         setPhase('starting');
@@ -32,7 +33,7 @@ export function Main() {
   }, []);
   const takeOver = useCallback(() => {
     setPhase('taking-over');
-    takeAppOver();
+    claim.current?.takeOver();
   }, []);
   if (phase === 'ready') return <MyApp />;
   if (phase === 'elsewhere' || phase === 'taking-over') {

@@ -8,10 +8,13 @@ export interface AppInstanceEvents {
   onOpenElsewhere(): void;
 }
 
-/** Claims the app for this instance and reports which of the two it is. */
-export function claimAppInstance(events: AppInstanceEvents): void {
-  events.onRunHere();
+export interface AppInstanceClaim {
+  /** Takes the app over from the tab that runs it; `onRunHere` follows once it has let go. */
+  takeOver(): void;
 }
 
-/** Takes the app over from the tab that runs it (never needed on a phone). */
-export function takeAppOver(): void {}
+/** Claims the app for this instance and reports which of the two it is. */
+export function claimAppInstance(events: AppInstanceEvents): AppInstanceClaim {
+  events.onRunHere();
+  return { takeOver: () => {} };
+}
