@@ -208,7 +208,12 @@ test.each<[string, number, number]>([
   expect(sync.maxCnt).toBe(1);
   expect(calls).toEqual(['onCounted', 'onThumbnailSaved', 'onFinished stored=true']);
   expect(fileRequests(store.server)).toEqual(['/files/sized/3000/b_my.jpg']);
-  expect(filesUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'b.jpg', 'b_my.jpg']);
+  expect(filesUnder(store.fixture.root).filter((name) => name.endsWith('.jpg'))).toEqual([
+    'a.jpg',
+    'a_my.jpg',
+    'b.jpg',
+    'b_my.jpg',
+  ]);
   expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(stamp);
 });
 

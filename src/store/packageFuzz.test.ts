@@ -28,7 +28,7 @@ import {
   PackageDownloadController,
   type DownloadHostKind,
 } from './PackageDownloadController';
-import { runningDownload } from './packageRun';
+import { entrySettled, runningDownload } from './packageRun';
 import { PackagePaths } from './paths';
 import { PrefKey, readEntryStamp } from './preferenceKeys';
 import { readEntryRecord } from './storedDocuments';
@@ -147,7 +147,7 @@ class Sequence {
     while (quiet < 2) {
       if (Date.now() - started > SETTLE_LIMIT_MS) throw new Error('the store did not settle (a hang)');
       await Promise.all([...this.inFlight]);
-      await Promise.all(this.entries.map((entry) => runningDownload(entry.uuid)?.settled()));
+      await Promise.all(this.entries.map((entry) => entrySettled(entry.uuid)));
       await delay(2);
       const busy =
         this.inFlight.size > 0 || server.stats.inFlight > 0 || (await this.anyFileOperationRunning());
@@ -156,8 +156,7 @@ class Sequence {
   }
 
   private async anyFileOperationRunning(): Promise<boolean> {
-    const runs = this.entries.map((entry) => runningDownload(entry.uuid)).filter((run) => run !== null);
-    const settled = Promise.all(runs.map((run) => run.settled())).then(() => false);
+    const settled = Promise.all(this.entries.map((entry) => entrySettled(entry.uuid))).then(() => false);
     return Promise.race([settled, delay(0).then(() => true)]);
   }
 

@@ -43,6 +43,8 @@ interface EntrySlot {
   run: PackageRun | null;
   readonly members: Set<RunMember>;
   readonly deletes: Set<Promise<void>>;
+  /** Downloads that have ended (failed, cancelled) while some of their file operations still run. */
+  readonly settling: Set<PackageRun>;
 }
 
 // The entries of this run of the app that a host shows, a download runs for or a delete removes.
@@ -52,7 +54,7 @@ function slotOf(uuid: string): EntrySlot {
   const all = slots();
   let slot = all.get(uuid);
   if (!slot) {
-    slot = { run: null, members: new Set(), deletes: new Set() };
+    slot = { run: null, members: new Set(), deletes: new Set(), settling: new Set() };
     all.set(uuid, slot);
   }
   return slot;
@@ -61,7 +63,14 @@ function slotOf(uuid: string): EntrySlot {
 function pruneSlot(uuid: string): void {
   const all = slots();
   const slot = all.get(uuid);
-  if (slot && slot.run === null && slot.members.size === 0 && slot.deletes.size === 0) all.delete(uuid);
+  if (
+    slot &&
+    slot.run === null &&
+    slot.members.size === 0 &&
+    slot.deletes.size === 0 &&
+    slot.settling.size === 0
+  )
+    all.delete(uuid);
 }
 
 /** A host starts showing the entry: it sees the entry's running download from now on. */
@@ -84,10 +93,22 @@ export function runningDownload(uuid: string): PackageRun | null {
 
 /** Ends the entry's running download, if any, and waits until none of its files is still being written. */
 async function stopRunningDownload(uuid: string): Promise<void> {
-  const run = runningDownload(uuid);
-  if (!run) return;
-  run.stopForDelete();
-  await run.settled();
+  runningDownload(uuid)?.stopForDelete();
+  await entrySettled(uuid);
+}
+
+/**
+ * Resolves once no download of the entry, running or ended, has a file operation still
+ * running: an ended download's cancelled transfers take a moment to remove their part files.
+ */
+export async function entrySettled(uuid: string): Promise<void> {
+  for (;;) {
+    const slot = slots().get(uuid);
+    if (!slot) return;
+    const runs = [...slot.settling, ...(slot.run ? [slot.run] : [])];
+    await Promise.all(runs.map((run) => run.settled()));
+    if (slot.settling.size === 0 && !slot.run?.busy) return;
+  }
 }
 
 /**
@@ -412,6 +433,11 @@ export class PackageRun {
     if (!this.ended) this.end(STOPPED);
   }
 
+  /** True while some file operation of this download still runs. */
+  get busy(): boolean {
+    return this.pending.size > 0;
+  }
+
   /** Resolves once none of this download's file operations is still running. */
   async settled(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
@@ -481,6 +507,10 @@ export class PackageRun {
     void work.then(() => {
       this.pending.delete(work);
       this.endIfAbandoned();
+      if (this.ended && this.pending.size === 0) {
+        slots().get(this.uuid)?.settling.delete(this);
+        pruneSlot(this.uuid);
+      }
     });
   }
 
@@ -541,6 +571,7 @@ export class PackageRun {
     if (cancel) this.token.cancel();
     const slot = slots().get(this.uuid);
     if (slot?.run === this) slot.run = null;
+    if (slot && this.pending.size > 0) slot.settling.add(this);
     this.current = changedState(this.current, { ...change, isDownloading: false });
     this.emit(false);
     pruneSlot(this.uuid);
