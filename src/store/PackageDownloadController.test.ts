@@ -30,6 +30,7 @@ import { lastUrlSegment } from './paths';
 import { storeEntryRecord } from './storedDocuments';
 import { entryStampKey, PrefKey } from './preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { storageRoot } from './storageFiles';
 import { recordTextOnDisk, recordTextToDisk } from '../../test/storedDocuments';
 
 let server: DemoServer;
@@ -531,7 +532,9 @@ describe('cancel', () => {
 
 describe('old files in the package folder of a first download', () => {
   const oldMarker = (uuid: string) => join(fixture.root, uuid, 'ImageAR', 'marker1.png');
-  const putOldMarker = (uuid: string) => {
+  // Left by a cancelled first download of this run: the start-up sweep has been.
+  const putOldMarker = async (uuid: string) => {
+    await storageRoot();
     mkdirSync(dirname(oldMarker(uuid)), { recursive: true });
     writeFileSync(oldMarker(uuid), 'an old marker');
   };
@@ -539,7 +542,7 @@ describe('old files in the package folder of a first download', () => {
 
   test('a cancel before a file’s transfer starts leaves its old file alone', async () => {
     const entry = entryOf(server, twoItemShape('e-old-early', 1000));
-    putOldMarker(entry.uuid);
+    await putOldMarker(entry.uuid);
     const { controller } = controllerFor(entry);
     await controller.clickDownloadBtnRenewal();
     controller.cancelDownload();
@@ -551,7 +554,7 @@ describe('old files in the package folder of a first download', () => {
   test('a file whose transfer starts deletes the old one first, and a cancel then leaves neither', async () => {
     server.switches.slow('/files/sized/', 20_000);
     const entry = entryOf(server, twoItemShape('e-old-late', 200_000));
-    putOldMarker(entry.uuid);
+    await putOldMarker(entry.uuid);
     const { controller } = controllerFor(entry);
     await controller.clickDownloadBtnRenewal();
     await stateWhere(controller, (state) => state.progressSum > 0);

@@ -13,6 +13,7 @@ import { Preferences } from '../platform/preferences';
 import { ANDROID_ROW_LIMIT_BYTES } from '../platform/storageLimits';
 import { entryOf, pressAndWait, recordingHost, twoItemShape } from '../../test/packageDownloads';
 import { catalogueOnDisk, catalogueTextOnDisk, recordTextOnDisk } from '../../test/storedDocuments';
+import { storeThumbnails } from '../../test/storeFixture';
 import { CatalogueSync } from './catalogueSync';
 import { DocumentPaths } from './documents';
 import { PackageDownloadController } from './PackageDownloadController';
@@ -107,6 +108,7 @@ describe('a catalogue larger than a preference row can hold', () => {
     const categories = catalogueOf(400, 3 * ANDROID_ROW_LIMIT_BYTES);
     const sp = await startApp();
     catalogueOnDisk(root(), JSON.stringify(categories));
+    storeThumbnails(root(), categories);
     await sp.store(PrefKey.lastUpdatedAt, 7);
     // The same entries under a new stamp: nothing to fetch, both values stored at once.
     expect(await sync({ last_updated_at: 8, categories })).toBe('stored=true');
@@ -122,6 +124,7 @@ describe('a document that cannot be written fails the operation that needed it',
     const before = [entry('a')];
     const sp = await startApp();
     catalogueOnDisk(root(), JSON.stringify(before));
+    storeThumbnails(root(), before);
     await sp.store(PrefKey.lastUpdatedAt, 7);
     // Something the file system refuses stands where the new catalogue is written first.
     mkdirSync(join(root(), `${DocumentPaths.catalogue}.writing`), { recursive: true });
