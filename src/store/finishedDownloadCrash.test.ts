@@ -16,6 +16,7 @@ import { entryOf, pressAndWait, recordingHost, twoItemShape } from '../../test/p
 import { until } from '../../test/until';
 import type { JsonObject } from '../model/json';
 import { catalogueOnDisk, catalogueTextOnDisk, recordTextOnDisk } from '../../test/storedDocuments';
+import { storeThumbnails } from '../../test/storeFixture';
 import { CatalogueSync } from './catalogueSync';
 import { setDownloaded } from './downloadedSet';
 import { deleteEntryPackage, PackageDownloadController } from './PackageDownloadController';
@@ -180,6 +181,7 @@ test('a kill at any write of a finished sync never restarts with its stamp besid
     const services = startApp();
     const sp = await Preferences.open();
     catalogueOnDisk(root(), JSON.stringify(before));
+    storeThumbnails(root(), before);
     await sp.store(PrefKey.lastUpdatedAt, 7);
     return killAtWrite(services, killAt);
   };
