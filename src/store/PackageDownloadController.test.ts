@@ -520,8 +520,9 @@ describe('cancel', () => {
     const { controller } = controllerFor(entry);
     await controller.clickDownloadBtnRenewal();
     controller.cancelDownload();
+    // Only this entry's: a transfer the test before cancelled may still report its end.
     await until(
-      () => consoleLines.filter((line) => line.startsWith('Download failed for')).length === 4,
+      () => consoleLines.filter((line) => line.startsWith(`Download failed for ${entry.uuid}/`)).length === 4,
       'the four files to end',
     );
     expect(fileRequests(server)).toEqual([]);
@@ -538,7 +539,9 @@ describe('old files in the package folder of a first download', () => {
     mkdirSync(dirname(oldMarker(uuid)), { recursive: true });
     writeFileSync(oldMarker(uuid), 'an old marker');
   };
-  const failedFiles = () => consoleLines.filter((line) => line.startsWith('Download failed for'));
+  // Only the entry's own: a transfer an earlier test cancelled may still report its end.
+  const failedFiles = (uuid: string) =>
+    consoleLines.filter((line) => line.startsWith(`Download failed for ${uuid}/`));
 
   test('a cancel before a file’s transfer starts leaves its old file alone', async () => {
     const entry = entryOf(server, twoItemShape('e-old-early', 1000));
@@ -546,7 +549,7 @@ describe('old files in the package folder of a first download', () => {
     const { controller } = controllerFor(entry);
     await controller.clickDownloadBtnRenewal();
     controller.cancelDownload();
-    await until(() => failedFiles().length === 4, 'the four files to end');
+    await until(() => failedFiles(entry.uuid).length === 4, 'the four files to end');
     expect(readFileSync(oldMarker(entry.uuid), 'utf8')).toBe('an old marker');
     expect(consoleLines.filter((line) => line.startsWith('Delete File'))).toEqual([]);
   });
@@ -559,7 +562,7 @@ describe('old files in the package folder of a first download', () => {
     await controller.clickDownloadBtnRenewal();
     await stateWhere(controller, (state) => state.progressSum > 0);
     controller.cancelDownload();
-    await until(() => failedFiles().length === 4, 'the four files to end');
+    await until(() => failedFiles(entry.uuid).length === 4, 'the four files to end');
     expect(consoleLines).toContain(`Delete File ${entry.uuid}/ImageAR/marker1.png`);
     expect(existsSync(oldMarker(entry.uuid))).toBe(false);
   });
