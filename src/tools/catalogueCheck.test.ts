@@ -133,6 +133,19 @@ describe('a hostile catalogue', () => {
     ],
     ['a script shop link', (e) => (e[1].shopIos = 'javascript:alert(1)'), [['error', 'url', 1]]],
     [
+      'two items with the same assetBundleId (in another letter case)',
+      (e) => (itemsOf(e[1])[1].assetBundleId = 'MARKER1'),
+      [['error', 'sameLocalFile', 1]],
+    ],
+    [
+      'two space files whose URLs end alike',
+      (e) => {
+        const space = itemsOf(e[1])[1].activeArFiles[1];
+        space.fileUrl = `${String(space.fileUrl).replace(/[^/]+$/, '')}e-1-space1.bin`;
+      },
+      [['error', 'sameLocalFile', 1]],
+    ],
+    [
       'a download URL that carries credentials',
       (e) => (itemsOf(e[1])[0].activeArFiles[0].fileUrl = `http://user:pw@${server.origin.slice(7)}/files/x`),
       [['error', 'url', 1]],
@@ -234,6 +247,29 @@ describe('a hostile catalogue', () => {
       await served.close();
     }
   });
+});
+
+test('against the catalogue phones hold now, a file moved without a new updatedAt is an error, and the changed entries are named', async () => {
+  const before = { categories: [clean('e-0'), clean('e-1')], last_updated_at: 7 };
+  const after = structuredClone(before);
+  itemsOf(after.categories[1])[0].activeArFiles[0].fileUrl = server.catalogue.sizedFileUrl(1000, 'moved.png');
+  after.categories[0].updatedAt = 1_800_000_000_000;
+  const previous = join(scratch, 'previous-moved.json');
+  writeFileSync(previous, JSON.stringify(before));
+  const served = await startStaticReply(after);
+  try {
+    const { code, stdout } = await run(served.baseUrl, '--json', '--previous', previous);
+    const checked = JSON.parse(stdout) as CheckReport;
+    expect(checked.findings.map((finding) => [finding.severity, finding.rule, finding.entry])).toEqual([
+      ['warning', 'stampUnchanged', null],
+      ['error', 'fileUrlChanged', 1],
+    ]);
+    expect(checked.findings[0].message).toContain('"e-0"');
+    expect(checked.findings[1].message).toMatch(/moved from .*e-1-marker1\.png to .*moved\.png/);
+    expect(code).toBe(EXIT_ERRORS);
+  } finally {
+    await served.close();
+  }
 });
 
 /** An empty notice list: the reply the app requires even when there is no notice. */

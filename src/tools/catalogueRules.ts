@@ -6,8 +6,9 @@ import { isJsonObject, type JsonObject } from '../model/json';
 import { isWebUrl } from '../platform/urlSafety';
 import { objectList, sameJsonValue, textOf } from '../store/catalogueJson';
 import { bothThumbnails, caseVariants, changedThumbnails, filesOf, isStamp } from '../store/catalogueSync';
-import { FileType, isItemFileType } from '../store/fileTypes';
+import { FileType, isItemFileType, isMarkerType, isSpaceType } from '../store/fileTypes';
 import { planInitialDownload, unsafeFileNames } from '../store/packagePlan';
+import { PackagePaths } from '../store/paths';
 import { isSafeUuid } from '../store/preferenceKeys';
 import { buildUpdateQueue } from '../store/updateComparison';
 import { errorText } from '../errorText';
@@ -210,6 +211,62 @@ function checkPackage(report: EntryReport, dto: CategoryDTO, uses: FileUse[]): v
   }
 }
 
+/**
+ * Two item files that the package stores under one name: markers of two items with the same
+ * assetBundleId, or space files whose URLs end alike. Both downloads write the one file, so
+ * one item's file is lost. Compared without letter case, as the phones' file systems do.
+ */
+function checkLocalNames(report: EntryReport, dto: CategoryDTO): void {
+  const byPath = new Map<string, string>();
+  for (const { record, assetBundleId } of planInitialDownload(dto, 'android').itemFiles) {
+    const url = textOf(record, 'fileUrl');
+    const path = isMarkerType(record.fileType)
+      ? PackagePaths.marker(dto.uuid, assetBundleId)
+      : isSpaceType(record.fileType)
+        ? PackagePaths.space(dto.uuid, url)
+        : null;
+    if (path === null) continue;
+    const key = path.toLowerCase();
+    const first = byPath.get(key);
+    if (first === undefined) byPath.set(key, url);
+    else if (first !== url)
+      report.add(
+        'error',
+        'sameLocalFile',
+        `${url} and ${first} are both stored as ${path.slice(dto.uuid.length + 1)}: one overwrites the ` +
+          'other and an item of the package gets the wrong file (give each item its own assetBundleId and ' +
+          'each space file its own name)',
+      );
+  }
+}
+
+/**
+ * File records whose `fileUrl` changed while their `updatedAt` did not: the update compares
+ * the stamps, so phones keep the file from the old address.
+ */
+function checkMovedFiles(report: EntryReport, raw: JsonObject, before: JsonObject): void {
+  const records = (entry: JsonObject) => {
+    const found = new Map<string, JsonObject>();
+    for (const record of objectList(entry.files)) found.set(`entry ${String(record.fileType)}`, record);
+    for (const item of objectList(entry.items))
+      for (const record of objectList(item.activeArFiles))
+        found.set(`item ${String(item.uuid)} ${String(record.fileType)}`, record);
+    return found;
+  };
+  const old = records(before);
+  for (const [key, record] of records(raw)) {
+    const previous = old.get(key);
+    if (!previous || !sameJsonValue(previous.updatedAt, record.updatedAt)) continue;
+    if (textOf(previous, 'fileUrl') === textOf(record, 'fileUrl')) continue;
+    report.add(
+      'error',
+      'fileUrlChanged',
+      `the ${String(record.fileType)} file moved from ${textOf(previous, 'fileUrl')} to ${textOf(record, 'fileUrl')} ` +
+        'while its updatedAt did not change: phones that hold it never fetch the new one (raise its updatedAt)',
+    );
+  }
+}
+
 function checkShopLinks(report: EntryReport, dto: CategoryDTO): void {
   for (const [key, url] of [
     ['shopAos', dto.shopAos],
@@ -295,6 +352,7 @@ function checkEntry(
       checkThumbnails(report, json, uses);
     }
     checkPackage(report, dto, uses);
+    checkLocalNames(report, dto);
   }
   for (const name of unsafeFileNames(dto)) {
     report.add('error', 'fileName', `the app will not write the ${name}: it refuses the download`);
@@ -305,6 +363,7 @@ function checkEntry(
     report.add('warning', 'emptyTgId', 'an empty tgId: the home screen shows a tab without a name');
 
   const before = previous.get(json.uuid ?? null);
+  if (before) checkMovedFiles(report, json, before);
   if (before && sameJsonValue(before.updatedAt, json.updatedAt)) {
     const changed = changedFilesOf(json, before);
     if (changed.length > 0) {
@@ -359,11 +418,13 @@ export function checkReply(reply: JsonObject, previous: JsonObject | null = null
       if (!isJsonObject(raw)) return false;
       const before = previousByUuid.get(raw.uuid ?? null);
       return !before || !sameJsonValue(before.updatedAt, raw.updatedAt);
-    }).length;
-    if (changedEntries > 0) {
+    });
+    if (changedEntries.length > 0) {
+      const named = changedEntries.map((raw) => `"${String((raw as JsonObject).uuid)}"`);
       replyFinding(
         'warning',
-        `"last_updated_at" did not change although ${changedEntries} entries did: phones keep their stored catalogue`,
+        `"last_updated_at" did not change although ${changedEntries.length} entries did: phones keep their ` +
+          `stored catalogue (${named.slice(0, 20).join(', ')}${named.length > 20 ? ', ...' : ''})`,
         'stampUnchanged',
       );
     }
