@@ -12,7 +12,8 @@ import {
   type FaultyFileServer,
 } from '../../../test/faultyFileServer';
 import { until } from '../../../test/until';
-import { HttpStatusError } from '../ports';
+import { createCancelToken } from '../cancelToken';
+import { DownloadCancelledError, HttpStatusError } from '../ports';
 import { TransferBrokenError } from '../resumableTransfer';
 import { NativeFiles } from './files';
 import { NativeHttp } from './http';
@@ -169,6 +170,9 @@ describe('on the Android downloader', () => {
     ['a body without a length', '/chunked?size=300000'],
     ['a redirect the connection follows itself', '/redirect?size=300000'],
     ['a 308, which the downloader follows on a new connection', '/moved/file?size=300000'],
+    // The JDK leaves a gzip body to the downloader, which unpacks it (Android's OkHttp would
+    // have unpacked it unseen).
+    ['a gzip body', '/gzip?size=300000'],
   ])('%s lands whole at its target', async (_name, route) => {
     const http = new NativeHttp(files, { timing: TIMING });
     const target = `${root}/u1/ImageAR/a1.png`;
@@ -191,6 +195,25 @@ describe('on the Android downloader', () => {
     expect(fs.existsSync(target)).toBe(false);
     await allJobsEnded();
     expect(partFiles()).toEqual([]);
+  });
+
+  it('a cancel mid-body ends the request at once; the job that stops at its next read leaves nothing', async () => {
+    const http = new NativeHttp(files, { timing: TIMING });
+    const target = `${root}/u1/ImageAR/a1.png`;
+    const token = createCancelToken();
+    let received = 0;
+    const download = http.download(`${server.origin}/drip?size=3000000`, target, {
+      cancelToken: token,
+      resumable: true,
+      onProgress: (bytes) => (received = bytes),
+    });
+    await until(() => received > 0, 'the first bytes');
+    token.cancel();
+    await expect(download).rejects.toBeInstanceOf(DownloadCancelledError);
+    expect(job(0).stopRequested).toBe(true);
+    await allJobsEnded();
+    await until(() => partFiles().length === 0, 'the parts folder to be empty');
+    expect(fs.existsSync(target)).toBe(false);
   });
 });
 
