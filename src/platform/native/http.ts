@@ -215,7 +215,7 @@ export class NativeHttp implements Http {
 
   /** Forgets a part with no bytes and no job that may still write: its paths may be used again. */
   private settleState(partPath: string, state: PartState): void {
-    const idle = state.running === 0 && state.unreported === 0;
+    const idle = state.running === 0 && state.unreported === 0 && state.suspended === null;
     if (idle && state.holder === null && this.parts.get(partPath) === state) {
       this.parts.delete(partPath);
     }
