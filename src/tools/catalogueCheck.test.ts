@@ -272,6 +272,30 @@ test('against the catalogue phones hold now, a file moved without a new updatedA
   }
 });
 
+test('the first download is counted per OS: each gets its own plane bundle, and the music', async () => {
+  const entry = clean('e-0');
+  entry.arTypeName = 'PLANE_TRACKING';
+  entry.passetBundleId = 'ui';
+  entry.hasBgm = true;
+  filesOf(entry).push(
+    { fileType: 'PLANE_AOS_ASSET', fileUrl: server.catalogue.sizedFileUrl(9_000, 'ui.a'), updatedAt: 1 },
+    { fileType: 'PLANE_IOS_ASSET', fileUrl: server.catalogue.sizedFileUrl(7_000, 'ui.i'), updatedAt: 1 },
+    { fileType: 'BGM', fileUrl: server.catalogue.sizedFileUrl(5_000, 'bgm.ogg'), updatedAt: 1 },
+  );
+  const served = await startStaticReply({ categories: [entry], last_updated_at: 7 });
+  try {
+    const { stdout } = await run(served.baseUrl, '--json', '--files');
+    const { firstDownloadBytes } = JSON.parse(stdout) as CheckReport;
+    // Both thumbnails (3500), both items' files (1000 + 1001 + 1000 + 1002), the music, and the OS's bundle.
+    expect(firstDownloadBytes).toEqual({
+      android: 3500 + 4003 + 5000 + 9000,
+      ios: 3500 + 4003 + 5000 + 7000,
+    });
+  } finally {
+    await served.close();
+  }
+});
+
 /** An empty notice list: the reply the app requires even when there is no notice. */
 const NO_NOTICES = {
   result: { totalPages: 0, totalElements: 0, numberOfElements: 0, number: 0, last: true, content: [] },
