@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 
 import { isStorageFull } from './storageFull';
+import { StorageFullError } from './storageLimits';
 
 /** The error a real write to a full disk throws: /dev/full answers every write with ENOSPC. */
 function realDiskFullError(): unknown {
@@ -25,6 +26,12 @@ describe('isStorageFull', () => {
       new Error('write failed: ENOSPC (No space left on device)'),
       true,
     ],
+    [
+      'AsyncStorage on Android past its database cap',
+      new Error('database or disk is full (code 13 SQLITE_FULL)'),
+      true,
+    ],
+    ['the node preferences backend past its cap', new StorageFullError('k', 'over its cap'), true],
     ['a dropped connection', new Error('socket hang up'), false],
     ['a missing folder', Object.assign(new Error('no such file'), { code: 'ENOENT' }), false],
     ['a value that is no error', 'ENOSPC', false],

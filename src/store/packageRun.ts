@@ -321,11 +321,12 @@ export class PackageRun {
       return;
     }
     this.recording = true;
-    this.recorded = this.record(lead).then((stored) => {
+    this.recorded = this.record(lead).then((outcome) => {
       if (this.ended) return;
-      if (!stored) {
+      if (!outcome.stored) {
         // The package is on the device but not recorded: it is not "downloaded".
         this.end(STOPPED);
+        this.sayNotRecorded(lead, outcome.error);
         notifyTabs(this.entry.tgId, true);
         return;
       }
@@ -362,9 +363,11 @@ export class PackageRun {
     const lead = this.lead();
     this.recording = true;
     this.track(
-      this.record(lead ?? this.starter).then((stored) => {
+      this.record(lead ?? this.starter).then((outcome) => {
+        const stopped = this.ended;
         this.end(STOPPED);
-        if (stored) lead?.host.showMessage(Messages.updated.text, Messages.updated.seconds);
+        if (outcome.stored) lead?.host.showMessage(Messages.updated.text, Messages.updated.seconds);
+        else if (!stopped) this.sayNotRecorded(lead, outcome.error);
         notifyTabs(this.entry.tgId, lead?.host.kind === 'search');
       }),
     );
@@ -378,19 +381,27 @@ export class PackageRun {
    * screens shows the entry (the MY screen, search tiles of other entries). Yields
    * false when a write failed (the console names its key or file).
    */
-  private async record(by: RunMember): Promise<boolean> {
+  private async record(by: RunMember): Promise<{ stored: true } | { stored: false; error: unknown }> {
     try {
       await storeEntryRecord(this.sp, this.entry);
     } catch (error) {
       console.log(`The package of ${this.uuid} could not be recorded: ${errorText(error)}`);
-      return false;
+      return { stored: false, error };
     }
     // The delete waits for this recording and then removes the record and stamp; a mark
     // now would outlive them.
-    if (this.deleting) return false;
-    if (!(await setDownloaded(this.sp, by.host.kind, this.uuid, true))) return false;
+    if (this.deleting) return { stored: false, error: null };
+    if (!(await setDownloaded(this.sp, by.host.kind, this.uuid, true))) {
+      return { stored: false, error: new Error(`"downloaded" could not be stored for ${this.uuid}`) };
+    }
     reloadOtherCopies(this.sp, by.host.kind);
-    return true;
+    return { stored: true };
+  }
+
+  /** A package that could not be recorded: the host says why, as for a download that failed. */
+  private sayNotRecorded(lead: RunMember | null, error: unknown): void {
+    const message = isStorageFull(error) ? Messages.storageFull : Messages.downloadFailed;
+    if (lead?.host.isMounted()) lead.host.showMessage(message.text, message.seconds);
   }
 
   /**

@@ -24,6 +24,7 @@ let server: DemoServer;
 let outer: string;
 let running: NodePlatform[] = [];
 let lines: string[];
+const MB = 1024 * 1024;
 
 beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
@@ -136,15 +137,34 @@ describe('a document that cannot be written fails the operation that needed it',
     expect(catalogueTextOnDisk(root())).toBe(JSON.stringify(before));
   });
 
-  test('a download whose record is not written is not downloaded', async () => {
+  test.each([
+    [
+      'record file cannot be written',
+      () => mkdirSync(join(root(), `${DocumentPaths.entryRecord('no-record')}.writing`), { recursive: true }),
+      DocumentPaths.entryRecord('no-record'),
+      'Please try again in a few minutes',
+    ],
+    [
+      'stamp cannot be stored, the preferences being full',
+      // Three rows of nearly 2 MB fill the 6 MB store up to the last few bytes.
+      () =>
+        olderBuildPreferences({
+          a: 'x'.repeat(2 * MB - 10),
+          b: 'x'.repeat(2 * MB - 10),
+          c: 'x'.repeat(2 * MB - 10),
+        }),
+      entryStampKey('no-record'),
+      'Not enough storage space',
+    ],
+  ])('a download whose %s is not downloaded, and says why', async (_case, arrange, named, message) => {
+    arrange();
     await startApp();
     const entryDto = entryOf(server, twoItemShape('no-record', 1_000));
-    mkdirSync(join(root(), `${DocumentPaths.entryRecord('no-record')}.writing`), { recursive: true });
     const host = recordingHost('tile');
     await pressAndWait(new PackageDownloadController(entryDto, host));
 
-    expect(lines).toContainEqual(expect.stringContaining(DocumentPaths.entryRecord('no-record')));
-    expect(host.messages).not.toContain('You can check the downloaded AR contents in "MY".');
+    expect(lines).toContainEqual(expect.stringContaining(named));
+    expect(host.messages).toEqual([message]);
     const next = await startApp();
     expect(next.getString(PrefKey.downloaded) ?? '{}').not.toContain('no-record');
     expect(next.containsKey(entryStampKey('no-record'))).toBe(false);
