@@ -508,7 +508,9 @@ describe('NodeHttp.download: the rate floor', () => {
   });
 
   test('files that trickle in every transfer slot give them up, so a waiting thumbnail is fetched', async () => {
-    httpWith({ retryDelaysMs: [], floorBytesPerSecond: 1000, floorWindowMs: 300 });
+    // A window long enough that the thumbnail, waiting behind the others on a busy machine, is
+    // never itself below the floor.
+    httpWith({ retryDelaysMs: [], floorBytesPerSecond: 1000, floorWindowMs: 2000 });
     const tricklers = Array.from({ length: MAX_TRANSFERS }, (_, i) =>
       http.download(`${base}/trickle?size=5000&every=50&n=${i}`, join(dir, 'slow', `${i}.bin`)),
     );
