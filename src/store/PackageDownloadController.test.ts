@@ -859,8 +859,8 @@ describe('one download per entry', () => {
     host.mounted = false;
     controller.dispose();
     check.open();
+    // The press decides, with nothing awaited in between, whether a download starts.
     await press;
-    await new Promise((resolve) => setTimeout(resolve, 50));
 
     expect(controller.getState().isDownloading).toBe(false);
     expect(fileRequests(server)).toEqual([]);
