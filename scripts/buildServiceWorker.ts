@@ -22,9 +22,10 @@ export async function buildServiceWorker(outDir: string): Promise<{ count: numbe
     // server share the app's host, and the player page stay their own.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/\/api\//, /^\/ar-player\//],
-    // A new build's worker takes over at once and drops the old build's files; the page
-    // reloads onto the new build (public/index.html).
-    skipWaiting: true,
+    // A new build's worker waits: taking over drops the old build's files, and the page must
+    // reload onto the new build (public/index.html). The app asks it to take over only when no
+    // download runs and no viewer is open (src/platform/appUpdate.web.ts).
+    skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,

@@ -25,6 +25,7 @@ import {
   UnityViewPage,
 } from './view/secondaryScreens';
 import { installSystemBack } from './navigation/systemBack';
+import { newVersionOnScreenChange, watchForNewVersion } from './view/appUpdatePolicy';
 import { applySystemUiStyle } from './platform/systemUi';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -47,6 +48,8 @@ export function MyApp() {
 
   // A back press that no screen in front takes closes that screen.
   useEffect(() => installSystemBack(() => appNav.pop()), []);
+  // A new version of the web build takes over only when nothing would be lost.
+  useEffect(() => watchForNewVersion(), []);
   useEffect(() => {
     applySystemUiStyle();
   });
@@ -63,7 +66,10 @@ export function MyApp() {
             ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
-            onStateChange={onNavigationStateChange}
+            onStateChange={(state) => {
+              onNavigationStateChange(state);
+              newVersionOnScreenChange(state);
+            }}
           >
             <Stack.Navigator
               initialRouteName="MyHomePage"

@@ -16,6 +16,7 @@ export function MessageBarHost() {
       visible={message !== null}
       duration={(message?.seconds ?? 1) * 1000}
       onDismiss={() => setMessage(null)}
+      action={message?.action ? { ...message.action, textColor: 'white' } : undefined}
       style={styles.bar}
       wrapperStyle={styles.wrapper}
     >
