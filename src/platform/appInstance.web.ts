@@ -5,6 +5,8 @@
 // is open elsewhere and can take it over: it asks the running tab to let go and waits for
 // the lock. The running tab lets go by reloading: that ends every transfer and write of its
 // page before the browser hands the lock on, and its new page finds the app open elsewhere.
+// A tab that runs the app and reloads (the fan's reload, or a new version taking over) takes
+// it back, though another tab may have caught the lock while it was reloading.
 import type { AppInstanceClaim, AppInstanceEvents } from './appInstance';
 
 export type { AppInstanceClaim, AppInstanceEvents } from './appInstance';
@@ -12,6 +14,19 @@ export type { AppInstanceClaim, AppInstanceEvents } from './appInstance';
 const LOCK_NAME = 'lumena-app';
 const CHANNEL_NAME = 'lumena-app';
 const HAND_OVER = 'hand-over';
+/** Set in a tab's session storage while that tab runs the app; a reload keeps it. */
+const RUNS_HERE = 'lumena-app-runs-here';
+
+function runsHere(value?: boolean): boolean {
+  try {
+    if (value === true) sessionStorage.setItem(RUNS_HERE, '1');
+    else if (value === false) sessionStorage.removeItem(RUNS_HERE);
+    return sessionStorage.getItem(RUNS_HERE) === '1';
+  } catch {
+    // Without session storage a reloaded tab finds the app where it is.
+    return false;
+  }
+}
 
 /** Runs the app here when no other tab does; otherwise reports that it is open elsewhere. */
 export function claimAppInstance(events: AppInstanceEvents): AppInstanceClaim {
@@ -29,18 +44,21 @@ export function claimAppInstance(events: AppInstanceEvents): AppInstanceClaim {
     }
     if (channel) {
       channel.onmessage = (message: MessageEvent) => {
-        if (message.data === HAND_OVER) location.reload();
+        if (message.data !== HAND_OVER) return;
+        runsHere(false);
+        location.reload();
       };
     }
+    runsHere(true);
     events.onRunHere();
     // Held until the page goes.
     return new Promise<void>(() => {});
   };
-  void locks.request(LOCK_NAME, { ifAvailable: true }, granted);
-  return {
-    takeOver() {
-      channel?.postMessage(HAND_OVER);
-      void locks.request(LOCK_NAME, granted);
-    },
+  const takeOver = () => {
+    channel?.postMessage(HAND_OVER);
+    void locks.request(LOCK_NAME, granted);
   };
+  if (runsHere()) takeOver();
+  else void locks.request(LOCK_NAME, { ifAvailable: true }, granted);
+  return { takeOver };
 }
