@@ -37,26 +37,39 @@ export function claimAppInstance(events: AppInstanceEvents): AppInstanceClaim {
     return { takeOver: () => {} };
   }
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL_NAME) : null;
+  let holding = false;
+  // Another tab asked for the app while this one was still waiting for the lock.
+  let askedToLetGo = false;
+  if (channel) {
+    channel.onmessage = (message: MessageEvent) => {
+      if (message.data !== HAND_OVER) return;
+      if (!holding) {
+        askedToLetGo = true;
+        return;
+      }
+      runsHere(false);
+      location.reload();
+    };
+  }
   const granted = (lock: Lock | null): Promise<void> | void => {
-    if (!lock) {
+    if (!lock || askedToLetGo) {
+      // Returning lets the lock go at once to the tab that asked for it.
+      askedToLetGo = false;
+      runsHere(false);
       events.onOpenElsewhere();
       return;
     }
-    if (channel) {
-      channel.onmessage = (message: MessageEvent) => {
-        if (message.data !== HAND_OVER) return;
-        runsHere(false);
-        location.reload();
-      };
-    }
+    holding = true;
     runsHere(true);
     events.onRunHere();
     // Held until the page goes.
     return new Promise<void>(() => {});
   };
   const takeOver = () => {
-    channel?.postMessage(HAND_OVER);
+    askedToLetGo = false;
+    // Asked for before the others are told, so that the lock, once let go, comes here.
     void locks.request(LOCK_NAME, granted);
+    channel?.postMessage(HAND_OVER);
   };
   if (runsHere()) takeOver();
   else void locks.request(LOCK_NAME, { ifAvailable: true }, granted);
