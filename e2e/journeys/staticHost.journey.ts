@@ -51,12 +51,14 @@ function noticeRowIds(page: Page): Promise<string[]> {
 }
 
 /**
- * The entry with the smallest package among those with a file large enough to be cut
- * halfway: the tree copies only its package, so it is made quickly.
+ * The entry with the smallest package among those with item files and a file large enough to
+ * be cut halfway: the tree copies only its package, so it is made quickly. (An entry of music
+ * alone has nothing for the player and ends its download with another message.)
  */
 async function smallPackageWithALargeFile(entries: RawEntry[]): Promise<RawEntry> {
   let best: { entry: RawEntry; total: number } | null = null;
   for (const entry of entries) {
+    if (!entry.items.some((item) => item.activeArFiles.length > 0)) continue;
     const sizes = await Promise.all(
       filesOf(entry)
         .filter((file) => file.fileUrl.includes('/files/packages/'))
