@@ -7,7 +7,8 @@ export type RouteParams = {
   PermissionPageStful: undefined;
   GuidePageStful: undefined;
   HomeStful: undefined;
-  SearchPageStful: { categoryList: CategoryDTO[] };
+  /** `focusField`: the screen opens with its text field focused (opened from a keyboard). */
+  SearchPageStful: { categoryList: CategoryDTO[]; focusField?: boolean };
   MyPageStful: { categoryList: CategoryDTO[] };
   ContentsDetailPage: { item: CategoryDTO; tgId: string; title: string };
   NoticeDetailPage: { id: number; updatedAt: string };

@@ -1,5 +1,7 @@
 import { BackHandler } from 'react-native';
 
+import type { BackSource } from './backSource';
+
 /**
  * On a phone the navigation container already serves the back button (the screen in front
  * closes); nothing to install.
@@ -9,7 +11,7 @@ export function installSystemBack(_onUnhandled: () => void): () => void {
 }
 
 /** Hears the system back action first; a handler that returns true ends it there. */
-export function addSystemBackListener(handler: () => boolean): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+export function addSystemBackListener(handler: (source: BackSource) => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => handler('back'));
   return () => subscription.remove();
 }

@@ -1,9 +1,12 @@
 // In a browser the system back action is its back button. A history entry of the app's
 // own sits above the page it was opened on, so a back press stays in the app: it lands on
 // the page below, the entry is put back at once, and the screen in front decides what the
-// press does, as the phone's back button would.
+// press does, as the phone's back button would. The Escape key is a back press too, except
+// where back does not close a screen (the home screen's press counts towards leaving the app).
 
-type Handler = () => boolean;
+import type { BackSource } from './backSource';
+
+type Handler = (source: BackSource) => boolean;
 
 // These follow the page's one history listener and the screens mounted on the page, which
 // add and remove their handlers themselves; they are the page's, not a run's.
@@ -31,9 +34,20 @@ function fillFrom(depth: number): void {
   for (let next = depth + 1; next <= DEPTH; next++) window.history.pushState({ [SENTINEL_KEY]: next }, '');
 }
 
-function dispatchBack(): void {
-  for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return;
+function dispatchBack(source: BackSource = 'back'): void {
+  for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i](source)) return;
   unhandled();
+}
+
+/**
+ * Escape closes the screen in front, as back does. A modal dialog is left to its own keys
+ * (a dialog that can be dismissed closes itself; one that cannot is answered by its buttons).
+ */
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.repeat) return;
+  if (document.querySelector('[aria-modal="true"]') !== null) return;
+  event.preventDefault();
+  dispatchBack('escape');
 }
 
 /**
@@ -60,8 +74,10 @@ export function installSystemBack(onUnhandled: () => void): () => void {
   // After a reload the entries are there already.
   fillFrom(depthOf(window.history.state));
   window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
   return () => {
     window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('keydown', onKeyDown);
     installed = false;
     unhandled = () => undefined;
   };

@@ -2,6 +2,7 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { isInFront } from './stack';
+import type { BackSource } from './backSource';
 import { addSystemBackListener } from './systemBack';
 
 /**
@@ -11,7 +12,7 @@ import { addSystemBackListener } from './systemBack';
  * is in front is read at the press itself, so a second press right after a screen above
  * closed already reaches this one.
  */
-export function useSystemBack(handler: () => boolean): void {
+export function useSystemBack(handler: (source: BackSource) => boolean): void {
   const route = useContext(NavigationRouteContext);
   const key = route?.key;
   const latest = useRef(handler);
@@ -21,7 +22,10 @@ export function useSystemBack(handler: () => boolean): void {
 
   useEffect(
     // Outside a navigator (a screen drawn on its own) it is always in front.
-    () => addSystemBackListener(() => (key === undefined || isInFront(key) ? latest.current() : false)),
+    () =>
+      addSystemBackListener((source) =>
+        key === undefined || isInFront(key) ? latest.current(source) : false,
+      ),
     [key],
   );
 }

@@ -14,6 +14,7 @@ import { useNav } from '../navigation/stack';
 import { NoticePageStful } from './Notice/NoticePage';
 import { useSystemBack } from '../navigation/useSystemBack';
 import { PAGER_TAKES_SIDEWAYS_PANS } from './components/touchGestures';
+import { isKeyPress } from './keyPress';
 
 const TITLE_BAR_HEIGHT = 56;
 const DARK_GREY = '#616161';
@@ -56,7 +57,7 @@ function TitleBar({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Search"
-          onPress={() => state.openSearch()}
+          onPress={(event) => state.openSearch(isKeyPress(event))}
           style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
           testID="home-search"
         >
@@ -116,8 +117,9 @@ export function HomeStful() {
     return () => state.dispose();
   }, [state]);
   // The back action on the home screen: a second press within two seconds closes the app.
-  useSystemBack(() => {
-    state.onBackPress();
+  // Escape closes screens only; here it would count towards leaving the app.
+  useSystemBack((source) => {
+    if (source === 'back') state.onBackPress();
     return true;
   });
 

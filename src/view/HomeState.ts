@@ -155,9 +155,14 @@ export class HomeStfulState extends SnapshotStore<HomeSnapshot> {
     if (this.tabsReady) this.pageController.jumpToPage(0);
   }
 
-  openSearch(): void {
-    if (this.tabsReady)
-      void this.nav.push('SearchPageStful', { categoryList: appData().categoryList }, 'slide');
+  /**
+   * Opens the search screen. One opened from a keyboard focuses its field at once, so the
+   * next keys type the query; a tap leaves a touch keyboard closed until the field is tapped.
+   */
+  openSearch(fromKeyboard = false): void {
+    if (!this.tabsReady) return;
+    const params = { categoryList: appData().categoryList, ...(fromKeyboard ? { focusField: true } : {}) };
+    void this.nav.push('SearchPageStful', params, 'slide');
   }
 
   openMy(): void {

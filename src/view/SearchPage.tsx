@@ -15,7 +15,6 @@ import type { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../res/theme';
 import { useScale, type Scale } from '../res/scale';
 import { AppText, AppTextInput } from '../res/AppText';
-import { NO_FOCUS_RING } from './components/noFocusRing';
 import { PullToRefreshList } from './components/PullToRefreshList';
 import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
@@ -72,10 +71,11 @@ export function SearchPageStful({ route }: SearchPageProps) {
             cursorColor={ACCENT}
             selectionColor={ACCENT}
             returnKeyType="search"
+            autoFocus={route.params.focusField === true}
             autoCorrect={false}
             autoCapitalize="none"
             numberOfLines={1}
-            style={[styles.field, NO_FOCUS_RING, { fontSize: scale.sp(17) }]}
+            style={[styles.field, { fontSize: scale.sp(17) }]}
             testID="search-input"
           />
         </TitleBar>
