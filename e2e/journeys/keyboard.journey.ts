@@ -85,7 +85,13 @@ const journey: Journey = {
     if (!field.ring) unringed.push('search-input (the field)');
     await page.keyboard.type('moon');
     await page.getByTestId('search-suggestions').waitFor({ timeout: 30000 });
-    assert.equal(await input.inputValue(), 'moon', 'the keys went into the field');
+    // The keys went into the field.
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="search-input"]') as HTMLInputElement | null)?.value === 'moon',
+      undefined,
+      { timeout: 30000 },
+    );
     await screenshot('keyboard-search-field');
     await tabTo(page, 'search-clear', unringed);
 
