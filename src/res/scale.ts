@@ -1,8 +1,7 @@
-import { useWindowDimensions } from 'react-native';
+import { useAppWindow } from './appWindow';
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from './designSize';
 
-/** Lengths and font sizes in the screens are given for this design size. */
-export const DESIGN_WIDTH = 400;
-export const DESIGN_HEIGHT = 1000;
+export { DESIGN_HEIGHT, DESIGN_WIDTH };
 
 export interface Scale {
   /** A length that follows the screen width. */
@@ -20,6 +19,6 @@ export function makeScale(width: number, height: number): Scale {
 }
 
 export function useScale(): Scale {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppWindow();
   return makeScale(width, height);
 }

@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppWindow } from '../res/appWindow';
 import { TabBar, TabView, type Route, type SceneRendererProps } from 'react-native-tab-view';
 import Svg, { Path } from 'react-native-svg';
 
@@ -107,7 +109,7 @@ interface TabRoute extends Route {
  */
 export function HomeStful() {
   const nav = useNav();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppWindow();
   const scale = makeScale(width, height);
   const [state] = useState(() => new HomeStfulState({ nav }));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);

@@ -1,14 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useAppWindow } from '../res/appWindow';
 import { Modal, Portal } from 'react-native-paper';
 
 import { MaterialIcons } from '../res/icons';
@@ -72,7 +67,7 @@ interface BodyProps {
 }
 
 function MyBody({ state, snapshot, scale }: BodyProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const { visibleEntries, editMode } = snapshot;
   const spacing = scale.w(GRID_SPACING);
   const count = (

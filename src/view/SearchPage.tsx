@@ -1,15 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  useWindowDimensions,
-} from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+
+import { useAppWindow } from '../res/appWindow';
 
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../res/theme';
@@ -93,7 +87,7 @@ interface BodyProps {
 }
 
 function SearchBody({ state, snapshot, scale, hideKeyboard }: BodyProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const { results } = snapshot;
   if (results === null) {
     return (

@@ -1,7 +1,9 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppWindow } from '../../res/appWindow';
 
 import { RestClient } from '../../net/RestClient';
 import { useScale } from '../../res/scale';
@@ -58,7 +60,7 @@ export function ContentsDetailPage({ route }: ContentsDetailPageProps) {
 }
 
 function RoundButton({ view, onPress }: { view: ContentsDetailSnapshot; onPress: () => void }) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const scale = useScale();
   const size = width * 0.25;
   const { download } = view;

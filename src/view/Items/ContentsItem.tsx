@@ -1,5 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppWindow } from '../../res/appWindow';
 
 import type { CategoryDTO } from '../../model/CategoryDTO';
 import { makeScale } from '../../res/scale';
@@ -27,7 +29,7 @@ export interface ContentsItemProps {
  * and the controls of its AR package (download, update, cancel, open, shop, details).
  */
 export function ContentsItemStful({ item }: ContentsItemProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppWindow();
   const scale = makeScale(width, height);
   const nav = useNav();
   const { state, view } = useTileState(item, 'tile');

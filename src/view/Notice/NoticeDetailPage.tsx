@@ -1,6 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppWindow } from '../../res/appWindow';
 
 import type { NoticeDetailDTO } from '../../model/NoticeDetailDTO';
 import { RestClient } from '../../net/RestClient';
@@ -49,7 +51,7 @@ export function NoticeDetailPage({ route }: NoticeDetailPageProps) {
 }
 
 function GoFooter({ dto, state }: { dto: NoticeDetailDTO; state: _NoticeDetailPageState }) {
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   return (
     <View style={styles.bar} testID="notice-footer">
       <View style={[styles.box, { width: width * 0.7 }]}>

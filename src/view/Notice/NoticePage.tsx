@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppWindow } from '../../res/appWindow';
 
 import type { PageKey } from '../../AppData';
 import type { NoticeDTO } from '../../model/NoticeDTO';
@@ -70,7 +72,7 @@ export function NoticePageStful({ pageKey }: { pageKey?: PageKey }) {
 /** One notice: its title in the accent colour beside its date; a tap opens it. */
 function NoticeItem({ notice }: { notice: NoticeDTO }) {
   const nav = useNav();
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const scale = useScale();
   return (
     <Pressable

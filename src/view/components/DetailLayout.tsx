@@ -1,13 +1,8 @@
 import { Image, type ImageSource } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useAppWindow } from '../../res/appWindow';
 
 import { isWebUrl } from '../../platform/urlSafety';
 import { useScale } from '../../res/scale';
@@ -103,7 +98,7 @@ type HeaderState = 'loading' | 'shown' | 'failed';
 
 function DetailBody(props: DetailLayoutProps & { page: DetailPage }) {
   const { page } = props;
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const scale = useScale();
   const [header, setHeader] = useState<HeaderState>('loading');
   const [zoomOpen, setZoomOpen] = useState(false);

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppWindow } from '../../res/appWindow';
 
 import { USE_NATIVE_DRIVER } from '../../platform/animatedDriver';
 import { useScale } from '../../res/scale';
@@ -26,7 +28,7 @@ interface Props {
  * every tap and does nothing, and the start-up screen beneath ignores the back action.
  */
 export function UpdateDialog({ onCancel, onUpdate }: Props) {
-  const { height } = useWindowDimensions();
+  const { height } = useAppWindow();
   const scale = useScale();
   const [offset] = useState(() => new Animated.Value(-height));
 
