@@ -172,6 +172,9 @@ export function HomeStful() {
         initialLayout={{ width }}
         animationEnabled={false}
         pagerStyle={PAGER_TAKES_SIDEWAYS_PANS}
+        // No field of its own to close the keyboard for: a search field opened over the home
+        // screen keeps its focus while the pager lays itself out again beneath it.
+        keyboardDismissMode="none"
         commonOptions={{
           label: ({ route, focused }) => (
             <TabLabel title={route.title ?? ''} index={route.index} focused={focused} />

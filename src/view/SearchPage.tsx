@@ -28,6 +28,7 @@ const DRAG_PX = 10;
 /** The on-device search: a text field in the title bar, results in a grid, suggestions over them. */
 export function SearchPageStful({ route }: SearchPageProps) {
   const nav = useNav();
+  const focusField = route.params.focusField === true;
   const [state] = useState(() => new SearchPageStfulState(route.params.categoryList));
   useEffect(() => {
     state.initState();
@@ -65,7 +66,7 @@ export function SearchPageStful({ route }: SearchPageProps) {
             cursorColor={ACCENT}
             selectionColor={ACCENT}
             returnKeyType="search"
-            autoFocus={route.params.focusField === true}
+            autoFocus={focusField}
             autoCorrect={false}
             autoCapitalize="none"
             numberOfLines={1}
