@@ -1,24 +1,7 @@
 import MaterialCommunityIconSet from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIconSet from '@expo/vector-icons/MaterialIcons';
-import * as Font from 'expo-font';
-import type { Icon, IconProps } from '@expo/vector-icons/build/createIconSet';
-import { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
 
-import { IconFontLoad } from './iconFontLoad';
+import { withLoadedFont } from './iconWithFont';
 
-/**
- * An icon set drawn only once its font has loaded; until then (or while a failed load is
- * being tried again) a blank of the icon's size keeps the layout where it will be.
- */
-function withLoadedFont<G extends string, FN extends string>(IconSet: Icon<G, FN>) {
-  const font = new IconFontLoad(IconSet.font, Font);
-  return function IconWithFont(props: IconProps<G> & { size: number }) {
-    const loaded = useSyncExternalStore(font.subscribe, font.isLoaded, font.isLoaded);
-    if (!loaded) return <View style={{ width: props.size, height: props.size }} />;
-    return <IconSet {...props} />;
-  };
-}
-
-export const MaterialIcons = withLoadedFont(MaterialIconSet);
+// Each icon set is a module of its own: a set's table of glyph names is large, and the
+// first download carries only the sets that the first screens draw.
 export const MaterialCommunityIcons = withLoadedFont(MaterialCommunityIconSet);

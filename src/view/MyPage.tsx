@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { useAppWindow } from '../res/appWindow';
 import { Modal, Portal } from 'react-native-paper';
 
-import { MaterialIcons } from '../res/icons';
+import { MaterialIcons } from '../res/materialIcons';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { useScale, type Scale } from '../res/scale';
 import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../res/theme';

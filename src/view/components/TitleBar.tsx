@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MaterialIcons } from '../../res/icons';
+import { MaterialIcons } from '../../res/materialIcons';
 import { AppText } from '../../res/AppText';
 
 export const TITLE_BAR_HEIGHT = 56;

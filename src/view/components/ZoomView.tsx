@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'reac
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
-import { MaterialIcons } from '../../res/icons';
+import { MaterialIcons } from '../../res/materialIcons';
 import { images } from '../images';
 import { SwipeBackView } from './SwipeBackView';
 import { TITLE_BAR_HEIGHT } from './TitleBar';
