@@ -552,8 +552,9 @@ describe('NodeHttp.getJson', () => {
   });
 
   test('reads a body whose pieces keep coming within the stall limit, however long in all', async () => {
-    httpWith({ stallMs: 1000 });
-    await expect(http.getJson(`${base}/json-drip?every=400`)).resolves.toEqual({
+    // Five steps 500 ms apart: longer in all than the limit, never near it without a byte.
+    httpWith({ stallMs: 2000 });
+    await expect(http.getJson(`${base}/json-drip?every=500`)).resolves.toEqual({
       categories: [{ uuid: 'a' }],
     });
   });

@@ -565,10 +565,10 @@ describeInBrowser('web adapters in Chromium', () => {
   });
 
   test('getJson: a body whose pieces keep coming within the stall limit is read whole', async () => {
-    // Four pieces 400 ms apart: longer in all than the limit, never that long without a byte.
+    // Five steps 500 ms apart: longer in all than the limit, never near it without a byte.
     await expect(
       page.evaluate(
-        `window.cases.getJson(${JSON.stringify(`${server.origin}/json-drip?every=400`)}, { stallMs: 1000 })`,
+        `window.cases.getJson(${JSON.stringify(`${server.origin}/json-drip?every=500`)}, { stallMs: 2000 })`,
       ),
     ).resolves.toEqual({ value: { categories: [{ uuid: 'a' }] }, error: null });
   });
