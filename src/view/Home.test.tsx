@@ -116,6 +116,22 @@ it('search and MY open with the catalogue, sliding in', async () => {
   ]);
 });
 
+it.each([
+  ['a key (its own event)', { key: 'Enter' }, true],
+  ['a key (the click a browser makes for it)', { type: 'click', detail: 0 }, true],
+  ['a pointer click', { type: 'click', detail: 1 }, false],
+  ['a finger', { nativeEvent: { touches: [] } }, false],
+])('search opened by %s: its field takes the focus only after a key', async (_name, event, focusField) => {
+  catalogue(['B']);
+  const push = jest.spyOn(appNav, 'push').mockResolvedValue(undefined);
+  await renderHome();
+  fireEvent.press(screen.getByTestId('home-search'), event);
+  const categoryList = appData().categoryList;
+  expect(push.mock.calls).toEqual([
+    ['SearchPageStful', focusField ? { categoryList, focusField: true } : { categoryList }, 'slide'],
+  ]);
+});
+
 it('stays without tabs and says so when the notice page fails', async () => {
   catalogue(['B']);
   ctx.server.switches.setStatus('/api/v6/notices', 500);
