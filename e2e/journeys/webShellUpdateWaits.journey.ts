@@ -51,7 +51,7 @@ async function updateWaiting(page: Page): Promise<void> {
 
 const journey: Journey = {
   name: 'the web shell: a new build waits while a download runs, then takes over at the next screen or by the message bar',
-  async run({ appDir, newContext, server }) {
+  async run({ appDir, newContext, server, screenshot }) {
     const dir = mkdtempSync(join(tmpdir(), 'lumena-web-waits-'));
     cpSync(appDir, dir, { recursive: true });
     const site = await serveStatic(dir);
@@ -107,7 +107,10 @@ const journey: Journey = {
         .getByTestId('message-bar')
         .filter({ hasText: NEW_VERSION })
         .waitFor({ state: 'attached', timeout: 60000 });
-      await page.getByRole('button', { name: 'Reload' }).click();
+      const reload = page.getByRole('button', { name: 'Reload' });
+      await reload.waitFor({ state: 'visible', timeout: 30000 });
+      await screenshot('web-shell-new-version-ready', page);
+      await reload.click();
       await page.waitForFunction(
         () => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'third',
         undefined,
