@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   }
   console.log(`Building the web app against ${args.base} into ${out} ...`);
   await exportWebApp(out, args.base);
-  console.log(`Done: upload ${out} to the web host (see "Static hosting" in the README).`);
+  console.log(`Done: upload ${out} to the web host (see "Production web build" in the README).`);
 }
 
 if (require.main === module) {
