@@ -1,6 +1,7 @@
 // What assistive technology meets on the main screens: axe-core runs on the home screen,
 // the notice list, a notice's detail, the search screen and the MY screen (in edit mode, so
-// its check boxes are there), and on the tile's progress ring and the update dialog of MY.
+// its check boxes are there), on the tile's progress ring and the update dialog of MY, and
+// on a first visit's permission screen.
 // Every critical or serious finding fails the journey, a text colour of too low a contrast
 // included.
 import { strict as assert } from 'node:assert';
@@ -52,7 +53,7 @@ async function audit(page: Page, screen: string): Promise<string[]> {
 const journey: Journey = {
   name: 'accessibility: axe-core finds nothing critical or serious on home, notices, detail, search and MY',
   ...RETURNING_FAN,
-  async run({ page, server, screenshot }) {
+  async run({ page, server, screenshot, appUrl, newContext }) {
     const failures: string[] = [];
     const check = async (screen: string) => failures.push(...(await audit(page, screen)));
 
@@ -119,6 +120,12 @@ const journey: Journey = {
     await check('MY delete dialog');
     await screenshot('accessibility-my-dialog');
     await page.getByTestId('my-dialog-cancel').click();
+
+    // A first visit's permission screen, before anything is granted.
+    const firstVisit = await (await newContext()).newPage();
+    await firstVisit.goto(appUrl);
+    await firstVisit.getByTestId('permission-page').waitFor({ state: 'visible', timeout: 60000 });
+    failures.push(...(await audit(firstVisit, 'permission screen')));
 
     assert.deepEqual(failures, [], 'axe-core found critical or serious problems');
   },

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
 import { AppText } from './AppText';
 import { useScale } from './scale';
+import { GREY_TEXT } from './theme';
 
 export type PermissionIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -49,5 +50,5 @@ const styles = StyleSheet.create({
   textColumn: { flex: 7 },
   spareColumn: { flex: 1 },
   title: { fontWeight: 'bold', color: '#111111' },
-  description: { color: '#8A8A8A' },
+  description: { color: GREY_TEXT },
 });

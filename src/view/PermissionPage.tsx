@@ -6,7 +6,7 @@ import { MaterialCommunityIcons } from '../res/icons';
 import { platform } from '../platform/current';
 import { CustomStyle } from '../CustomStyle';
 import { useScale, type Scale } from '../res/scale';
-import { ACCENT_TEXT } from '../res/theme';
+import { ACCENT_TEXT, GREY_TEXT } from '../res/theme';
 import { AppText } from '../res/AppText';
 import { DialogBarrier } from './components/DialogBarrier';
 import { images } from './images';
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   lower: { flex: 2, borderTopWidth: 0.5, borderTopColor: '#9E9E9E' },
   hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   bold: { fontWeight: 'bold', color: '#111111' },
-  grey: { color: '#8A8A8A' },
+  grey: { color: GREY_TEXT },
   confirm: { backgroundColor: ACCENT_TEXT, alignItems: 'center', justifyContent: 'center' },
   confirmLabel: { color: 'white', fontWeight: 'bold' },
   denial: { backgroundColor: 'white', overflow: 'hidden' },
