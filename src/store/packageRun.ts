@@ -333,7 +333,9 @@ export class PackageRun {
       // A browser may evict what it was not asked to keep: ask once a package is on the device.
       if (!this.current.isUpdate) void platform().files.persist();
       this.end({ isDownloading: false }, false);
-      if (lead.host.isMounted()) lead.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
+      // The message bar is the app's: a host that went while the record was written still speaks.
+      const speaker = this.lead() ?? lead;
+      speaker.host.showMessage(Messages.downloaded.text, Messages.downloaded.seconds);
       notifyTabs(this.entry.tgId, true);
     });
     this.track(this.recorded);
@@ -401,7 +403,7 @@ export class PackageRun {
   /** A package that could not be recorded: the host says why, as for a download that failed. */
   private sayNotRecorded(lead: RunMember | null, error: unknown): void {
     const message = isStorageFull(error) ? Messages.storageFull : Messages.downloadFailed;
-    if (lead?.host.isMounted()) lead.host.showMessage(message.text, message.seconds);
+    (this.lead() ?? lead)?.host.showMessage(message.text, message.seconds);
   }
 
   /**
