@@ -43,15 +43,29 @@ const journey: Journey = {
       writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n    ${NEXT_BUILD}`));
       await buildServiceWorker(dir);
 
-      // The next visit opens from the old cache, finds the new worker and moves onto the new build.
+      // A reload opens from the old cache and finds the new worker, which waits beside the old
+      // one. The app may take it at its next screen change; if it has not, the fan's next visit
+      // (a new page once the old one is closed) opens on the new build.
       await page.reload();
+      const isNext = () => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'next';
       await page.waitForFunction(
-        () => document.querySelector('meta[name="build"]')?.getAttribute('content') === 'next',
-        undefined,
-        { timeout: 60000 },
+        async (wanted) => {
+          if (document.querySelector('meta[name="build"]')?.getAttribute('content') === wanted) return true;
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting != null;
+        },
+        'next',
+        { timeout: 60000, polling: 250 },
       );
-      await page.getByTestId('splash').waitFor({ timeout: 60000 });
-      const pages = (await page.evaluate(CACHED_PAGES)) as string[];
+      let visit = page;
+      if (!(await visit.evaluate(isNext))) {
+        await visit.close();
+        visit = await context.newPage();
+        await visit.goto(site.url);
+      }
+      await visit.waitForFunction(isNext, undefined, { timeout: 60000 });
+      await visit.getByTestId('splash').waitFor({ timeout: 60000 });
+      const pages = (await visit.evaluate(CACHED_PAGES)) as string[];
       assert.equal(pages.length, 1, 'one copy of the app page is cached');
       assert.ok(pages[0].includes(NEXT_BUILD), "the cached page is the new build's");
     } finally {
