@@ -1,7 +1,7 @@
 // A returning fan's start with a very large catalogue in Chromium at the phone viewport:
 // 100,000 entries beside 10,000, measured the same way in the same run. The fan's browser
-// already holds the catalogue (the document a complete sync stores, and its stamp), so the
-// start meets an unchanged catalogue; every entry names the same two demo thumbnails. Three
+// already holds the catalogue (the document a complete sync stores, its stamp and a file for
+// every thumbnail), so the start meets an unchanged catalogue; every entry names the same two demo thumbnails. Three
 // figures per size: first paint → home tabs; the longest task while the "ALL" grid scrolls
 // (goal: none over 50 ms); and the longest keystroke on the search screen, from the key to
 // the next paint, with the longest task while typing (goal: 16 ms).
@@ -79,18 +79,48 @@ const WATCH_TASKS = `
   } catch (e) {}
 `;
 
-/** Puts what a complete sync of `count` entries stores into the fan's browser, from the static server. */
-async function storeCatalogue(page: Page, documentUrl: string): Promise<void> {
+/**
+ * Entries from the top of the catalogue whose two thumbnails are stored with the demo
+ * pictures; the rest get empty files. The grid and the search results measured here stay
+ * within them, and a full copy of the pictures for 100,000 entries would take gigabytes.
+ */
+const PICTURED = 500;
+
+/**
+ * Puts what a complete sync of `count` entries stores into the fan's browser, from the
+ * static server: the catalogue document, its stamp, and a file for every thumbnail (the
+ * start fetches lost thumbnails again, which would make it a first sync).
+ */
+async function storeCatalogue(page: Page, documentUrl: string, thumbnails: Thumbnails): Promise<void> {
   await page.evaluate(
     `(async () => {
       const text = await (await fetch(${JSON.stringify(documentUrl)})).text();
-      let folder = await navigator.storage.getDirectory();
-      const segments = ${JSON.stringify(`${WEB_ROOT}/${DocumentPaths.catalogue}`)}.split('/');
+      const rootFolder = await (await navigator.storage.getDirectory()).getDirectoryHandle(${JSON.stringify(WEB_ROOT)}, { create: true });
+      let folder = rootFolder;
+      const segments = ${JSON.stringify(DocumentPaths.catalogue)}.split('/');
       for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name, { create: true });
       const file = await folder.getFileHandle(segments[segments.length - 1], { create: true });
       const writable = await file.createWritable();
       await writable.write(text);
       await writable.close();
+      const pictures = [
+        ['.jpg', await (await fetch(${JSON.stringify(thumbnails.tile)})).arrayBuffer()],
+        ['_my.jpg', await (await fetch(${JSON.stringify(thumbnails.my)})).arrayBuffer()],
+      ];
+      const uuids = JSON.parse(text).map((entry) => entry.uuid);
+      let next = 0;
+      const writer = async () => {
+        for (let index = next++; index < uuids.length; index = next++) {
+          for (const [suffix, bytes] of pictures) {
+            const handle = await rootFolder.getFileHandle(uuids[index] + suffix, { create: true });
+            if (index >= ${PICTURED}) continue;
+            const picture = await handle.createWritable();
+            await picture.write(bytes);
+            await picture.close();
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 64 }, writer));
       localStorage.setItem(${JSON.stringify(PrefKey.lastUpdatedAt)}, JSON.stringify(${STAMP}));
     })()`,
   );
@@ -152,7 +182,8 @@ async function measureSize(
   webDir: string,
   count: number,
 ): Promise<SizeFigures> {
-  const entries = catalogue(count, await demoThumbnails(server));
+  const thumbnails = await demoThumbnails(server);
+  const entries = catalogue(count, thumbnails);
   server.switches.setCatalogue(entries, STAMP);
   const documentName = `bench-catalogue-${count}.json`;
   writeFileSync(join(webDir, documentName), JSON.stringify(entries));
@@ -161,7 +192,7 @@ async function measureSize(
     await context.addInitScript(`${RETURNING_FAN.initScript ?? ''}\n${WATCH_HOME}\n${WATCH_TASKS}`);
     const page = await context.newPage();
     await page.goto(`${webUrl}manifest.webmanifest`);
-    await storeCatalogue(page, `/${documentName}`);
+    await storeCatalogue(page, `/${documentName}`, thumbnails);
     server.resetStats();
     const homes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
