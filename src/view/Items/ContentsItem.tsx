@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppWindow } from '../../res/appWindow';
@@ -27,8 +28,10 @@ export interface ContentsItemProps {
 /**
  * The full-width tile of an artist grid: the entry's picture with its title and artist,
  * and the controls of its AR package (download, update, cancel, open, shop, details).
+ * A tile builds again only for its own changes or a grid repaint (`repaint`), not each
+ * time the grid appends the next tiles behind it.
  */
-export function ContentsItemStful({ item }: ContentsItemProps) {
+export const ContentsItemStful = memo(function ContentsItemStful({ item }: ContentsItemProps) {
   const { width, height } = useAppWindow();
   const scale = makeScale(width, height);
   const nav = useNav();
@@ -126,7 +129,7 @@ export function ContentsItemStful({ item }: ContentsItemProps) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Behind a missing picture, so the white title and controls stay readable.

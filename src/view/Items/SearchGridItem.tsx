@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CategoryDTO } from '../../model/CategoryDTO';
@@ -24,9 +25,10 @@ export interface SearchGridItemProps {
 /**
  * A cell of the search results: the entry's square picture with its package controls,
  * and below it the title, the artist and the shop link. Leaving the grid ends its
- * transfers.
+ * transfers. A cell builds again only for its own changes, not each time the grid appends
+ * the next cells.
  */
-export function SearchGridItemStateful({ item }: SearchGridItemProps) {
+export const SearchGridItemStateful = memo(function SearchGridItemStateful({ item }: SearchGridItemProps) {
   const scale = useScale();
   const { state, view } = useTileState(item, 'search');
   const entry = state.entry;
@@ -98,7 +100,7 @@ export function SearchGridItemStateful({ item }: SearchGridItemProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   cell: { flex: 1 },

@@ -313,6 +313,28 @@ it('re-reads "downloaded" at each grid build; the search tile keeps its copy', a
   expect(downloadedCopy(sp, 'search').has(entry.uuid)).toBe(false);
 });
 
+it.each([
+  ['grid tile', (entry: CategoryDTO) => <ContentsItemStful item={entry} repaint={0} />],
+  ['search tile', (entry: CategoryDTO) => <SearchGridItemStateful item={entry} />],
+])('a %s is not built again when its list builds for rows appended behind it', async (_name, tile) => {
+  const entry = dto(server.catalogue.samples().imageTracking);
+  const view = render(tile(entry));
+  await view.findByTestId(`tile-download-${entry.uuid}`);
+  const builds = jest.spyOn(TileState.prototype, 'entryStateForBuild');
+  // What a list hands a row it already shows: an element with the same props.
+  view.rerender(tile(entry));
+  expect(builds).not.toHaveBeenCalled();
+});
+
+it('a grid repaint still builds a grid tile again', async () => {
+  const entry = dto(server.catalogue.samples().imageTracking);
+  const view = render(<ContentsItemStful item={entry} repaint={0} />);
+  await view.findByTestId(`tile-download-${entry.uuid}`);
+  const builds = jest.spyOn(TileState.prototype, 'entryStateForBuild');
+  view.rerender(<ContentsItemStful item={entry} repaint={1} />);
+  expect(builds).toHaveBeenCalled();
+});
+
 it('a removed search tile ends its transfers; a removed grid tile lets them run', async () => {
   // One 150 kB marker at 100 kB/s: long enough to leave mid-transfer, short enough to end.
   server.switches.slow('/files/', 100_000);
