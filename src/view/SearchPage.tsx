@@ -1,6 +1,14 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { useAppWindow } from '../res/appWindow';
@@ -74,7 +82,7 @@ export function SearchPageStful({ route }: SearchPageProps) {
             testID="search-input"
           />
         </TitleBar>
-        <SearchBody state={state} snapshot={snapshot} scale={scale} hideKeyboard={hideKeyboard} />
+        <SearchBody state={state} snapshot={snapshot} hideKeyboard={hideKeyboard} />
       </View>
     </SwipeBackView>
   );
@@ -83,20 +91,38 @@ export function SearchPageStful({ route }: SearchPageProps) {
 interface BodyProps {
   state: SearchPageStfulState;
   snapshot: SearchPageSnapshot;
-  scale: Scale;
   hideKeyboard: () => void;
 }
 
-function SearchBody({ state, snapshot, scale, hideKeyboard }: BodyProps) {
-  const { width } = useAppWindow();
-  const { results } = snapshot;
-  if (results === null) {
-    return (
-      <View style={styles.centre}>
-        <AppText style={styles.searching}>Searching...</AppText>
+/**
+ * "Searching..." from the key that starts a search until its results are built. The key's
+ * own paint only shows that text over the old results, which stay hidden; taking them down
+ * and building the new grid follow in a render that React interrupts for the next key, so
+ * typing never waits for a grid of tiles.
+ */
+function SearchBody({ state, snapshot, hideKeyboard }: BodyProps) {
+  const settled = useDeferredValue(snapshot);
+  const searching = snapshot.results === null || settled.results !== snapshot.results;
+  return (
+    <View style={styles.body}>
+      {searching ? (
+        <View style={styles.centre}>
+          <AppText style={styles.searching}>Searching...</AppText>
+        </View>
+      ) : null}
+      <View style={searching ? styles.hidden : styles.body}>
+        <SearchResults state={state} snapshot={settled} hideKeyboard={hideKeyboard} />
       </View>
-    );
-  }
+    </View>
+  );
+}
+
+/** The results of one search: the count, the grid and the suggestions, or "No result found". */
+const SearchResults = memo(function SearchResults({ state, snapshot, hideKeyboard }: BodyProps) {
+  const { width } = useAppWindow();
+  const scale = useScale();
+  const { results } = snapshot;
+  if (results === null) return null;
   const header = <ResultCount count={results.length} scale={scale} />;
   if (results.length === 0) {
     return (
@@ -117,7 +143,8 @@ function SearchBody({ state, snapshot, scale, hideKeyboard }: BodyProps) {
   const spacing = scale.w(GRID_SPACING);
   const cellWidth = gridCellWidth(width, spacing);
   return (
-    <View style={styles.body}>
+    // Each search makes its grid and tiles anew, even when its results look like the last ones.
+    <View style={styles.body} key={snapshot.search}>
       <PullToRefreshList<CategoryDTO>
         data={snapshot.shownEntries}
         numColumns={2}
@@ -139,7 +166,7 @@ function SearchBody({ state, snapshot, scale, hideKeyboard }: BodyProps) {
       ) : null}
     </View>
   );
-}
+});
 
 function ResultCount({ count, scale }: { count: number; scale: Scale }) {
   return (
@@ -160,7 +187,7 @@ function touchPoint(event: GestureResponderEvent): { x: number; y: number } {
 }
 
 /** The white layer over the results: one row per suggestion while the field holds text. */
-function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps) {
+function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { scale: Scale }) {
   const dragStart = useRef<{ x: number; y: number } | null>(null);
   const onTouchStart = (event: GestureResponderEvent) => {
     dragStart.current = touchPoint(event);
@@ -249,6 +276,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   body: { flex: 1 },
+  hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   searching: { color: ACCENT_TEXT, fontWeight: 'bold', fontSize: 16 },
   count: { color: GREY_TEXT, textAlign: 'left' },

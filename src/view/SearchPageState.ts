@@ -16,6 +16,8 @@ export interface SearchPageSnapshot {
   readonly suggestionsVisible: boolean;
   /** The current results; null while a search runs. */
   readonly results: readonly CategoryDTO[] | null;
+  /** Which search gave `results`: a new search numbers its results anew. */
+  readonly search: number;
   /** The results handed to the grid so far (a prefix of `results`). */
   readonly shownEntries: readonly CategoryDTO[];
   /** More results remain for a pull-up: the "Loading..." row shows. */
@@ -54,6 +56,7 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
       text: '',
       suggestionsVisible: false,
       results: null,
+      search: 0,
       shownEntries: EMPTY,
       hasMore: false,
       suggestions: [],
@@ -108,6 +111,7 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
     this.shownCount = Math.min(PAGE_SIZE, results.length);
     this.update({
       results,
+      search: run,
       shownEntries: results.slice(0, this.shownCount),
       hasMore: this.shownCount !== results.length,
       suggestions: buildSuggestions(results, text),
