@@ -124,9 +124,23 @@ const journey: Journey = {
     await page.waitForTimeout(800);
     assert.equal(await currentDot(page), 0);
     await screenshot('way-in-guide-1');
+    // Every frame's page is logged: the fling must never show the page after the next, not
+    // even for one frame (that would start the last page's "Start" fade).
+    await page.evaluate(`(() => {
+      const seen = [];
+      window.swipeFrames = seen;
+      const frame = () => {
+        const dots = Array.from(document.querySelectorAll('[data-testid="guide-dots"] > div'));
+        seen.push(dots.findIndex((dot) => dot.getAttribute('data-testid') === 'guide-dot-current'));
+        if (seen.length < 300) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })()`);
     await swipeLeft(page);
     await waitForDot(page, 1);
     await page.waitForTimeout(700);
+    const swipeFrames = (await page.evaluate('window.swipeFrames')) as number[];
+    assert.ok(!swipeFrames.includes(2), `the fling showed one page at a time: ${swipeFrames.join(' ')}`);
     await screenshot('way-in-guide-2');
     // A tap on a page, by finger or by mouse, leaves the pager where it is.
     await staysOnTap(page, 1);

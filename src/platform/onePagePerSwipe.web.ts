@@ -22,9 +22,11 @@ export function holdTouchToOnePage(node: HTMLElement, pageWidth: () => number): 
   };
 
   node.addEventListener('touchstart', onTouchStart, { passive: true });
-  node.addEventListener('scroll', onScroll, { passive: true });
+  // Captured, so the position is held before the pager's own scroll handler reads a page from
+  // it: a glide that reached the page after for one frame must not select that page.
+  node.addEventListener('scroll', onScroll, { passive: true, capture: true });
   return () => {
     node.removeEventListener('touchstart', onTouchStart);
-    node.removeEventListener('scroll', onScroll);
+    node.removeEventListener('scroll', onScroll, { capture: true });
   };
 }
