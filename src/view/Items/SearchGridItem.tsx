@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -11,10 +10,13 @@ import {
   NewMark,
   PictureTapArea,
   ProgressCover,
+  TileIcon,
   TileLoading,
   UpdateBadge,
   useTileState,
 } from './tilePieces';
+
+const SHOP_ICON_SIZE = 15;
 
 export interface SearchGridItemProps {
   item: CategoryDTO;
@@ -88,13 +90,7 @@ export const SearchGridItemStateful = memo(function SearchGridItemStateful({ ite
             style={({ pressed }) => [styles.shop, { opacity: pressed ? 0.5 : 1 }]}
             testID={`tile-shop-${entry.uuid}`}
           >
-            <Image
-              source={tileImages.link}
-              tintColor="black"
-              style={styles.shopIcon}
-              contentFit="contain"
-              accessibilityLabel=""
-            />
+            <TileIcon source={tileImages.link} width={SHOP_ICON_SIZE} height={SHOP_ICON_SIZE} tint="black" />
           </Pressable>
         </View>
       </View>
@@ -111,5 +107,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   artist: { flex: 1, color: '#444444', fontWeight: '300' },
   shop: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
-  shopIcon: { width: 15, height: 15 },
 });

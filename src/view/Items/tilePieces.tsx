@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CategoryDTO } from '../../model/CategoryDTO';
@@ -66,16 +66,39 @@ export function ImageButton({
       style={({ pressed }) => [styles.button, { width: box, height: box, opacity: pressed ? 0.6 : 1 }, style]}
       testID={testID}
     >
-      <Image
-        source={source}
-        style={{ width: size * aspect, height: size }}
-        tintColor={tint}
-        contentFit="contain"
-        accessibilityLabel=""
-      />
+      <TileIcon source={source} width={size * aspect} height={size} tint={tint} />
     </Pressable>
   );
 }
+
+/**
+ * A tile's icon picture. Its own component so that a tile's repaint (a press, a progress
+ * step, the thumbnail arriving) leaves it alone: on the web every build of a picture
+ * measures its box, which makes the browser lay the page out again.
+ */
+export const TileIcon = memo(function TileIcon({
+  source,
+  width,
+  height,
+  tint,
+}: {
+  source: number;
+  width: number;
+  height: number;
+  tint?: string;
+}) {
+  return (
+    <Image
+      source={source}
+      style={{ width, height }}
+      tintColor={tint}
+      contentFit="contain"
+      accessibilityLabel=""
+    />
+  );
+});
+
+const BADGE_ICON_SIZE = 20;
 
 /** The update badge: the exclamation mark in a 32 × 32 accent circle. */
 export function UpdateBadge({
@@ -96,18 +119,21 @@ export function UpdateBadge({
       style={({ pressed }) => [styles.badge, { opacity: pressed ? 0.7 : 1 }, style]}
       testID={testID}
     >
-      <Image
-        source={tileImages.exclamation}
-        style={styles.badgeIcon}
-        contentFit="contain"
-        accessibilityLabel=""
-      />
+      <TileIcon source={tileImages.exclamation} width={BADGE_ICON_SIZE} height={BADGE_ICON_SIZE} />
     </Pressable>
   );
 }
 
 /** The "new" mark, `height` high at the top left. */
-export function NewMark({ height, top, testID }: { height: number; top: number; testID?: string }) {
+export const NewMark = memo(function NewMark({
+  height,
+  top,
+  testID,
+}: {
+  height: number;
+  top: number;
+  testID?: string;
+}) {
   return (
     <Image
       source={tileImages.newMark}
@@ -117,7 +143,7 @@ export function NewMark({ height, top, testID }: { height: number; top: number; 
       testID={testID}
     />
   );
-}
+});
 
 interface ProgressCoverProps {
   download: PackageDownloadState;
@@ -184,20 +210,25 @@ export function PictureTapArea({
       style={StyleSheet.absoluteFill}
       testID={`tile-picture-${state.entry.uuid}`}
     >
-      {view.pictureUri ? (
-        <Image
-          source={{ uri: view.pictureUri }}
-          accessibilityLabel={state.entry.title}
-          cachePolicy={LOCAL_PICTURE_CACHE}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-        />
-      ) : null}
+      {view.pictureUri ? <TilePicture uri={view.pictureUri} label={state.entry.title} /> : null}
       {children}
       {view.isPressed ? <View style={[StyleSheet.absoluteFill, styles.veil]} testID="tile-veil" /> : null}
     </Pressable>
   );
 }
+
+/** The entry's thumbnail; like `TileIcon`, a press or progress repaint leaves it alone. */
+const TilePicture = memo(function TilePicture({ uri, label }: { uri: string; label: string }) {
+  return (
+    <Image
+      source={{ uri }}
+      accessibilityLabel={label}
+      cachePolicy={LOCAL_PICTURE_CACHE}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', justifyContent: 'center' },
@@ -210,7 +241,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeIcon: { width: 20, height: 20 },
   cover: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   percent: { color: 'white' },
   cancel: { marginTop: 6, paddingHorizontal: 14, paddingVertical: 8 },
