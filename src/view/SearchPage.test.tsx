@@ -5,6 +5,7 @@ import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT_TEXT } from '../res/theme';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
+import { TileState } from './Items/tileState';
 import { SearchPageStful } from './SearchPage';
 import { renderPushedScreen } from '../../test/screenStack';
 
@@ -82,4 +83,30 @@ test('the back arrow closes the screen', async () => {
   fireEvent.press(await screen.findByTestId('title-bar-back'));
   expect(await screen.findByTestId('home-stand')).toBeTruthy();
   expect(screen.queryByTestId('search-page')).toBeNull();
+});
+
+test('a key shows "Searching..." at once and leaves the old tiles until the new results replace them', async () => {
+  await open();
+  await screen.findByText('25 Result(s)');
+  const disposed = jest.spyOn(TileState.prototype, 'dispose');
+  fireEvent.changeText(screen.getByTestId('search-input'), 'parade 1');
+  expect(screen.getByText('Searching...')).toBeTruthy();
+  // Taking the old grid down is left to the render that shows the new results.
+  expect(disposed).not.toHaveBeenCalled();
+  expect(await screen.findByText('11 Result(s)')).toBeTruthy();
+  expect(screen.queryByText('Searching...')).toBeNull();
+  expect(disposed).toHaveBeenCalled();
+});
+
+test('a search that finds the same entries again makes its tiles anew', async () => {
+  await open();
+  fireEvent.changeText(screen.getByTestId('search-input'), 'parade 1');
+  await screen.findByText('11 Result(s)');
+  await screen.findByTestId('search-tile-e1');
+  const made = jest.spyOn(TileState.prototype, 'init');
+  fireEvent(screen.getByTestId('search-input'), 'submitEditing');
+  expect(await screen.findByText('Searching...')).toBeTruthy();
+  await screen.findByText('11 Result(s)');
+  await screen.findByTestId('search-tile-e1');
+  expect(made.mock.contexts.map((tile) => (tile as TileState).entry.uuid)).toContain('e1');
 });

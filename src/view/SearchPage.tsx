@@ -42,49 +42,65 @@ export function SearchPageStful({ route }: SearchPageProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const scale = useScale();
   // On the web this blurs the focused field, which closes a touch keyboard as well.
   const hideKeyboard = useCallback(() => Keyboard.dismiss(), []);
   const close = useCallback(() => nav.pop(), [nav]);
 
+  // The bar and the body follow the state themselves, so a key builds neither the swipe
+  // detector around them nor the screen's frame again.
   return (
     <SwipeBackView onClose={close}>
       <View style={styles.page} testID="search-page">
-        <TitleBar
-          onBack={close}
-          action={
-            <IconButton
-              name="clear"
-              label="Clear"
-              onPress={() => {
-                hideKeyboard();
-                state.clear();
-              }}
-              testID="search-clear"
-            />
-          }
-        >
-          <AppTextInput
-            value={snapshot.text}
-            onChangeText={(text) => state.onTextChanged(text)}
-            onSubmitEditing={() => state.onSubmitted()}
-            placeholder="Enter text..."
-            placeholderTextColor={GREY_TEXT}
-            cursorColor={ACCENT}
-            selectionColor={ACCENT}
-            returnKeyType="search"
-            autoFocus={focusField}
-            autoCorrect={false}
-            autoCapitalize="none"
-            numberOfLines={1}
-            style={[styles.field, { fontSize: scale.sp(17) }]}
-            testID="search-input"
-          />
-        </TitleBar>
-        <SearchBody state={state} snapshot={snapshot} hideKeyboard={hideKeyboard} />
+        <SearchTitleBar state={state} focusField={focusField} close={close} hideKeyboard={hideKeyboard} />
+        <SearchBody state={state} hideKeyboard={hideKeyboard} />
       </View>
     </SwipeBackView>
+  );
+}
+
+function useSearchSnapshot(state: SearchPageStfulState): SearchPageSnapshot {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+}
+
+function SearchTitleBar({
+  state,
+  focusField,
+  close,
+  hideKeyboard,
+}: {
+  state: SearchPageStfulState;
+  focusField: boolean;
+  close: () => void;
+  hideKeyboard: () => void;
+}) {
+  const snapshot = useSearchSnapshot(state);
+  const scale = useScale();
+  const clear = useCallback(() => {
+    hideKeyboard();
+    state.clear();
+  }, [hideKeyboard, state]);
+  return (
+    <TitleBar
+      onBack={close}
+      action={<IconButton name="clear" label="Clear" onPress={clear} testID="search-clear" />}
+    >
+      <AppTextInput
+        value={snapshot.text}
+        onChangeText={(text) => state.onTextChanged(text)}
+        onSubmitEditing={() => state.onSubmitted()}
+        placeholder="Enter text..."
+        placeholderTextColor={GREY_TEXT}
+        cursorColor={ACCENT}
+        selectionColor={ACCENT}
+        returnKeyType="search"
+        autoFocus={focusField}
+        autoCorrect={false}
+        autoCapitalize="none"
+        numberOfLines={1}
+        style={[styles.field, { fontSize: scale.sp(17) }]}
+        testID="search-input"
+      />
+    </TitleBar>
   );
 }
 
@@ -96,12 +112,15 @@ interface BodyProps {
 
 /**
  * "Searching..." from the key that starts a search until its results are built. The key's
- * own paint only shows that text over the old results, which stay hidden; taking them down
- * and building the new grid follow in a render that React interrupts for the next key, so
- * typing never waits for a grid of tiles.
+ * own paint only shows that text; the old results stay, hidden, until the new ones replace
+ * them in a render that React interrupts for the next key, so typing never waits for a
+ * grid of tiles to go or to be built.
  */
-function SearchBody({ state, snapshot, hideKeyboard }: BodyProps) {
-  const settled = useDeferredValue(snapshot);
+function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
+  const snapshot = useSearchSnapshot(state);
+  const [withResults, setWithResults] = useState(snapshot);
+  if (snapshot.results !== null && snapshot !== withResults) setWithResults(snapshot);
+  const settled = useDeferredValue(withResults);
   const searching = snapshot.results === null || settled.results !== snapshot.results;
   return (
     <View style={styles.body}>
@@ -111,14 +130,27 @@ function SearchBody({ state, snapshot, hideKeyboard }: BodyProps) {
         </View>
       ) : null}
       <View style={searching ? styles.hidden : styles.body}>
-        <SearchResults state={state} snapshot={settled} hideKeyboard={hideKeyboard} />
+        <SearchResults
+          state={state}
+          snapshot={settled}
+          suggestionsVisible={snapshot.suggestionsVisible}
+          hideKeyboard={hideKeyboard}
+        />
       </View>
     </View>
   );
 }
 
-/** The results of one search: the count, the grid and the suggestions, or "No result found". */
-const SearchResults = memo(function SearchResults({ state, snapshot, hideKeyboard }: BodyProps) {
+/**
+ * The results of one search: the count, the grid and the suggestions, or "No result found".
+ * The suggestions go as soon as the field says so, even while the results wait for a search.
+ */
+const SearchResults = memo(function SearchResults({
+  state,
+  snapshot,
+  suggestionsVisible,
+  hideKeyboard,
+}: BodyProps & { suggestionsVisible: boolean }) {
   const { width } = useAppWindow();
   const scale = useScale();
   const { results } = snapshot;
@@ -161,7 +193,7 @@ const SearchResults = memo(function SearchResults({ state, snapshot, hideKeyboar
         contentContainerStyle={{ paddingBottom: spacing }}
         testID="search-results"
       />
-      {snapshot.suggestionsVisible ? (
+      {suggestionsVisible ? (
         <Suggestions state={state} snapshot={snapshot} scale={scale} hideKeyboard={hideKeyboard} />
       ) : null}
     </View>

@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { memo, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../../res/materialIcons';
@@ -33,7 +33,8 @@ export function TitleBar({ onBack, title, children, action, testID }: TitleBarPr
   );
 }
 
-export function IconButton({
+/** A round icon button; a screen's repaint leaves it alone while its props stay. */
+export const IconButton = memo(function IconButton({
   name,
   label,
   onPress,
@@ -56,7 +57,7 @@ export function IconButton({
       <MaterialIcons name={name} size={24} color="black" />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
