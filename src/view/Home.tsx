@@ -9,6 +9,7 @@ import Svg, { Path } from 'react-native-svg';
 import { makeScale } from '../res/scale';
 import { ACCENT, FONT_FAMILY, FONT_FAMILY_BOLD, ACCENT_TEXT } from '../res/theme';
 import { AppText } from '../res/AppText';
+import { RetryButton } from './components/RetryButton';
 import { ContentsPageStful, PageLoading } from './ContentsPage';
 import { HomeStfulState } from './HomeState';
 import { images } from './images';
@@ -135,14 +136,7 @@ export function HomeStful() {
         {titleBar}
         {view.failed ? (
           <View style={styles.retryBody}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void state.retry()}
-              style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-              testID="home-retry"
-            >
-              <AppText style={styles.retryLabel}>Retry</AppText>
-            </Pressable>
+            <RetryButton onPress={() => void state.retry()} testID="home-retry" />
           </View>
         ) : null}
       </View>
@@ -239,16 +233,4 @@ const styles = StyleSheet.create({
   shownLabel: { position: 'absolute', left: 0, right: 0, textAlign: 'center' },
   indicator: { backgroundColor: ACCENT, height: 3 },
   retryBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  retry: {
-    minWidth: 140,
-    height: 48,
-    paddingHorizontal: 28,
-    borderRadius: 24,
-    borderWidth: 1.5,
-    borderColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryPressed: { backgroundColor: 'rgba(150,94,255,0.12)' },
-  retryLabel: { color: ACCENT_TEXT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 17 },
 });

@@ -6,9 +6,10 @@ import { useAppWindow } from '../../res/appWindow';
 
 import { isWebUrl } from '../../platform/urlSafety';
 import { useScale } from '../../res/scale';
-import { ACCENT, FONT_FAMILY_BOLD, ACCENT_TEXT } from '../../res/theme';
+import { ACCENT } from '../../res/theme';
 import { images } from '../images';
 import { AppText } from '../../res/AppText';
+import { RetryButton } from './RetryButton';
 import { ShrinkingText } from './DetailLayoutText';
 import { HtmlView } from './HtmlView';
 import { SwipeBackView } from './SwipeBackView';
@@ -69,14 +70,7 @@ export function DetailLayout(props: DetailLayoutProps) {
       <TitleBar title={props.barTitle} onBack={onClose} />
       {page === null && props.failed ? (
         <View style={styles.loading} testID="detail-failed">
-          <Pressable
-            accessibilityRole="button"
-            onPress={props.onRetry}
-            style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-            testID="detail-retry"
-          >
-            <AppText style={styles.retryLabel}>Retry</AppText>
-          </Pressable>
+          <RetryButton onPress={props.onRetry} testID="detail-retry" />
         </View>
       ) : page === null ? (
         <View style={styles.loading} testID="detail-loading">
@@ -203,19 +197,6 @@ function ArtistLine({ text, color, fontSize }: { text: string; color: string; fo
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  // As the home screen's "Retry".
-  retry: {
-    minWidth: 140,
-    height: 48,
-    paddingHorizontal: 28,
-    borderRadius: 24,
-    borderWidth: 1.5,
-    borderColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  retryPressed: { backgroundColor: 'rgba(150,94,255,0.12)' },
-  retryLabel: { color: ACCENT_TEXT, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 17 },
   body: { flex: 1, backgroundColor: 'white' },
   header: { position: 'absolute', top: 0, left: 0, backgroundColor: '#F4F0FB', overflow: 'hidden' },
   scrollContent: { flexGrow: 1 },
