@@ -16,6 +16,27 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/**
+ * Moves a file into `parent` under `name`, replacing what is there. Older engines cannot move:
+ * a writable stream swaps its file in only when closed, so the bytes are copied over and the
+ * source is then removed by `removeSource`.
+ */
+async function moveHandle(
+  handle: MovableFileHandle,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  removeSource: () => Promise<void>,
+): Promise<void> {
+  if (typeof handle.move === 'function') {
+    await handle.move(parent, name);
+    return;
+  }
+  const copy = await parent.getFileHandle(name, { create: true });
+  const writable = await copy.createWritable();
+  await (await handle.getFile()).stream().pipeTo(writable);
+  await removeSource();
+}
+
 /** A part file open for writing, with the file it becomes. */
 interface OpenPart {
   readonly targetPath: string;
@@ -135,15 +156,7 @@ export class WebFiles implements Files {
     const handle = (await this.fileHandle(source)) as MovableFileHandle;
     this.forgetUrl(source);
     this.forgetUrl(target);
-    if (typeof handle.move === 'function') {
-      await handle.move(parent, baseName(target));
-    } else {
-      // Older engines cannot move: a writable stream swaps its file in only when closed.
-      const copy = await parent.getFileHandle(baseName(target), { create: true });
-      const writable = await copy.createWritable();
-      await (await handle.getFile()).stream().pipeTo(writable);
-      await this.removeEntry(source, false);
-    }
+    await moveHandle(handle, parent, baseName(target), () => this.removeEntry(source, false));
     this.index.delete(source);
     this.index.set(target, 'file');
   }
@@ -256,15 +269,7 @@ export class WebFiles implements Files {
     this.closedParts.delete(partPath);
     const handle = (closed ?? (await folder.getFileHandle(baseName(partPath)))) as MovableFileHandle;
     this.forgetUrl(target);
-    if (typeof handle.move === 'function') {
-      await handle.move(parent, baseName(target));
-    } else {
-      // Older engines cannot move: copy the bytes over, then drop the part file.
-      const copy = await parent.getFileHandle(baseName(target), { create: true });
-      const writable = await copy.createWritable();
-      await (await handle.getFile()).stream().pipeTo(writable);
-      await folder.removeEntry(baseName(partPath));
-    }
+    await moveHandle(handle, parent, baseName(target), () => folder.removeEntry(baseName(partPath)));
     this.index.set(target, 'file');
   }
 
