@@ -3,19 +3,15 @@
 // catalogue stamp beside a catalogue it does not describe. Each is replayed with a kill at
 // every write it makes: from that write on nothing more reaches the disk, as after kill -9.
 // The next start reads what the disk holds.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { startDemoServer, type DemoServer } from '../../server/app';
-import { installPlatform } from '../platform/current';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import type { NodePlatform } from '../platform/node';
 import { NodePreferencesBackend } from '../platform/node/preferencesBackend';
 import { Preferences } from '../platform/preferences';
 import { entryOf, pressAndWait, recordingHost, twoItemShape } from '../../test/packageDownloads';
 import { until } from '../../test/until';
 import type { JsonObject } from '../model/json';
 import { catalogueOnDisk, catalogueTextOnDisk, recordTextOnDisk } from '../../test/storedDocuments';
+import { restartingDevice } from '../../test/restartingDevice';
 import { storeThumbnails } from '../../test/storeFixture';
 import { CatalogueSync } from './catalogueSync';
 import { setDownloaded } from './downloadedSet';
@@ -23,34 +19,24 @@ import { deleteEntryPackage, PackageDownloadController } from './PackageDownload
 import { entryStampKey, PrefKey } from './preferenceKeys';
 
 let server: DemoServer;
-let outer: string;
-let running: NodePlatform[] = [];
+const device = restartingDevice('lumena-crash-');
 
 beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  outer = mkdtempSync(join(tmpdir(), 'lumena-crash-'));
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const services of running) services.close();
-  running = [];
   jest.restoreAllMocks();
-  rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-const root = () => join(outer, 'storage');
-const prefsFile = () => join(outer, 'prefs.json');
+const root = device.root;
+const prefsFile = device.prefsFile;
 
 /** One start of the app on the device's storage and preferences file. */
-function startApp(): NodePlatform {
-  const services = createNodePlatform({ root: root(), prefsFile: prefsFile() });
-  installPlatform(services);
-  running.push(services);
-  return services;
-}
+const startApp = (): NodePlatform => device.start();
 
 /**
  * Makes the `killAt`-th durable write (counting from 0) and every later one never happen,
@@ -106,7 +92,7 @@ test('a kill at any write of a finished download never restarts it marked withou
 
   const seen = new Set<string>();
   for (let killAt = 0; killAt <= total; killAt++) {
-    rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    device.wipe();
     const kill = killAtWrite(startApp(), killAt);
     await Promise.race([press(), kill.killed]);
 
@@ -135,7 +121,7 @@ test('a kill at any write of a finished download never restarts it marked withou
 test('a kill at any write of a delete from MY never restarts the entry marked without its record', async () => {
   const entry = entryOf(server, twoItemShape('gone', 2_000));
   const downloaded = async (killAt: number) => {
-    rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    device.wipe();
     const services = startApp();
     await pressAndWait(new PackageDownloadController(entry, recordingHost('tile')));
     return killAtWrite(services, killAt);
@@ -177,7 +163,7 @@ test('a kill at any write of a finished sync never restarts with its stamp besid
   // "a" changed, its thumbnails did not: the sync stores at once.
   const after = [syncEntry('a', 2), syncEntry('b', 1)];
   const stored = async (killAt: number) => {
-    rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    device.wipe();
     const services = startApp();
     const sp = await Preferences.open();
     catalogueOnDisk(root(), JSON.stringify(before));

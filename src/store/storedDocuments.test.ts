@@ -1,18 +1,16 @@
 // The stored catalogue and the entry records as documents: any size on a store that caps
 // its values as AsyncStorage on Android does, failed writes that fail their operation, and
 // the move of older builds' preference values into files.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
 import type { JsonObject } from '../model/json';
-import { installPlatform } from '../platform/current';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { Preferences } from '../platform/preferences';
 import { ANDROID_ROW_LIMIT_BYTES } from '../platform/storageLimits';
 import { entryOf, pressAndWait, recordingHost, twoItemShape } from '../../test/packageDownloads';
 import { catalogueOnDisk, catalogueTextOnDisk, recordTextOnDisk } from '../../test/storedDocuments';
+import { restartingDevice } from '../../test/restartingDevice';
 import { storeThumbnails } from '../../test/storeFixture';
 import { CatalogueSync } from './catalogueSync';
 import { DocumentPaths } from './documents';
@@ -21,8 +19,7 @@ import { entryStampKey, PrefKey } from './preferenceKeys';
 import { readCatalogueText, readEntryRecord } from './storedDocuments';
 
 let server: DemoServer;
-let outer: string;
-let running: NodePlatform[] = [];
+const device = restartingDevice('lumena-documents-');
 let lines: string[];
 const MB = 1024 * 1024;
 
@@ -31,25 +28,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  outer = mkdtempSync(join(tmpdir(), 'lumena-documents-'));
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
 });
 afterEach(() => {
-  for (const services of running) services.close();
-  running = [];
   jest.restoreAllMocks();
-  rmSync(outer, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-const root = () => join(outer, 'storage');
-const prefsFile = () => join(outer, 'prefs.json');
+const root = device.root;
+const prefsFile = device.prefsFile;
 
 /** One start of the app on the device's storage folder and preferences file. */
 async function startApp(): Promise<Preferences> {
-  const services = createNodePlatform({ root: root(), prefsFile: prefsFile() });
-  installPlatform(services);
-  running.push(services);
+  device.start();
   return Preferences.open();
 }
 
