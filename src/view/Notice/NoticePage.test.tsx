@@ -24,8 +24,6 @@ async function homeFirstPage(): Promise<void> {
   ctx.server.resetStats();
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 const activeCount = () => ctx.server.catalogue.notices().filter((n) => n.active).length;
 const noticeRequests = () => ctx.server.requests.filter((r) => r.path.endsWith('/notices')).map((r) => r.url);
 
@@ -203,20 +201,39 @@ describe('NoticePageStful', () => {
 
   it('keeps its rows while a pull-down waits, then shows page 0', async () => {
     await homeFirstPage();
+    // Two pages shown, so the repaint after the reply is one the rows can be seen to make.
+    const secondPage = await new RestClient().getNoticeDataRequest(noticePageQuery(1));
+    expect(applyNoticePageReply(secondPage, { askedPage: 1 })).toBe(false);
+    ctx.server.resetStats();
     const view = render(<NoticePageStful />);
     await screen.findByText(`All ${activeCount()}`);
-    ctx.server.switches.slow('/api/v6/notices', 2_000);
+    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(40);
+    // The server's reply reaches the screen only when the test lets it.
+    let deliver = () => {};
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    const fetchPage = RestClient.prototype.getNoticeDataRequest;
+    jest.spyOn(RestClient.prototype, 'getNoticeDataRequest').mockImplementation(async function (
+      this: RestClient,
+      query,
+    ) {
+      const reply = await fetchPage.call(this, query);
+      await delivered;
+      return reply;
+    });
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(appData().noticeList).toHaveLength(20);
-    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
-    ctx.server.switches.slow('/api/v6/notices', null);
-    await act(async () => {
-      while (noticeRequests().length < 1 || appData().noticePaging.currPageIdx !== 0) await sleep(20);
-      await sleep(NOTICE_REPAINT_MS + 100);
-    });
-    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(20);
+    await waitFor(() => expect(noticeRequests()).toHaveLength(1));
+    expect(appData().noticeList).toHaveLength(40);
+    expect(screen.getAllByTestId(/^notice-row-/)).toHaveLength(40);
+    deliver();
+    // A count, not the rows: a failing match on the rows themselves prints every one of them.
+    await waitFor(() => expect(screen.queryAllByTestId(/^notice-row-/).length).toBe(20));
+    expect(noticeRequests()).toHaveLength(1);
+    expect(appData().noticePaging.currPageIdx).toBe(0);
+    expect(screen.queryAllByTestId(/^notice-row-/).map((row) => row.props.testID)).toEqual(
+      appData().noticeList.map((notice) => `notice-row-${notice.id}`),
+    );
     view.unmount();
   });
 
