@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
+import * as offlineDownloads from '../ar/offlineDownloads';
 import { CategoryDTO } from '../model/CategoryDTO';
 import type { JsonObject } from '../model/json';
 import { ScriptedArPlayer } from '../platform/node/arPlayer';
@@ -25,6 +26,12 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
  * waits for them after its tests, before the rendered app is unmounted.
  */
 const transitionsEnd = transitionsEnded;
+
+/**
+ * One turn of the event loop inside `act`: the handlers here act at once, and a promise
+ * one of them started (a push's end, the settings' reply) settles before the turn ends.
+ */
+const promisesSettled = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 
 describe('network error screen', () => {
   afterEach(transitionsEnd);
@@ -103,7 +110,7 @@ describe('network error screen opened after start-up', () => {
     const before = routes();
     services.setConnectivity('wifi');
     fireEvent.press(screen.getAllByText('Retry', { includeHiddenElements: true })[1]);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await promisesSettled();
     expect(routes()).toEqual(before);
     fireEvent.press(screen.getAllByText('Retry', { includeHiddenElements: true })[2]);
     await waitFor(() => expect(routes().at(-1)?.name).toBe('HomeStful'));
@@ -130,7 +137,10 @@ describe('network error screen opened after start-up', () => {
     const before = routes();
     fireEvent.press(screen.getAllByText('Connect', { includeHiddenElements: true })[1]);
     services.setConnectivity('wifi');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    // What the screen does once the settings have answered comes before this turn ends.
+    await act(() => openSettings.mock.results[0].value as Promise<void>);
+    await promisesSettled();
     expect(openSettings).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual(before);
   });
@@ -146,7 +156,12 @@ describe('downloads that open without a network', () => {
     server = await startDemoServer({ port: 0 });
   });
   afterAll(() => server.close());
+  let looks: jest.SpyInstance<ReturnType<typeof offlineDownloads.findOfflineDownloads>>;
+  beforeEach(() => {
+    looks = jest.spyOn(offlineDownloads, 'findOfflineDownloads');
+  });
   afterEach(() => {
+    looks.mockRestore();
     earlier?.dispose();
     earlier = null;
   });
@@ -191,8 +206,17 @@ describe('downloads that open without a network', () => {
   }
 
   const OFFER = /^Open my downloads/;
-  /** Lets the screen's look at the device finish before something is said to be absent. */
-  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  /**
+   * Waits until the error screens have taken at least `count` looks at the device in all
+   * and every look has ended and been shown, before something is said to be absent.
+   */
+  async function looked(count: number): Promise<void> {
+    await waitFor(() => expect(looks.mock.calls.length).toBeGreaterThanOrEqual(count));
+    await transitionsEnded();
+    await act(async () => {
+      await Promise.all(looks.mock.results.map((result) => result.value));
+    });
+  }
 
   it('offers the downloads under its buttons; MY opens over the stored catalogue and the package plays', async () => {
     const { raw, ...device } = await earlierOnlineRun(1);
@@ -224,9 +248,11 @@ describe('downloads that open without a network', () => {
     fireEvent.press(screen.getByTestId('my-bar-delete'));
     fireEvent.press(await screen.findByTestId('my-dialog-delete'));
     await screen.findByText('No content has been downloaded.');
+    const looksBefore = looks.mock.calls.length;
     await act(async () => appNav.pop());
     await untilGone(() => screen.queryByTestId('my-page'), 'my-page');
-    await settle();
+    // Back in view, the error screen looks again.
+    await looked(looksBefore + 1);
     expect(screen.getByText('Network Connection')).toBeTruthy();
     expect(screen.queryByText(OFFER)).toBeNull();
   });
@@ -252,7 +278,7 @@ describe('downloads that open without a network', () => {
     async (_case, downloads, spoil) => {
       await renderApp({ connectivity: 'none', ...(await earlierOnlineRun(downloads, spoil)) });
       await screen.findByText('Network Connection');
-      await settle();
+      await looked(1);
       expect(screen.queryByText(OFFER)).toBeNull();
       expect(within(screen.getByTestId('network-check')).getAllByRole('button')).toHaveLength(2);
     },
@@ -265,7 +291,8 @@ describe('downloads that open without a network', () => {
     await waitFor(() =>
       expect(screen.getAllByTestId('network-check', { includeHiddenElements: true })).toHaveLength(2),
     );
-    await settle();
+    // A look the later screen took would have started as it came into view.
+    await looked(1);
     expect(screen.getAllByText(OFFER, { includeHiddenElements: true })).toHaveLength(1);
   });
 });
