@@ -128,12 +128,10 @@ describe('reload against the demo server', () => {
     return parseCategoryList(appData().categories);
   }
 
+  /** The reload returns once the sync has ended and the page shows its list again. */
   async function settled(state: ContentsPageStfulState, reload: Promise<void>): Promise<void> {
     await reload;
-    const deadline = Date.now() + 15_000;
-    while (state.getSnapshot().list === null && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    expect(state.getSnapshot().list).not.toBeNull();
   }
 
   it('keeps the shown entries when the catalogue is unchanged', async () => {
