@@ -255,7 +255,10 @@ describe('with a download of the entry running on another screen', () => {
   afterAll(() => server.close());
 
   test('the deletion ends it first: the entry stays deleted and its folder gone', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const consoleLines: string[] = [];
+    jest
+      .spyOn(console, 'log')
+      .mockImplementation((...args: unknown[]) => void consoleLines.push(args.join(' ')));
     const shape = twoItemShape('e-my-update', 400_000);
     const entry = entryOf(server, shape);
     const tile = new PackageDownloadController(entry, recordingHost('tile'));
@@ -272,13 +275,21 @@ describe('with a download of the entry running on another screen', () => {
     await stateWhere(updating, (state) => state.isUpdate && state.progressSum > 0);
 
     const state = await openScreen([entry]);
+    const running = server.stats.inFlight;
     state.toggleSelected(entry);
     state.deleteSelected();
     await deletionsEnded(1);
     expect(updating.getState().isDownloading).toBe(false);
     server.switches.slow('/files/sized/', null);
     await until(() => server.stats.inFlight === 0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Each transfer the deletion cancelled has ended with its console line: nothing of the
+    // update is left to write.
+    await until(
+      () =>
+        consoleLines.filter((line) => line.startsWith(`Download failed for ${entry.uuid}/`)).length >=
+        running,
+      'the cancelled transfers to end',
+    );
     expect(JSON.parse(sp.getString(PrefKey.downloaded) ?? '')).toEqual({});
     expect(recordTextOnDisk(fixture.root, entry.uuid) !== null).toBe(false);
     expect(existsSync(join(fixture.root, entry.uuid))).toBe(false);
