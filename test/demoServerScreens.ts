@@ -1,8 +1,6 @@
 // Set-up for screen tests against the demo content server: the server on an ephemeral
 // port as the app's content server, a fresh store over a temporary root for each test,
 // the message bars recorded, the console kept quiet, and no React error allowed.
-import { act } from '@testing-library/react-native';
-
 import { startDemoServer, type DemoServer } from '../server/app';
 import { config } from '../src/config';
 import { createStoreFixture, type StoreFixture } from './storeFixture';
@@ -41,8 +39,8 @@ export function demoServerForScreens(): ScreenTestContext {
   });
   afterEach(async () => {
     jest.useRealTimers();
-    // Timers the screens' lists and icons started settle inside the test that started them.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The library's own clean-up, an earlier hook, has unmounted every screen by now, and
+    // with it their lists' and icons' timers: nothing is left to wait for here.
     unsubscribe();
     expect(errors).not.toHaveBeenCalled();
     jest.restoreAllMocks();

@@ -10,6 +10,7 @@ import { CategoryDTO } from '../../model/CategoryDTO';
 import type { OsName } from '../../platform/ports';
 import type { Preferences } from '../../platform/preferences';
 import { downloadedCopy, getDownloaded } from '../../store/downloadedSet';
+import { entrySettled, runningDownload } from '../../store/packageRun';
 import { thumbnailName } from '../../store/paths';
 import { PrefKey } from '../../store/preferenceKeys';
 import { createStoreFixture, type StoreFixture } from '../../../test/storeFixture';
@@ -18,6 +19,7 @@ import { appNav } from '../../navigation/stack';
 import { ContentsItemStful } from './ContentsItem';
 import { SearchGridItemStateful } from './SearchGridItem';
 import { NEW_MARK_WINDOW_MS, TileState, type TileKind } from './tileState';
+import { until } from '../../../test/until';
 import { untilGone } from '../../../test/untilGone';
 
 let server: DemoServer;
@@ -69,7 +71,13 @@ afterEach(async () => {
   // Grid tiles let their transfers run on after they leave: let them end inside the test.
   server.switches.slow('/files/', null);
   await waitFor(() => expect(server.stats.inFlight).toBe(0));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  // Every download of the entries the tiles showed has ended (a finished one once its record
+  // is written) and none of their file operations is still running.
+  const uuids = Object.values(server.catalogue.samples()).map((entry) => entry.uuid);
+  await act(async () => {
+    await until(() => uuids.every((uuid) => runningDownload(uuid) === null), 'the downloads to end');
+    await Promise.all(uuids.map((uuid) => entrySettled(uuid)));
+  });
   unsubscribeMessages?.();
   jest.restoreAllMocks();
 });
