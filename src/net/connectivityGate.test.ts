@@ -52,9 +52,15 @@ describe('internetConnection', () => {
 describe('internetConnection before the navigation is ready', () => {
   it('reads the connection once and does not go round while no screen can be shown', async () => {
     fixture.platform.setConnectivity('none');
-    const reads = jest.spyOn(fixture.platform.connectivity, 'current');
+    const { connectivity } = fixture.platform;
+    const read = connectivity.current.bind(connectivity);
+    const reads = jest.spyOn(connectivity, 'current');
+    // A second read never answers: going round would be promise continuations only (the
+    // push resolves at once), which would starve the event loop rather than fail.
+    reads.mockImplementation(() => (reads.mock.calls.length > 1 ? new Promise(() => {}) : read()));
     await expect(internetConnection(appNav, 0)).resolves.toBe('none');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every continuation has run before the next turn of the event loop.
+    await settle();
     expect(reads).toHaveBeenCalledTimes(1);
   });
 });
