@@ -34,22 +34,28 @@ afterEach(() => {
 });
 
 it('tries a font that timed out again, after growing waits, until it loads; nothing goes unhandled', async () => {
-  const { calls, loads } = scriptedFonts(['timeout', 'timeout', 'timeout', 'ok']);
-  const font = new IconFontLoad(FONTS, calls, TIMING);
-  const heard = jest.fn();
-  font.subscribe(heard);
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  try {
+    const { calls, loads } = scriptedFonts(['timeout', 'timeout', 'timeout', 'ok']);
+    const font = new IconFontLoad(FONTS, calls, TIMING);
+    const heard = jest.fn();
+    font.subscribe(heard);
 
-  await until(() => font.isLoaded(), 'the font');
-  expect(loads).toHaveLength(4);
-  const waits = loads.slice(1).map((at, i) => at - loads[i]);
-  // 20, 40 and 80 ms after each failure (plus the 5 ms each load takes).
-  expect(waits.map((wait, i) => wait >= TIMING.firstRetryMs * 2 ** i)).toEqual([true, true, true]);
-  expect(heard).toHaveBeenCalledTimes(1);
-  expect(log.mock.calls.map(([line]) => line)).toEqual(
-    Array(3).fill('Icon font material did not load: 12000ms timeout exceeded'),
-  );
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(unhandled).toEqual([]);
+    await jest.runAllTimersAsync();
+    expect(font.isLoaded()).toBe(true);
+    expect(loads).toHaveLength(4);
+    const waits = loads.slice(1).map((at, i) => at - loads[i]);
+    // 20, 40 and 80 ms after each failure, plus the 5 ms each load takes.
+    expect(waits).toEqual([20, 40, 80].map((retryMs) => retryMs + 5));
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map(([line]) => line)).toEqual(
+      Array(3).fill('Icon font material did not load: 12000ms timeout exceeded'),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(unhandled).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('loads once for every icon that waits, and tells each of them', async () => {
@@ -64,17 +70,27 @@ it('loads once for every icon that waits, and tells each of them', async () => {
 });
 
 it('stops trying when no icon needs the font any more, and starts again for the next one', async () => {
-  const { calls, loads } = scriptedFonts(['timeout', 'ok']);
-  const font = new IconFontLoad(FONTS, calls, TIMING);
-  const leave = font.subscribe(() => undefined);
-  await until(() => log.mock.calls.length === 1, 'the failure');
-  leave();
-  await new Promise((resolve) => setTimeout(resolve, TIMING.maxRetryMs * 2));
-  expect(loads).toHaveLength(1);
+  jest.useFakeTimers();
+  try {
+    const { calls, loads } = scriptedFonts(['timeout', 'ok']);
+    const font = new IconFontLoad(FONTS, calls, TIMING);
+    const leave = font.subscribe(() => undefined);
+    await jest.advanceTimersByTimeAsync(5);
+    expect(log).toHaveBeenCalledTimes(1);
+    // The retry is waiting when the last icon leaves.
+    expect(jest.getTimerCount()).toBe(1);
+    leave();
+    // Every timer left runs, and every one those start: no load is among them.
+    await jest.runAllTimersAsync();
+    expect(loads).toHaveLength(1);
 
-  font.subscribe(() => undefined);
-  await until(() => font.isLoaded(), 'the font');
-  expect(loads).toHaveLength(2);
+    font.subscribe(() => undefined);
+    await jest.runAllTimersAsync();
+    expect(font.isLoaded()).toBe(true);
+    expect(loads).toHaveLength(2);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('asks for nothing when the font is there already', () => {
