@@ -84,6 +84,12 @@ function viewer({ os = 'android', release = 14, statuses = {}, delay = async () 
 /** Lets every handler that was started run to its end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * The viewer's pauses as timers, so the tests that fake the clock (all that pass it) run
+ * them with `jest.advanceTimersByTimeAsync`, in order with its deadlines.
+ */
+const timerDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 describe('the player messages and their replies', () => {
   const cases: { message: string | null; setup?: Setup; replies: string[] }[] = [
     { message: 'CheckPermission,CAMERA', replies: ['CheckCameraPermissionResult,PermissionAllow'] },
@@ -467,7 +473,7 @@ describe('a player that is ready but does not load its scene', () => {
 
   /** A viewer whose player reported ready and was sent "ReloadScene". */
   async function sceneSent(os: OsName) {
-    const v = viewer({ os, delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) });
+    const v = viewer({ os, delay: timerDelay });
     const started = v.state.onUnityCreated(v.player);
     // Android sends the scene after its pause, wait and resume; iOS at once.
     await jest.advanceTimersByTimeAsync(os === 'android' ? ANDROID_RESTART_DELAY_MS : 0);
@@ -523,7 +529,7 @@ describe('the ready deadline and a slow player', () => {
   afterEach(() => jest.useRealTimers());
 
   it('counts the ready report, not the Android restart after it: a player slow to pause gets no notice', async () => {
-    const v = viewer({ delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) });
+    const v = viewer({ delay: timerDelay });
     v.player.actDelayMs.pause = 20_000;
     await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS - 1000);
     const started = v.state.onUnityCreated(v.player);
