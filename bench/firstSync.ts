@@ -1,6 +1,8 @@
 // A first catalogue sync of 5,000 entries (10,000 thumbnails) from the demo server on
 // 127.0.0.1, through CatalogueSync and the node adapters, against curl --parallel
-// fetching the same thumbnail files in the same run.
+// fetching the same thumbnail files in the same run. Ours and curl run on the benchmark's
+// CPUs; give the demo server others (`BENCH_SERVER_CPUS=6-7 taskset -c 4-5 ...`) so that
+// neither client's work slows the server the other is measured against.
 import { mkdirSync, mkdtempSync, readdirSync, rename, rmSync, writeFile, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import { MAX_TRANSFERS } from '../src/platform/transferSlots';
 import { CatalogueSync } from '../src/store/catalogueSync';
 import { PrefKey } from '../src/store/preferenceKeys';
 import { openBenchStorage } from './benchPlatform';
-import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
+import { cpuPlacement, startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { catalogueEntry } from './benchCatalogue';
 import { median, ms, nowMs, verdict } from './measure';
 import { alternate, timeCurl } from './peerRuns';
@@ -163,6 +165,7 @@ export async function runFirstSyncBenchmark(): Promise<void> {
       `\n== First catalogue sync: ${ENTRY_COUNT} entries, ${2 * ENTRY_COUNT} thumbnails ` +
         `(${THUMBNAIL_BYTES / 1000} kB and ${MY_THUMBNAIL_BYTES / 1000} kB) ==`,
     );
+    console.log(`  ${cpuPlacement()}`);
     const entries = firstSyncCatalogue(server.origin);
     await server.control('setCatalogue', { entries });
     const urls = thumbnailUrls(entries);

@@ -355,15 +355,31 @@ describe('NodeHttp.download: resuming a broken transfer', () => {
     expect(server.ranges.map((seen) => seen.range)).toEqual(['', range]);
   });
 
-  test('without resumable the first drop fails the file', async () => {
+  test('a thumbnail-sized body cut mid-way is resumed after the bytes that came', async () => {
     httpWith({ retryDelaysMs: [1] });
-    const target = join(dir, 'once.bin');
-    await expect(
-      http.download(`${base}/resumable?size=${size}&drop=${drop}&${fresh()}`, target),
-    ).rejects.toBeInstanceOf(TransferBrokenError);
-    expect(server.requests).toHaveLength(1);
+    const target = join(dir, 'small.bin');
+    await http.download(`${base}/resumable?size=40000&drop=15000&${fresh()}`, target, { resumable: true });
+    expect(readFileSync(target).equals(testBytes(40_000))).toBe(true);
+    expect(server.ranges.map((seen) => seen.range)).toEqual(['', 'bytes=15000-']);
     expect(partsLeft()).toEqual([]);
   });
+
+  test.each([
+    ['streamed', size, drop],
+    ['thumbnail-sized, written in one go', 40_000, 15_000],
+  ])(
+    'without resumable the first drop fails the file (%s) and leaves nothing',
+    async (_label, length, at) => {
+      httpWith({ retryDelaysMs: [1] });
+      const target = join(dir, 'once.bin');
+      await expect(
+        http.download(`${base}/resumable?size=${length}&drop=${at}&${fresh()}`, target),
+      ).rejects.toBeInstanceOf(TransferBrokenError);
+      expect(server.requests).toHaveLength(1);
+      expect(readdirSync(dir)).not.toContain('once.bin');
+      expect(partsLeft()).toEqual([]);
+    },
+  );
 
   test('a file that breaks every time is tried once and retried five times, then fails', async () => {
     httpWith({ retryDelaysMs: [1, 2, 3, 4, 5] });

@@ -1,14 +1,5 @@
-import {
-  close,
-  createWriteStream,
-  mkdirSync,
-  open,
-  rename,
-  statSync,
-  write,
-  type WriteStream,
-} from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, rename, statSync, type WriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { tmpdir } from 'node:os';
@@ -44,6 +35,7 @@ import {
 } from '../resumableTransfer';
 import { TransferSlots } from '../transferSlots';
 import { UnsupportedUrlError, webUrlOf } from '../urlSafety';
+import { FileWorker } from './fileWorker';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -76,6 +68,11 @@ interface BodyRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly partPath: string;
   readonly cancelToken: CancelToken;
+  /**
+   * Where a small body that arrived whole is moved at once, in the same job as its write (a
+   * download that is not resumed); the caller moves any other.
+   */
+  readonly commitTo?: string;
   onHead(head: ReplyHead): BodyPlacement;
   onBytes(bytesOfThisReply: number): void;
 }
@@ -206,6 +203,7 @@ export class NodeHttp implements Http {
   });
   // As many transfers at once as a phone or a browser runs; the rest wait their turn.
   private readonly slots = new TransferSlots();
+  private readonly files = new FileWorker();
   private readonly partsFolder: string;
   /** The folder that holds the parts folder: the storage root, which no one deletes. */
   private readonly rootFolder: string;
@@ -323,11 +321,12 @@ export class NodeHttp implements Http {
     let total = -1;
     let received = 0;
     try {
-      await this.fetchBody({
+      const committed = await this.fetchBody({
         url,
         headers: {},
         partPath,
         cancelToken: watch.token,
+        commitTo: targetPath,
         onHead: (head) => {
           watch.touch();
           if (head.status !== 200) throw new HttpStatusError(head.status, url.href);
@@ -340,7 +339,7 @@ export class NodeHttp implements Http {
           onProgress?.(bytes, total >= 0 && bytes <= total ? total : -1);
         },
       });
-      await this.commit(partPath, targetPath);
+      if (!committed) await this.commit(partPath, targetPath);
       return { status: 200 };
     } catch (error) {
       await rm(partPath, { force: true }).catch(() => {});
@@ -357,9 +356,14 @@ export class NodeHttp implements Http {
     try {
       await renameFile(partPath, targetPath);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') this.rootKnown = false;
-      throw error;
+      throw this.noted(error);
     }
+  }
+
+  /** A move that found no folder: the root is looked for again next time. */
+  private noted(error: unknown): unknown {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') this.rootKnown = false;
+    return error;
   }
 
   /**
@@ -378,22 +382,27 @@ export class NodeHttp implements Http {
   close(): void {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
+    this.files.close();
   }
 
   /** The adapter's part of `runTransfer`: one GET into the part file (see `PartTransport`). */
-  private fetchPart(request: PartRequest): Promise<void> {
-    return this.fetchBody({ ...request, url: checkedUrl(request.url) });
+  private async fetchPart(request: PartRequest): Promise<void> {
+    await this.fetchBody({ ...request, url: checkedUrl(request.url) });
   }
 
-  /** One GET into a part file, as `PartTransport.fetchPart` describes it. */
+  /**
+   * One GET into a part file, as `PartTransport.fetchPart` describes it. Yields true when the
+   * body was also moved to `commitTo`.
+   */
   private async fetchBody({
     url: requestUrl,
     headers,
     partPath,
     cancelToken,
+    commitTo,
     onHead,
     onBytes,
-  }: BodyRequest): Promise<void> {
+  }: BodyRequest): Promise<boolean> {
     const url = requestUrl.href;
     const slot = new RequestSlot();
     let body: http.IncomingMessage | null = null;
@@ -439,10 +448,18 @@ export class NodeHttp implements Http {
           response.once('close', resolve);
         });
         if (cancelToken.cancelled) throw new DownloadCancelledError(url);
-        // What arrived of a broken body is kept too: a resume continues after it.
-        await writeCreatingFolder(partPath, Buffer.concat(chunks), flag);
-        if (!response.complete || received !== total) throw broken(`${received} of ${total} bytes arrived`);
-        return;
+        const whole = response.complete && received === total;
+        if (whole && commitTo !== undefined) {
+          await this.files.write(partPath, Buffer.concat(chunks), flag, commitTo).catch((error: unknown) => {
+            throw this.noted(error);
+          });
+          return true;
+        }
+        // What arrived of a broken body is kept for a resume to continue after it; a
+        // download that is not resumed has no use for it.
+        if (commitTo === undefined) await this.files.write(partPath, Buffer.concat(chunks), flag);
+        if (!whole) throw broken(`${received} of ${total} bytes arrived`);
+        return false;
       }
 
       makeFolder(dirname(partPath));
@@ -455,6 +472,7 @@ export class NodeHttp implements Http {
       if (failure !== null) throw broken(errorText(failure));
       if (!response.complete) throw broken('the connection closed before the body was complete');
       if (total >= 0 && received !== total) throw broken(`${received} of ${total} bytes arrived`);
+      return false;
     } finally {
       stopListening();
       if (body && !body.complete) body.destroy();
@@ -587,51 +605,7 @@ function makeFolder(path: string): void {
   if (!statSync(path, { throwIfNoEntry: false })?.isDirectory()) mkdirSync(path, { recursive: true });
 }
 
-/**
- * Writes a small body to its part file off the event loop. The parts folder is made only
- * when missing. Plain callbacks: the promise API's file handles cost the event loop about
- * three times as much per file, which shows when thousands of thumbnails arrive at once.
- */
-async function writeCreatingFolder(partPath: string, data: Buffer, flag: 'a' | 'w'): Promise<void> {
-  try {
-    await writeWhole(partPath, data, flag);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await mkdir(dirname(partPath), { recursive: true });
-    await writeWhole(partPath, data, flag);
-  }
-}
-
-/** Opens, writes all of `data` and closes; the file is closed however it ends. */
-function writeWhole(path: string, data: Buffer, flag: 'a' | 'w'): Promise<void> {
-  return new Promise((resolve, reject) => {
-    open(path, flag, (openError, fd) => {
-      if (openError) {
-        reject(openError);
-        return;
-      }
-      const finish = (writeError: Error | null) =>
-        close(fd, (closeError) => {
-          const failure = writeError ?? closeError;
-          if (failure) reject(failure);
-          else resolve();
-        });
-      const writeFrom = (offset: number) => {
-        if (offset >= data.length) {
-          finish(null);
-          return;
-        }
-        write(fd, data, offset, data.length - offset, null, (writeError, written) => {
-          if (writeError) finish(writeError);
-          else writeFrom(offset + written);
-        });
-      };
-      writeFrom(0);
-    });
-  });
-}
-
-/** `rename` with a plain callback (see `writeWhole`). */
+/** `rename` with a plain callback: the promise API costs the event loop more per call. */
 function renameFile(from: string, to: string): Promise<void> {
   return new Promise((resolve, reject) => rename(from, to, (error) => (error ? reject(error) : resolve())));
 }
