@@ -20,6 +20,7 @@ export async function renderApp(
   const services = createNodePlatform({ root, ...options });
   installPlatform(services);
   render(<MyApp />);
-  await screen.findByTestId('splash');
+  // Offline, the error screen may already cover the splash by the first look.
+  await screen.findByTestId('splash', { includeHiddenElements: true });
   return { services, root };
 }
