@@ -73,7 +73,10 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+/** Timing that is part of a sequence's input: gaps between actions, a slow folder removal. */
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** One turn of the event loop. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 interface Screen {
   readonly controller: PackageDownloadController;
@@ -140,7 +143,13 @@ class Sequence {
     entry.screens[slot] = null;
   }
 
-  /** Waits until nothing the actions started is running: no action, no file operation, no transfer. */
+  /**
+   * Waits until nothing the actions started is running: no action, no file operation, no
+   * transfer. Each round waits for the actions and for the store's own account of its file
+   * operations, then lets one turn of the event loop pass, in which the socket and file
+   * callbacks that were due run and start what they start; two quiet rounds in a row end it.
+   * The server's count of transfers in flight announces nothing: each round reads it.
+   */
   async settle(): Promise<void> {
     const started = Date.now();
     let quiet = 0;
@@ -148,16 +157,17 @@ class Sequence {
       if (Date.now() - started > SETTLE_LIMIT_MS) throw new Error('the store did not settle (a hang)');
       await Promise.all([...this.inFlight]);
       await Promise.all(this.entries.map((entry) => entrySettled(entry.uuid)));
-      await delay(2);
+      await nextTurn();
       const busy =
         this.inFlight.size > 0 || server.stats.inFlight > 0 || (await this.anyFileOperationRunning());
       quiet = busy ? 0 : quiet + 1;
     }
   }
 
+  /** Whether the store still waits for a file operation: its account does not settle within a turn. */
   private async anyFileOperationRunning(): Promise<boolean> {
     const settled = Promise.all(this.entries.map((entry) => entrySettled(entry.uuid))).then(() => false);
-    return Promise.race([settled, delay(0).then(() => true)]);
+    return Promise.race([settled, nextTurn().then(() => true)]);
   }
 
   /** What must hold whenever the store has settled. */
