@@ -26,6 +26,7 @@ import {
   PackageDownloadController,
   type DownloadHostKind,
 } from './PackageDownloadController';
+import * as packageRun from './packageRun';
 import { lastUrlSegment } from './paths';
 import { storeEntryRecord } from './storedDocuments';
 import { entryStampKey, PrefKey } from './preferenceKeys';
@@ -948,10 +949,10 @@ describe('delete while downloading', () => {
       tile.controller,
       (state) => state.isDownloading === false && state.completedCount > 0,
     );
+    const waitsForDelete = jest.spyOn(packageRun, 'deletesEnded');
     const press = tile.controller.clickDownloadBtnRenewal();
-    // Gives a download that did not wait the time to fetch its music into the doomed folder.
-    const pollUntil = Date.now() + 500;
-    await until(() => existsSync(join(fixture.root, 'e-race/Sound/e-race.ogg')) || Date.now() > pollUntil);
+    // The press has come to the point where it would start the download, and waits there.
+    await until(() => waitsForDelete.mock.calls.length > 0, 'the press to wait for the delete', 20_000);
     const requestsDuringRemoval = fileRequests(server).length;
     finishRemoval();
     await Promise.all([deleted, press, ended]);
