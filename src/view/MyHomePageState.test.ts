@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { appData } from '../AppData';
 import { permissionGate } from '../model/permissionGate';
+import { CustomStyle } from '../CustomStyle';
 import { RestClient } from '../net/RestClient';
 import type { NodePlatform, NodePlatformOptions } from '../platform/node';
 import { NodeHttp } from '../platform/node/http';
@@ -183,10 +184,13 @@ describe('the start-up sequence', () => {
   });
 
   it('does nothing before the 2 s wait has passed', async () => {
+    // The first step after the wait, before any file or request: the storage root's look-up.
+    const storageLooks = jest.spyOn(CustomStyle, 'getExternalStorageDir');
     const { fixture: f, lines } = await start();
     await settle();
     jest.advanceTimersByTime(1999);
     await settle();
+    expect(storageLooks).not.toHaveBeenCalled();
     expect(f.platform.permissions.checks).toEqual([]);
     expect(appData().storagePath).toBe('');
     expect(server.requests).toEqual([]);
@@ -263,12 +267,14 @@ describe('the start-up sequence', () => {
   });
 
   it('offline at the first check: the network error screen, and no permission is ever read', async () => {
+    const storageLooks = jest.spyOn(CustomStyle, 'getExternalStorageDir');
     const { fixture: f, nav } = await start({ connectivity: 'none' }, await unchangedCatalogue());
     await until(() => nav.pushes.length > 0, 'the network error screen');
     expect(nav.pushes).toEqual([{ name: 'NetworkCheckPage', transition: 'fade' }]);
     await passTwoSeconds();
     jest.advanceTimersByTime(5000);
     await settle();
+    expect(storageLooks).not.toHaveBeenCalled();
     expect(f.platform.permissions.checks).toEqual([]);
     expect(appData().storagePath).toBe('');
     expect(server.requests).toEqual([]);
@@ -276,13 +282,15 @@ describe('the start-up sequence', () => {
   });
 
   it('stops at the second connectivity check when the device went offline', async () => {
-    const { fixture: f, nav } = await start({}, await unchangedCatalogue());
+    const { fixture: f, nav, lines } = await start({}, await unchangedCatalogue());
     await settle();
     f.platform.setConnectivity('none');
     jest.advanceTimersByTime(2000);
     await until(() => nav.pushes.length > 0, 'the network error screen');
     expect(nav.pushes).toEqual([{ name: 'NetworkCheckPage', transition: 'fade' }]);
     await settle();
+    // Going on would have said so before its first request.
+    expect(lines).not.toContain('requestPostDataAPI');
     expect(catalogueRequests()).toBe(0);
   });
 
@@ -296,8 +304,11 @@ describe('the start-up sequence', () => {
     }
 
     it('shows the dialog and never requests the catalogue', async () => {
+      const catalogueAsked = jest.spyOn(RestClient.prototype, 'postDataRequest');
       const { nav, lines } = await dialogShown();
       await settle();
+      // The request is made at once by a sync that starts; the server would log it later.
+      expect(catalogueAsked).not.toHaveBeenCalled();
       expect(catalogueRequests()).toBe(0);
       expect(nav.pushes).toEqual([]);
       expect(lines.slice(-3)).toEqual([
