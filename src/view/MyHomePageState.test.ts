@@ -395,11 +395,7 @@ describe('the start-up sequence', () => {
   });
 
   it('an unexpected failure on the way (storage unreadable) leaves the splash with the message', async () => {
-    const {
-      fixture: f,
-      nav,
-      lines,
-    } = await start({}, {}, (platform) => {
+    const { nav, lines } = await start({}, {}, (platform) => {
       jest.spyOn(platform.files, 'storageDir').mockRejectedValue(new Error('storage is gone'));
     });
     await passTwoSeconds();
@@ -407,7 +403,37 @@ describe('the start-up sequence', () => {
     expect(nav.messages).toEqual([{ text: SYNC_FAILED_TEXT, seconds: 5 }]);
     expect(lines).toContain('storage is gone');
     expect(nav.pushes).toEqual([]);
-    expect(f.platform.permissions.checks).toEqual([]);
+    expect(thumbnailRequests()).toBe(0);
+  });
+
+  it('sends the catalogue request while the storage root is still coming, and goes on only once it is known', async () => {
+    let rootGiven: () => void = () => undefined;
+    const rootHeld = new Promise<void>((resolve) => (rootGiven = resolve));
+    // A browser gives the root once its file index is read. Only the start-up's own question
+    // is held here; the sync asks for itself and gets its answer.
+    const getExternalStorageDir = CustomStyle.getExternalStorageDir;
+    jest.spyOn(CustomStyle, 'getExternalStorageDir').mockImplementation(async () => {
+      await rootHeld;
+      return getExternalStorageDir();
+    });
+    const {
+      state: started,
+      fixture: f,
+      nav,
+    } = await start({}, { ...(await unchangedCatalogue()), invisibleDate: GO_ON - DAY });
+    const handled = jest.spyOn(started.sync, 'handleReply');
+    await passTwoSeconds();
+    await until(() => catalogueRequests() === 1 && handled.mock.results.length > 0, 'the catalogue reply');
+    // The sync has found the catalogue unchanged and said so.
+    await handled.mock.results[0].value;
+    await settle();
+    expect(appData().storagePath).toBe('');
+    expect(nav.pushes).toEqual([]);
+    rootGiven();
+    await until(() => nav.pushes.length > 0, 'the home screen');
+    expect(nav.pushes).toEqual([{ name: 'HomeStful', transition: 'fade' }]);
+    expect(appData().storagePath).toBe(f.root);
+    expect(thumbnailRequests()).toBe(0);
   });
 
   it('the start-up and the permission screen apply the same rule', async () => {

@@ -79,6 +79,8 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
   private started = false;
   private deviceInfoRead: Promise<void> = Promise.resolve();
   private preferencesOpened: Promise<void> = Promise.resolve();
+  /** Settles once `AppData` `storagePath` holds the storage root. */
+  private storagePathSet: Promise<void> = Promise.resolve();
   /** When the count was last repainted, and the repaint waiting for its turn (null: none). */
   private progressPaintedAt = Number.NEGATIVE_INFINITY;
   private stopProgressRepaint: (() => void) | null = null;
@@ -194,7 +196,15 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
     // release is read before the rule uses it and the preferences before "invisibleDate".
     await Promise.all([this.deviceInfoRead, this.preferencesOpened]);
     if (!this.mounted) return;
-    appData().storagePath = (await CustomStyle.getExternalStorageDir()) ?? '';
+    // Asked for now, waited for only where it is used: on the web the root comes once the
+    // index of the stored files is read, which takes seconds beside a large catalogue's
+    // thumbnails. The gate, the store and the catalogue request do not need it; the sync
+    // waits for it, and so does going on (the screens build thumbnail paths from it).
+    const rootKnown = CustomStyle.getExternalStorageDir().then((root) => {
+      appData().storagePath = root ?? '';
+    });
+    this.storagePathSet = rootKnown;
+    rootKnown.catch(() => {});
 
     const { permissions, device } = platform();
     const passed = await permissionGate.check({
@@ -239,8 +249,21 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
     }
   }
 
-  /** The guide, unless it was hidden within the last seven days; the splash stays beneath. */
+  /**
+   * The guide, unless it was hidden within the last seven days, once the storage root is set;
+   * the splash stays beneath.
+   */
   private goOn(): void {
+    this.storagePathSet.then(
+      () => this.pushNext(),
+      (error: unknown) => {
+        this.log(errorText(error));
+        if (this.mounted) this.nav.showMessage(SYNC_FAILED_TEXT, SYNC_FAILED_SECONDS);
+      },
+    );
+  }
+
+  private pushNext(): void {
     if (!this.mounted) return;
     const invisibleDate = this.sp ? storedInvisibleDate(this.sp) : null;
     const next = isGuideHidden(invisibleDate, this.now()) ? 'HomeStful' : 'GuidePageStful';

@@ -26,6 +26,13 @@ import { WebFiles } from './files';
 import { WebHttp } from './http';
 import { createCancelToken } from '../cancelToken';
 
+/** The files as the app uses them: paths under the root only once storageDir() gave it. */
+async function openFiles() {
+  const files = await WebFiles.open();
+  await files.storageDir();
+  return files;
+}
+
 const describeError = (e) => ({ name: e.name, status: e.status ?? null, message: String(e.message) });
 
 async function directoryAt(path) {
@@ -66,7 +73,7 @@ window.cases = {
   },
 
   async downloadOnce(url, target, previous, cancelOnProgress, timing, resumable) {
-    const files = await WebFiles.open();
+    const files = await openFiles();
     const http = new WebHttp(files, timing);
     if (previous !== null) await files.writeFile(target, previous);
     const token = createCancelToken();
@@ -89,7 +96,7 @@ window.cases = {
     }
     const folder = target.slice(0, target.lastIndexOf('/'));
     const partsAfter = await namesIn(files.partsFolder);
-    const reopened = await WebFiles.open();
+    const reopened = await openFiles();
     return {
       result,
       error,
@@ -109,12 +116,12 @@ window.cases = {
     const move = FileSystemFileHandle.prototype.move;
     if (withoutMove) delete FileSystemFileHandle.prototype.move;
     try {
-      const files = await WebFiles.open();
+      const files = await openFiles();
       const target = '/lumena/.app-documents/categories.json';
       await files.writeFile(target, '[1]');
       await files.writeFile(target + '.writing', '[1,2]');
       await files.moveFile(target + '.writing', target);
-      const reopened = await WebFiles.open();
+      const reopened = await openFiles();
       return {
         text: await files.readText(target),
         isFile: files.isFile(target),
@@ -140,7 +147,7 @@ window.cases = {
       [FileSystemWritableFileStream.prototype, 'seek'],
       [FileSystemWritableFileStream.prototype, 'close'],
     ];
-    const files = await WebFiles.open();
+    const files = await openFiles();
     const http = new WebHttp(files);
     await http.download(url.replace(/size=\d+/, 'size=10'), target.replace(/[^/]+$/, 'warm-up'));
     const calls = {};
@@ -162,7 +169,7 @@ window.cases = {
   },
 
   async filesRoundTrip() {
-    const files = await WebFiles.open();
+    const files = await openFiles();
     const root = await files.storageDir();
     await files.writeFile(root + '/uuid-1/ImageAR/a.png', new Uint8Array([1, 2, 3]));
     await files.writeFile(root + '/uuid-1/Sound/uuid-1.ogg', 'ogg');
@@ -175,7 +182,7 @@ window.cases = {
 
     const uri = await files.imageUri(root + '/uuid-1/ImageAR/a.png');
     const imageBytes = [...new Uint8Array(await (await fetch(uri)).arrayBuffer())];
-    const reopened = await WebFiles.open();
+    const reopened = await openFiles();
     const seen = {
       root,
       uriScheme: uri.slice(0, 5),
@@ -207,7 +214,7 @@ window.cases = {
     }
     await reopened.deleteDir(root + '/uuid-1');
     await reopened.deleteDir(root + '/uuid-1');
-    const afterDelete = await WebFiles.open();
+    const afterDelete = await openFiles();
     return {
       ...seen,
       deleteDirAsFile,
@@ -221,7 +228,7 @@ window.cases = {
   },
 
   async deleteWhileDownloading(url, folder) {
-    const files = await WebFiles.open();
+    const files = await openFiles();
     const http = new WebHttp(files);
     let firstChunk;
     const started = new Promise((resolve) => (firstChunk = resolve));
@@ -242,12 +249,113 @@ window.cases = {
       transferError: transferError && transferError.message,
       inIndex: files.isDirectory(folder),
       onDisk: await namesIn(folder),
-      afterReopen: (await WebFiles.open()).isDirectory(folder),
+      afterReopen: (await openFiles()).isDirectory(folder),
     };
   },
 
+  /**
+   * Opens the files over a stored tree while every folder listing is held back after it
+   * has read its folder (so the listing has seen what was there before anything changed),
+   * asks and changes things meanwhile, then lets the listings end.
+   */
+  async indexWhileHeld() {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumena', { create: true });
+    const put = async (folder, name) => (await folder.getFileHandle(name, { create: true })).createWritable().then((w) => w.close());
+    await put(root, 'e1.jpg');
+    await put(root, 'e1_my.jpg');
+    await put(root, 'e2.jpg');
+    await put(await (await root.getDirectoryHandle('e3', { create: true })).getDirectoryHandle('ImageAR', { create: true }), 'm.png');
+    const values = FileSystemDirectoryHandle.prototype.values;
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    let listingsStarted;
+    const listingStarted = new Promise((resolve) => (listingsStarted = resolve));
+    FileSystemDirectoryHandle.prototype.values = async function* () {
+      const seen = [];
+      for await (const entry of values.call(this)) seen.push(entry);
+      listingsStarted();
+      await held;
+      yield* seen;
+    };
+    try {
+      const files = await WebFiles.open();
+      await listingStarted;
+      let early = null;
+      try {
+        files.isFile('/lumena/e1.jpg');
+      } catch (e) {
+        early = describeError(e);
+      }
+      const order = [];
+      const rootAsked = files.storageDir().then((root) => {
+        order.push('root');
+        return root;
+      });
+      const changes = Promise.all([
+        files.deleteFile('/lumena/e2.jpg'),
+        files.writeFile('/lumena/e4.jpg', 'new'),
+        files.deleteDir('/lumena/e3'),
+      ]).then(() => order.push('changed'));
+      release();
+      const rootPath = await rootAsked;
+      const answers = {
+        e1: files.isFile('/lumena/e1.jpg'),
+        e1My: files.isFile('/lumena/e1_my.jpg'),
+        missing: files.isFile('/lumena/e9.jpg'),
+      };
+      await changes;
+      FileSystemDirectoryHandle.prototype.values = values;
+      const reopened = await openFiles();
+      return {
+        early,
+        rootPath,
+        answers,
+        order,
+        after: ['e1.jpg', 'e2.jpg', 'e3', 'e3/ImageAR/m.png', 'e4.jpg'].map((name) => [
+          name,
+          files.isFile('/lumena/' + name) || files.isDirectory('/lumena/' + name),
+          reopened.isFile('/lumena/' + name) || reopened.isDirectory('/lumena/' + name),
+        ]),
+        listed: (await files.listDir('/lumena')).map((entry) => entry.name).sort(),
+      };
+    } finally {
+      FileSystemDirectoryHandle.prototype.values = values;
+    }
+  },
+
+  /** How many folder listings run at once when the root holds \`count\` package folders. */
+  async foldersReadAtOnce(count) {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumena', { create: true });
+    for (let i = 0; i < count; i++) {
+      const folder = await (await root.getDirectoryHandle('p' + i, { create: true })).getDirectoryHandle('ImageAR', { create: true });
+      await (await folder.getFileHandle('m.png', { create: true })).createWritable().then((w) => w.close());
+    }
+    const values = FileSystemDirectoryHandle.prototype.values;
+    let open = 0;
+    let most = 0;
+    FileSystemDirectoryHandle.prototype.values = async function* () {
+      open += 1;
+      most = Math.max(most, open);
+      try {
+        // Each listing waits a little for its first entry, as a real folder read does.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        yield* values.call(this);
+      } finally {
+        open -= 1;
+      }
+    };
+    try {
+      const files = await openFiles();
+      let indexed = 0;
+      for (let i = 0; i < count; i++) if (files.isFile('/lumena/p' + i + '/ImageAR/m.png')) indexed += 1;
+      return { most, indexed };
+    } finally {
+      FileSystemDirectoryHandle.prototype.values = values;
+    }
+  },
+
   async getJson(url, timing = {}) {
-    const http = new WebHttp(await WebFiles.open(), timing);
+    const http = new WebHttp(await openFiles(), timing);
     try {
       return { value: await http.getJson(url), error: null };
     } catch (e) {
@@ -543,6 +651,34 @@ describeInBrowser('web adapters in Chromium', () => {
       kept: true,
       rootNames: ['uuid-2'],
     });
+  });
+
+  test('the index is read behind the first screen: the root and every change wait for it, and each answer is right', async () => {
+    expect(await page.evaluate('window.cases.indexWhileHeld()')).toEqual({
+      early: expect.objectContaining({ message: expect.stringMatching(/still being read/) }),
+      rootPath: '/lumena',
+      answers: { e1: true, e1My: true, missing: false },
+      order: ['root', 'changed'],
+      // Changes asked for while the listing was held apply after it, in the index as on disk.
+      after: [
+        ['e1.jpg', true, true],
+        ['e2.jpg', false, false],
+        ['e3', false, false],
+        ['e3/ImageAR/m.png', false, false],
+        ['e4.jpg', true, true],
+      ],
+      listed: ['e1.jpg', 'e1_my.jpg', 'e4.jpg'],
+    });
+  });
+
+  test('package folders are read side by side, a bounded number at a time', async () => {
+    const seen = (await page.evaluate('window.cases.foldersReadAtOnce(40)')) as {
+      most: number;
+      indexed: number;
+    };
+    expect(seen.indexed).toBe(40);
+    expect(seen.most).toBeGreaterThan(1);
+    expect(seen.most).toBeLessThanOrEqual(16);
   });
 
   test.each([

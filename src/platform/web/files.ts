@@ -8,6 +8,16 @@ const WEB_STORAGE_ROOT = '/lumena';
 
 type EntryKind = 'file' | 'directory';
 
+/** What the index knows of one folder: the kind of each entry in it, by name. */
+type Folder = Map<string, EntryKind>;
+
+/**
+ * How many folders the start-up reads at a time. Each listing waits on the browser's
+ * storage; reading package folders side by side keeps those waits from adding up, and the
+ * bound keeps a root of thousands of package folders from opening them all at once.
+ */
+const FOLDERS_READ_AT_ONCE = 16;
+
 /** Parts of the file system API that TypeScript's DOM library does not declare yet. */
 interface ListableDirectory extends FileSystemDirectoryHandle {
   values(): AsyncIterable<FileSystemDirectoryHandle | FileSystemFileHandle>;
@@ -51,10 +61,15 @@ function isNotFound(error: unknown): boolean {
 /**
  * `Files` on the origin private file system. `isFile` must answer at once, so an index of
  * every file and directory under the root is read when the app starts and kept in step with
- * each change made here. Nothing else writes to this folder.
+ * each change made here. Nothing else writes to this folder. Reading it takes seconds when
+ * the root holds a thumbnail for each of a large catalogue's entries, so the app's first
+ * screen does not wait for it: `storageDir()` resolves, and every operation here starts,
+ * only once the index is whole, and every path under the root comes from `storageDir()`.
+ * `isFile` and `isDirectory` asked before that throw rather than answer from a part.
  */
 export class WebFiles implements Files {
-  private readonly index = new Map<string, EntryKind>();
+  /** Every folder under the root (the root included) by path, with the entries read or made in it. */
+  private readonly folders = new Map<string, Folder>();
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
   private readonly objectUrls = new Map<string, Promise<string>>();
   /** Part files open for writing, by path; an open one locks its file against removal. */
@@ -64,6 +79,9 @@ export class WebFiles implements Files {
   /** Where bodies stay until they are whole; kept out of the index, so no listing shows it. */
   readonly partsFolder: string;
   private persistAsked = false;
+  /** Settles when the index is whole (or could not be read); until then `indexing` is true. */
+  private indexed: Promise<void> = Promise.resolve();
+  private indexing = true;
 
   private constructor(
     opfs: FileSystemDirectoryHandle,
@@ -83,11 +101,15 @@ export class WebFiles implements Files {
     const root = await files.directory(files.rootPath, true);
     // Transfers cut off when the page closed leave their part files behind.
     await root.removeEntry(PARTS_FOLDER, { recursive: true }).catch(() => {});
-    await files.indexTree(root as ListableDirectory, files.rootPath);
+    files.indexed = files.readIndex(root as ListableDirectory);
+    // A failure reaches every caller through `storageDir()`; none is left unheard here.
+    files.indexed.catch(() => {});
     return files;
   }
 
+  /** The storage root, once the index of it is whole. */
   async storageDir(): Promise<string | null> {
+    await this.indexed;
     return this.rootPath;
   }
 
@@ -100,40 +122,39 @@ export class WebFiles implements Files {
   }
 
   async makeDirs(path: string): Promise<void> {
+    await this.indexed;
     await this.directory(this.inside(path), true);
   }
 
   /** Removes a file; a missing file is not an error. A directory is refused, not emptied. */
   async deleteFile(path: string): Promise<void> {
+    await this.indexed;
     const target = this.inside(path);
     if (this.isDirectory(target)) throw new Error(`Not a file: ${path}`);
     await this.removeEntry(target, false);
   }
 
   async deleteDir(path: string): Promise<void> {
+    await this.indexed;
     const target = this.inside(path);
     if (this.isFile(target)) throw new Error(`Not a directory: ${path}`);
     await this.removeEntry(target, true);
   }
 
   async listDir(path: string): Promise<DirEntry[]> {
-    const folder = normalPath(path);
-    if (!this.isDirectory(folder)) return [];
-    const found: DirEntry[] = [];
-    for (const [known, kind] of this.index) {
-      if (parentPath(known) === folder && known !== folder) {
-        found.push({ name: baseName(known), isDirectory: kind === 'directory' });
-      }
-    }
-    return found;
+    await this.indexed;
+    const folder = this.folders.get(normalPath(path));
+    if (!folder) return [];
+    return Array.from(folder, ([name, kind]) => ({ name, isDirectory: kind === 'directory' }));
   }
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    await this.indexed;
     const target = this.inside(path);
     const parent = await this.directory(parentPath(target), true);
     const existed = this.isFile(target);
     const handle = await parent.getFileHandle(baseName(target), { create: true });
-    this.index.set(target, 'file');
+    this.noteFile(target);
     this.forgetUrl(target);
     // The writable stream keeps its bytes aside until `close`, so a failed write leaves the
     // previous content; a file that did not exist before is removed again.
@@ -150,6 +171,7 @@ export class WebFiles implements Files {
   }
 
   async moveFile(from: string, to: string): Promise<void> {
+    await this.indexed;
     const source = this.inside(from);
     const target = this.inside(to);
     const parent = await this.directory(parentPath(target), true);
@@ -157,15 +179,17 @@ export class WebFiles implements Files {
     this.forgetUrl(source);
     this.forgetUrl(target);
     await moveHandle(handle, parent, baseName(target), () => this.removeEntry(source, false));
-    this.index.delete(source);
-    this.index.set(target, 'file');
+    this.folders.get(parentPath(source))?.delete(baseName(source));
+    this.noteFile(target);
   }
 
   async readText(path: string): Promise<string> {
+    await this.indexed;
     return (await (await this.fileHandle(this.inside(path))).getFile()).text();
   }
 
   async lengthOnDisk(path: string): Promise<number | null> {
+    await this.indexed;
     try {
       return (await (await this.fileHandle(this.inside(path))).getFile()).size;
     } catch {
@@ -174,6 +198,7 @@ export class WebFiles implements Files {
   }
 
   async imageUri(path: string): Promise<string | null> {
+    await this.indexed;
     const target = normalPath(path);
     if (!this.isFile(target)) return null;
     let url = this.objectUrls.get(target);
@@ -262,6 +287,7 @@ export class WebFiles implements Files {
    * still: one deleted while the body arrived stays deleted, and the move fails.
    */
   async commitPart(partPath: string, targetPath: string): Promise<void> {
+    await this.indexed;
     const target = this.inside(targetPath);
     const parent = await this.directory(parentPath(target), false);
     const folder = await this.directory(this.partsFolder, false);
@@ -270,15 +296,20 @@ export class WebFiles implements Files {
     const handle = (closed ?? (await folder.getFileHandle(baseName(partPath)))) as MovableFileHandle;
     this.forgetUrl(target);
     await moveHandle(handle, parent, baseName(target), () => folder.removeEntry(baseName(partPath)));
-    this.index.set(target, 'file');
+    this.noteFile(target);
   }
 
   private kindOf(path: string): EntryKind | undefined {
+    if (this.indexing) throw new Error('The storage index is still being read: ask for storageDir() first');
+    let normal: string;
     try {
-      return this.index.get(normalPath(path));
+      normal = normalPath(path);
     } catch {
       return undefined;
     }
+    if (this.folders.has(normal)) return 'directory';
+    const [parent, name] = splitPath(normal);
+    return this.folders.get(parent)?.get(name);
   }
 
   /** The normal form of a path under the storage root; anything else is refused. */
@@ -304,7 +335,7 @@ export class WebFiles implements Files {
       current = await current.getDirectoryHandle(segment, { create });
       this.directories.set(currentPath, current);
       if (isWithin(currentPath, this.rootPath) && !isWithin(currentPath, this.partsFolder)) {
-        this.index.set(currentPath, 'directory');
+        this.noteDirectory(currentPath);
       }
     }
     return current;
@@ -313,6 +344,18 @@ export class WebFiles implements Files {
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     const parent = await this.directory(parentPath(path), false);
     return parent.getFileHandle(baseName(path));
+  }
+
+  private noteFile(path: string): void {
+    const [parent, name] = splitPath(path);
+    this.folders.get(parent)?.set(name, 'file');
+  }
+
+  private noteDirectory(path: string): void {
+    if (!this.folders.has(path)) this.folders.set(path, new Map());
+    if (path === this.rootPath) return;
+    const [parent, name] = splitPath(path);
+    this.folders.get(parent)?.set(name, 'directory');
   }
 
   private async removeEntry(path: string, recursive: boolean): Promise<void> {
@@ -330,14 +373,23 @@ export class WebFiles implements Files {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
-    for (const known of [...this.index.keys()]) {
-      if (isWithin(known, path)) {
-        this.index.delete(known);
-        this.forgetUrl(known);
-      }
-    }
-    for (const known of [...this.directories.keys()]) {
-      if (isWithin(known, path)) this.directories.delete(known);
+    const [parent, name] = splitPath(path);
+    this.folders.get(parent)?.delete(name);
+    this.forgetTree(path);
+    if (isWithin(this.partsFolder, path)) this.directories.delete(this.partsFolder);
+  }
+
+  /** Forgets what the index, the folder handles and the object URLs hold at and under `path`. */
+  private forgetTree(path: string): void {
+    this.forgetUrl(path);
+    const folder = this.folders.get(path);
+    if (!folder) return;
+    this.folders.delete(path);
+    this.directories.delete(path);
+    for (const [name, kind] of folder) {
+      const child = `${path}/${name}`;
+      if (kind === 'directory') this.forgetTree(child);
+      else this.forgetUrl(child);
     }
   }
 
@@ -348,13 +400,68 @@ export class WebFiles implements Files {
     url.then((text) => URL.revokeObjectURL(text)).catch(() => {});
   }
 
-  private async indexTree(directory: ListableDirectory, path: string): Promise<void> {
-    this.index.set(path, 'directory');
-    this.directories.set(path, directory);
-    for await (const entry of directory.values()) {
-      const childPath = `${path}/${entry.name}`;
-      if (entry.kind === 'directory') await this.indexTree(entry as ListableDirectory, childPath);
-      else this.index.set(childPath, 'file');
+  /**
+   * Reads every folder under the root into the index, a few at a time: a folder's listing
+   * hands the sub-folders it finds on to be read beside it.
+   */
+  private readIndex(root: ListableDirectory): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const waiting: [ListableDirectory, string][] = [[root, this.rootPath]];
+      let reading = 0;
+      let failed = false;
+      const readMore = (): void => {
+        while (!failed && reading < FOLDERS_READ_AT_ONCE && waiting.length > 0) {
+          const [folder, path] = waiting.pop() as [ListableDirectory, string];
+          reading += 1;
+          this.readFolder(folder, path, (found) => {
+            waiting.push(found);
+            readMore();
+          }).then(
+            () => {
+              reading -= 1;
+              if (reading > 0 || waiting.length > 0) {
+                readMore();
+                return;
+              }
+              this.indexing = false;
+              resolve();
+            },
+            (error: unknown) => {
+              failed = true;
+              reject(error);
+            },
+          );
+        }
+      };
+      readMore();
+    });
+  }
+
+  /** Lists one folder into the index; each sub-folder goes to `found`. */
+  private async readFolder(
+    folder: ListableDirectory,
+    path: string,
+    found: (subfolder: [ListableDirectory, string]) => void,
+  ): Promise<void> {
+    const entries: Folder = new Map();
+    this.folders.set(path, entries);
+    this.directories.set(path, folder);
+    for await (const entry of folder.values()) {
+      if (entry.kind === 'file') {
+        entries.set(entry.name, 'file');
+        continue;
+      }
+      const subfolder = `${path}/${entry.name}`;
+      if (subfolder === this.partsFolder) continue;
+      entries.set(entry.name, 'directory');
+      this.folders.set(subfolder, new Map());
+      found([entry as ListableDirectory, subfolder]);
     }
   }
+}
+
+/** The folder and the name of a normal path, without checking its segments again. */
+function splitPath(normal: string): [string, string] {
+  const slash = normal.lastIndexOf('/');
+  return [slash === 0 ? '/' : normal.slice(0, slash), normal.slice(slash + 1)];
 }

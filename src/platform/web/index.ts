@@ -12,7 +12,10 @@ import { webPermissions } from './permissions';
 import { webShare } from './share';
 import { createWebStoreLookup } from './storeLookup';
 
-/** The services of the browser demo. Reads the private file system's index before it resolves. */
+/**
+ * The services of the browser demo. The private file system's index is read meanwhile: the
+ * files' `storageDir()` resolves once it is whole.
+ */
 export async function createWebPlatform(): Promise<PlatformServices> {
   const files = await WebFiles.open();
   const http = new WebHttp(files);
