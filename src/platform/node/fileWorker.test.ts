@@ -84,6 +84,18 @@ test('thousands of writes at once each land with their own bytes, while the work
   expect(readdirSync(join(dir, 'parts'))).toEqual([]);
 });
 
+test('a body that shares its memory with others is copied, leaving them whole; one that owns it lands too', async () => {
+  const shared = Buffer.alloc(10_000, 7);
+  const owned = new Uint8Array(6_000).fill(9);
+  await Promise.all([
+    worker.write(join(dir, 'shared.part'), shared.subarray(0, 5_000), 'w'),
+    worker.write(join(dir, 'owned.part'), owned, 'w'),
+  ]);
+  expect(readFileSync(join(dir, 'shared.part')).equals(Buffer.alloc(5_000, 7))).toBe(true);
+  expect(shared.equals(Buffer.alloc(10_000, 7))).toBe(true);
+  expect(readFileSync(join(dir, 'owned.part')).equals(Buffer.alloc(6_000, 9))).toBe(true);
+});
+
 test('a close fails the writes still open; a later write starts the worker again', async () => {
   const open = Array.from({ length: 50 }, (_, i) => worker.write(join(dir, `${i}.part`), bytes('x'), 'w'));
   worker.close();

@@ -55,6 +55,13 @@ parentPort.on('message', (jobs) => {
 });
 `;
 
+/** True when `data` spans the whole of its own ArrayBuffer (not a slice of a shared pool). */
+function ownsItsBuffer(data: Uint8Array): data is Uint8Array & { buffer: ArrayBuffer } {
+  return (
+    data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer
+  );
+}
+
 function errorOf({ message, code }: NonNullable<JobOutcome['error']>): Error {
   const error: NodeJS.ErrnoException = new Error(message);
   if (code !== undefined) error.code = code;
@@ -65,8 +72,9 @@ function errorOf({ message, code }: NonNullable<JobOutcome['error']>): Error {
  * Writes small files (and moves them into place) on a thread of its own. Through the thread
  * pool, each of a file's open, write, close and rename is a hand-over and a callback on the
  * event loop, which costs more than the write itself when thousands of thumbnails arrive at
- * once; here the jobs that arrive while the worker is busy go to it together, and their
- * outcomes come back together. Failures keep their `code` ('ENOENT', 'ENOSPC', ...).
+ * once; here the jobs of one turn of the event loop, and those that arrive while the worker
+ * is busy, go to it together, and their outcomes come back together. Failures keep their
+ * `code` ('ENOENT', 'ENOSPC', ...).
  */
 export class FileWorker {
   private worker: Worker | null = null;
@@ -75,29 +83,40 @@ export class FileWorker {
   private queued: FileJob[] = [];
   private readonly waiters = new Map<number, Waiter>();
   private batchOut = false;
+  /** A send is due at the end of this turn of the event loop. */
+  private sendDue = false;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private lastUsed = 0;
 
   /** `idleMs`: how long the thread is kept once no job is open. */
   constructor(private readonly idleMs = IDLE_MS) {}
 
-  /** Writes `data` into `path` and, when `moveTo` is given, renames it there. */
+  /**
+   * Writes `data` into `path` and, when `moveTo` is given, renames it there. `data` is handed
+   * over: when it is the only view of its memory, that memory moves to the worker and `data`
+   * is empty afterwards.
+   */
   write(path: string, data: Uint8Array, flag: WriteFlag, moveTo: string | null = null): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const id = this.nextId++;
       this.waiters.set(id, { resolve, reject });
       this.queued.push({ id, path, data, flag, moveTo });
-      if (!this.batchOut) this.sendQueued();
+      if (this.batchOut || this.sendDue) return;
+      // Every body that completes in this turn goes in the same batch.
+      this.sendDue = true;
+      setImmediate(() => {
+        this.sendDue = false;
+        if (!this.batchOut) this.sendQueued();
+      });
     });
   }
 
   /** Ends the worker's thread; jobs still open fail. A later write starts a new one. */
   close(): void {
     const worker = this.worker;
-    if (!worker) return;
     this.worker = null;
     this.stopIdleTimer();
-    void worker.terminate();
+    if (worker) void worker.terminate();
     this.failAll(new Error('The file worker was closed before the write ended'));
   }
 
@@ -115,7 +134,11 @@ export class FileWorker {
     this.queued = [];
     this.batchOut = true;
     worker.ref();
-    worker.postMessage(batch);
+    // A body that has its memory to itself moves to the worker rather than being copied.
+    worker.postMessage(
+      batch,
+      batch.flatMap(({ data }) => (ownsItsBuffer(data) ? [data.buffer] : [])),
+    );
   }
 
   private started(): Worker {
@@ -153,7 +176,7 @@ export class FileWorker {
 
   /** Ends the thread once no job came for `idleMs`; one timer, moved on only when it fires. */
   private armIdleTimer(): void {
-    if (this.idleTimer !== null) return;
+    if (this.idleTimer !== null || !this.worker) return;
     const due = this.lastUsed + this.idleMs - Date.now();
     this.idleTimer = setTimeout(
       () => {
