@@ -185,7 +185,7 @@ const SearchResults = memo(function SearchResults({
         keyExtractor={(entry, index) => `${entry.uuid}-${index}`}
         renderItem={(entry) => (
           <View style={{ width: cellWidth, height: cellWidth / CELL_RATIO }}>
-            <SearchGridItemStateful item={entry} />
+            {snapshot.tilesBuilt ? <SearchGridItemStateful item={entry} /> : null}
           </View>
         )}
         onLoadMore={() => state._onLoading()}

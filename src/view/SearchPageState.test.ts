@@ -1,5 +1,10 @@
 import { CategoryDTO } from '../model/CategoryDTO';
-import { LOAD_MORE_DELAY_MS, SEARCH_DELAY_MS, SearchPageStfulState } from './SearchPageState';
+import {
+  COVERED_TILES_DELAY_MS,
+  LOAD_MORE_DELAY_MS,
+  SEARCH_DELAY_MS,
+  SearchPageStfulState,
+} from './SearchPageState';
 
 const dto = (uuid: string, title: string, tgId: string, artist: string) =>
   CategoryDTO.fromJson({ uuid, title, tgId, artist });
@@ -114,6 +119,38 @@ test('clearing shows every entry again and hides the overlay', async () => {
   expect(state.getSnapshot()).toMatchObject({ text: '', suggestionsVisible: false });
   await settle();
   expect(state.getSnapshot().results).toHaveLength(catalogue.length);
+});
+
+test.each([
+  ['opening', null],
+  ['a submit', () => state.onSubmitted()],
+  ['a suggestion tap', () => state.onSuggestionTap('Blue Garden')],
+  ['clearing', () => state.clear()],
+])('results in view after %s build their tiles at once', async (_, leaveTheLayer) => {
+  if (leaveTheLayer) {
+    state.onTextChanged('orbit');
+    await settle();
+    leaveTheLayer();
+  }
+  await settle();
+  expect(state.getSnapshot()).toMatchObject({ suggestionsVisible: false, tilesBuilt: true });
+});
+
+test('results under the suggestion layer build their tiles once the text has stood for a while', async () => {
+  await settle();
+  state.onTextChanged('star');
+  await settle();
+  expect(state.getSnapshot()).toMatchObject({ suggestionsVisible: true, tilesBuilt: false });
+  await jest.advanceTimersByTimeAsync(COVERED_TILES_DELAY_MS - 1);
+  // A key before the pause is over: the wait starts again from the new results.
+  state.onTextChanged('star 19');
+  await settle();
+  expect(state.getSnapshot().tilesBuilt).toBe(false);
+  await jest.advanceTimersByTimeAsync(COVERED_TILES_DELAY_MS - 1);
+  expect(state.getSnapshot().tilesBuilt).toBe(false);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(state.getSnapshot()).toMatchObject({ suggestionsVisible: true, tilesBuilt: true });
+  expect(uuids(state.getSnapshot().shownEntries)).toEqual(['f19']);
 });
 
 test('typing fast filters once, with the last text', async () => {

@@ -9,6 +9,12 @@ export const SEARCH_DELAY_MS = 100;
 export const LOAD_MORE_DELAY_MS = 500;
 /** Results handed to the grid per step. */
 export const PAGE_SIZE = 20;
+/**
+ * How long results found while the suggestion layer covers the grid wait, with no new
+ * text, before their tiles build: nobody sees them until then, and building them between
+ * two keys would hold up the next key.
+ */
+export const COVERED_TILES_DELAY_MS = 500;
 
 export interface SearchPageSnapshot {
   /** The field's text: the query. */
@@ -22,6 +28,11 @@ export interface SearchPageSnapshot {
   readonly shownEntries: readonly CategoryDTO[];
   /** More results remain for a pull-up: the "Loading..." row shows. */
   readonly hasMore: boolean;
+  /**
+   * The grid's cells hold their tiles: at once for results in view, and for results under
+   * the suggestion layer once the text has stood for `COVERED_TILES_DELAY_MS`.
+   */
+  readonly tilesBuilt: boolean;
   /** The overlay's texts for the current results and text. */
   readonly suggestions: readonly string[];
 }
@@ -39,7 +50,9 @@ const EMPTY: readonly CategoryDTO[] = [];
  *
  * Every change of the text starts a search that waits 100 ms and then filters with the
  * text current at that moment; a search overtaken by a newer one during its wait leaves
- * the results to the newer one, so the last text typed decides them.
+ * the results to the newer one, so the last text typed decides them. Results found under
+ * the suggestion layer leave their cells empty until the typing pauses: the layer hides
+ * them, and only a new search takes it down.
  */
 export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
   private shownCount = 0;
@@ -59,6 +72,7 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
       search: 0,
       shownEntries: EMPTY,
       hasMore: false,
+      tilesBuilt: false,
       suggestions: [],
     });
     this.log = deps.log ?? ((line) => console.log(line));
@@ -106,16 +120,24 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
     this.update({ results: null });
     await this.timers.wait(SEARCH_DELAY_MS);
     if (this.disposed || run !== this.runId) return;
-    const { text } = this.getSnapshot();
+    const { text, suggestionsVisible } = this.getSnapshot();
     const results = filterEntries(this.sourceEntries, text);
     this.shownCount = Math.min(PAGE_SIZE, results.length);
+    // Any change of the text or of the layer starts a new run, so the layer stays up for
+    // as long as this run's wait.
+    const covered = suggestionsVisible && results.length > 0;
     this.update({
       results,
       search: run,
       shownEntries: results.slice(0, this.shownCount),
       hasMore: this.shownCount !== results.length,
+      tilesBuilt: !covered,
       suggestions: buildSuggestions(results, text),
     });
+    if (!covered) return;
+    await this.timers.wait(COVERED_TILES_DELAY_MS);
+    if (this.disposed || run !== this.runId) return;
+    this.update({ tilesBuilt: true });
   }
 
   /**
