@@ -24,6 +24,14 @@ describe('filterEntries', () => {
   });
 });
 
+test('a list searched before and grown since finds its new entries too', () => {
+  const list = [moonlight];
+  expect(filterEntries(list, 'moon')).toEqual([moonlight]);
+  const later = entry('Moon Walk', 'NOVA', 'Nova Seo');
+  list.push(later);
+  expect(filterEntries(list, 'moon')).toEqual([moonlight, later]);
+});
+
 describe('a blank query', () => {
   const solo = entry('Solo', 'ONE', 'One');
   test.each([

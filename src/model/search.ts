@@ -17,19 +17,37 @@ export interface Searchable {
 export function filterEntries<T extends Searchable>(entries: readonly T[], query: string): readonly T[] {
   const q = query.toLowerCase();
   if (q === '') return entries;
+  const titles = lowerCaseTitles(entries);
   // Artist ids repeat across the catalogue: each distinct one is lower-cased once.
   const tgIdMatches = new Map<string, boolean>();
   const results: T[] = [];
-  for (const entry of entries) {
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index];
     const { tgId } = entry;
     let tgIdMatch = tgIdMatches.get(tgId);
     if (tgIdMatch === undefined) {
       tgIdMatch = tgId.toLowerCase().includes(q);
       tgIdMatches.set(tgId, tgIdMatch);
     }
-    if (tgIdMatch || entry.title.toLowerCase().includes(q)) results.push(entry);
+    if (tgIdMatch || titles[index].includes(q)) results.push(entry);
   }
   return results;
+}
+
+/**
+ * Each searched list's titles in lower case, made at its first search, so that each key
+ * typed lower-cases the query only, not the whole catalogue again. A list that has since
+ * changed its length is read again.
+ */
+const titlesInLowerCase = new WeakMap<readonly Searchable[], readonly string[]>();
+
+function lowerCaseTitles(entries: readonly Searchable[]): readonly string[] {
+  let titles = titlesInLowerCase.get(entries);
+  if (titles === undefined || titles.length !== entries.length) {
+    titles = entries.map((entry) => entry.title.toLowerCase());
+    titlesInLowerCase.set(entries, titles);
+  }
+  return titles;
 }
 
 /**
