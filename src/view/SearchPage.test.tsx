@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { appData } from '../AppData';
@@ -6,6 +6,7 @@ import { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT_TEXT } from '../res/theme';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { TileState } from './Items/tileState';
+import { COVERED_TILES_DELAY_MS, SEARCH_DELAY_MS } from './SearchPageState';
 import { SearchPageStful } from './SearchPage';
 import { renderPushedScreen } from '../../test/screenStack';
 
@@ -109,4 +110,24 @@ test('a search that finds the same entries again makes its tiles anew', async ()
   await screen.findByText('11 Result(s)');
   await screen.findByTestId('search-tile-e1');
   expect(made.mock.contexts.map((tile) => (tile as TileState).entry.uuid)).toContain('e1');
+});
+
+test('under the suggestions the grid holds neither tiles nor the "Loading..." row until the typing pauses', async () => {
+  await open();
+  await screen.findByText('25 Result(s)');
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    fireEvent.changeText(screen.getByTestId('search-input'), 'parade');
+    await act(() => jest.advanceTimersByTimeAsync(SEARCH_DELAY_MS));
+    expect(screen.getByText('24 Result(s)')).toBeTruthy();
+    expect(screen.getByTestId('search-suggestions')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^search-tile-/)).toHaveLength(0);
+    expect(screen.queryByText('Loading...')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(COVERED_TILES_DELAY_MS));
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(await screen.findAllByTestId(/^search-tile-/)).toHaveLength(20);
+  expect(screen.getByText('Loading...')).toBeTruthy();
 });

@@ -189,7 +189,10 @@ const SearchResults = memo(function SearchResults({
           </View>
         )}
         onLoadMore={() => state._onLoading()}
-        hasMore={snapshot.hasMore}
+        // Under the suggestion layer the "Loading..." ring waits with the tiles: a ring that
+        // turns keeps the browser drawing a frame at every display refresh, and a key's
+        // frame then waits for the next one.
+        hasMore={snapshot.hasMore && snapshot.tilesBuilt}
         contentContainerStyle={{ paddingBottom: spacing }}
         testID="search-results"
       />
