@@ -42,9 +42,11 @@ export function demoServerForScreens(): ScreenTestContext {
     // The library's own clean-up, an earlier hook, has unmounted every screen by now, and
     // with it their lists' and icons' timers: nothing is left to wait for here.
     unsubscribe();
-    expect(errors).not.toHaveBeenCalled();
+    const reported = [...(errors?.mock.calls ?? [])];
     jest.restoreAllMocks();
     fixture?.dispose();
+    // Checked once all is put back, so a test that fails here leaves the next one its own spy.
+    expect(reported).toEqual([]);
   });
 
   return {
