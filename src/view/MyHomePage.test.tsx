@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { get } from 'node:http';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { startDemoServer, type DemoServer } from '../../server/app';
@@ -22,9 +23,24 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 let server: DemoServer;
 let app: RenderedApp | null = null;
 
+/** Reads `url` whole: the server draws a picture once, and drawing is the slow part of it. */
+function readWhole(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      res.on('error', reject).on('end', resolve).resume();
+    }).on('error', reject);
+  });
+}
+
 beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
   mockBaseUrl = server.baseUrl;
+  // The screens wait on a fake clock, which their waits move on 50 ms a look at a time, while
+  // the thumbnails come over real sockets: drawn ahead, they need the time of a transfer only,
+  // not of drawing a picture on a loaded machine.
+  for (const entry of server.catalogue.entries().slice(0, 3)) {
+    for (const file of entry.files) if (file.fileType.includes('THUMBNAIL')) await readWhole(file.fileUrl);
+  }
 });
 afterAll(() => server.close());
 
@@ -63,7 +79,9 @@ describe('the start-up screen', () => {
     expect(await screen.findByText(/^Downloading \( \d \/ 6 \)$/)).toBeTruthy();
     await pressBack();
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(await screen.findByTestId('guide-page')).toBeTruthy();
+    // On the fake clock a wait moves time on by its interval at each look, up to its 20 s
+    // (well short of the sync's own limit); small steps give the sockets more looks in that.
+    expect(await screen.findByTestId('guide-page', {}, { interval: 5 })).toBeTruthy();
     expect(exitApp).not.toHaveBeenCalled();
   });
 
