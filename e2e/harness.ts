@@ -48,6 +48,12 @@ export interface Journey {
   initScript?: string;
   startUrl?(appUrl: string, server: DemoServerControl): string | Promise<string>;
   /**
+   * Installs Playwright's clock in the first context before the app's first script, so the
+   * journey can move the app's time on (`page.clock`) instead of waiting for it. Until it
+   * does, the clock keeps real time and the app's timers run as they would.
+   */
+  clock?: boolean;
+  /**
    * Page errors and console errors the journey provokes on purpose (say, a server switched
    * to fail). Any other page error or console error fails the journey.
    */
@@ -99,6 +105,7 @@ export async function runJourney(
   try {
     const context = await newContext(journey.contextOptions);
     if (journey.initScript) await context.addInitScript(journey.initScript);
+    if (journey.clock) await context.clock.install();
     const page = await context.newPage();
     await page.goto(journey.startUrl ? await journey.startUrl(appUrl, server) : appUrl);
     const screenshot = async (name: string, target: Page = page) => {

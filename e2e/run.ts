@@ -5,13 +5,15 @@
 // worker's server, with nothing intercepted in the browser.
 //
 // `npm run e2e -- <part of a journey's name or file>` runs the matching journeys only;
-// E2E_WORKERS sets how many run at once.
+// E2E_WORKERS sets how many run at once. The export is reused while nothing it is built
+// from has changed (the journeys and the demo server are not part of it).
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../server/app';
-import { exportWebApp, serveStatic, type StaticServer } from '../scripts/webApp';
+import { exportWebApp, PROJECT_ROOT, serveStatic, type StaticServer } from '../scripts/webApp';
+import { readStamp, reasonsToRebuild, webBuildInputs, writeStamp } from '../scripts/webBuildReuse';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './browser';
@@ -78,6 +80,29 @@ interface Worker {
   browser: Browser;
 }
 
+/**
+ * Leaves a web export in `dir` and returns the content base URL baked into it: the last run's
+ * export when the app's sources, assets and build settings are as they were (its URL is then
+ * an earlier run's server, and every worker gets a copy), else a new one against `baseUrl`.
+ */
+async function exportOrReuse(dir: string, baseUrl: string): Promise<string> {
+  const current = webBuildInputs(PROJECT_ROOT, baseUrl);
+  const previous = readStamp(dir);
+  const reasons = previous
+    ? reasonsToRebuild({ ...previous, contentBaseUrl: baseUrl }, current)
+    : ['there is no earlier export'];
+  if (previous && reasons.length === 0) {
+    console.log('Reusing the web export of an earlier run: nothing it is built from has changed');
+    return previous.contentBaseUrl;
+  }
+  console.log(`Exporting the web app against ${baseUrl} (${reasons.join('; ')}) ...`);
+  const exportStarted = Date.now();
+  await exportWebApp(dir, baseUrl);
+  writeStamp(dir, current);
+  console.log(`Exported in ${Math.round((Date.now() - exportStarted) / 1000)} s`);
+  return baseUrl;
+}
+
 async function startWorkers(count: number): Promise<{ workers: Worker[]; close(): Promise<void> }> {
   const servers = await Promise.all(Array.from({ length: count }, () => startDemoServer({ port: 0 })));
   const webs: StaticServer[] = [];
@@ -89,15 +114,12 @@ async function startWorkers(count: number): Promise<{ workers: Worker[]; close()
   };
   try {
     const exported = join(OUT_DIR, 'web');
-    console.log(`Exporting the web app against ${servers[0].baseUrl} ...`);
-    const exportStarted = Date.now();
-    await exportWebApp(exported, servers[0].baseUrl);
-    console.log(`Exported in ${Math.round((Date.now() - exportStarted) / 1000)} s`);
+    const builtFor = await exportOrReuse(exported, servers[0].baseUrl);
     for (const [index, server] of servers.entries()) {
       let dir = exported;
-      if (index > 0) {
+      if (server.baseUrl !== builtFor) {
         dir = join(OUT_DIR, `web-${index}`);
-        copyExportFor(exported, dir, servers[0].baseUrl, server.baseUrl);
+        copyExportFor(exported, dir, builtFor, server.baseUrl);
       }
       webs.push(await serveStatic(dir));
     }

@@ -81,3 +81,61 @@ export async function untilPicturesLoaded(page: Page, timeout = 30000): Promise<
     { timeout },
   );
 }
+
+// Counts events of one type as they start out on the window (capture), so a handler that
+// stops one still lets it count; resolves on the frame after the last one's dispatch, by
+// which time every handler of it has run and whatever they set moving has begun.
+const EVENTS_SCRIPT = `window.__countEvents = window.__countEvents || function (type, wanted) {
+  return new Promise(function (resolve) {
+    var seen = 0;
+    function onEvent() {
+      seen += 1;
+      if (seen < wanted) return;
+      window.removeEventListener(type, onEvent, true);
+      requestAnimationFrame(function () { requestAnimationFrame(function () { resolve(); }); });
+    }
+    window.addEventListener(type, onEvent, true);
+  });
+};`;
+
+/**
+ * Runs `act` and resolves once the page has dispatched `count` events of `type` and drawn
+ * the frame after the last of them: the app's handlers of those events have run.
+ */
+export async function afterEvents(
+  page: Page,
+  type: string,
+  count: number,
+  act: () => Promise<unknown>,
+  timeout = 30000,
+): Promise<void> {
+  await page.evaluate(EVENTS_SCRIPT);
+  const counted = await page.evaluateHandle(
+    ([eventType, wanted]) =>
+      // A handle, not a value: the promise stays in the page until `act` has run.
+      ({
+        done: (
+          window as unknown as { __countEvents: (type: string, wanted: number) => Promise<void> }
+        ).__countEvents(eventType, wanted),
+      }),
+    [type, count] as const,
+  );
+  try {
+    await act();
+    await counted.evaluate(
+      (holder, [limit, eventType, wanted]) =>
+        Promise.race([
+          holder.done,
+          new Promise<never>((_, reject) =>
+            setTimeout(
+              () => reject(new Error(`the page saw fewer than ${wanted} ${eventType} events`)),
+              limit,
+            ),
+          ),
+        ]),
+      [timeout, type, count] as const,
+    );
+  } finally {
+    await counted.dispose();
+  }
+}

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { homeTabs, swipe, touchDrag, waitForHome } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill } from '../stillness';
 
 const BACK_MESSAGE = 'Please back again to close the application';
 
@@ -37,28 +38,26 @@ async function backSigns(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __backSigns: string[] }).__backSigns);
 }
 
-/** The selected tab's label and the page the pager shows, once they stop changing. */
+/** The selected tab's label and the page the pager shows, once the pager has come to rest. */
 async function shown(page: Page): Promise<{ tab: string; page: string }> {
-  const read = () =>
-    page.evaluate(() => {
-      const label = document.querySelector('[role="tab"][aria-selected="true"] [data-testid^="home-tab-"]');
-      const lists = Array.from(
-        document.querySelectorAll('[data-testid^="grid-list-"], [data-testid="notice-list"]'),
-      );
-      const pages = lists.map((node) => {
-        const id = node.getAttribute('data-testid') ?? '';
-        return id === 'notice-list' ? 'NOTICE' : id.slice('grid-list-'.length);
-      });
-      return { tab: label?.textContent ?? '', page: pages.join(',') };
+  // The page in view is drawn once the pager has settled on it; the others are stand-ins.
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="grid-list-"], [data-testid="notice-list"]').length > 0,
+    null,
+    { timeout: 30000 },
+  );
+  await untilStill(page);
+  return page.evaluate(() => {
+    const label = document.querySelector('[role="tab"][aria-selected="true"] [data-testid^="home-tab-"]');
+    const lists = Array.from(
+      document.querySelectorAll('[data-testid^="grid-list-"], [data-testid="notice-list"]'),
+    );
+    const pages = lists.map((node) => {
+      const id = node.getAttribute('data-testid') ?? '';
+      return id === 'notice-list' ? 'NOTICE' : id.slice('grid-list-'.length);
     });
-  let last = await read();
-  for (let round = 0; round < 300; round++) {
-    await page.waitForTimeout(100);
-    const now = await read();
-    if (now.tab === last.tab && now.page === last.page && now.page !== '') return now;
-    last = now;
-  }
-  return last;
+    return { tab: label?.textContent ?? '', page: pages.join(',') };
+  });
 }
 
 /** Waits until the tab bar has moved away from `from`, then reads where it settled. */

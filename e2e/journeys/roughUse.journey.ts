@@ -4,6 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 
 import { pullDown, showOnTab, swipe, waitForHome } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
+import { afterEvents, untilPicturesLoaded, untilStill } from '../stillness';
+
+/** Within this long a second back press on home closes the app. */
+const DOUBLE_BACK_MS = 2000;
 
 type RawEntry = { uuid: string; tgId: string; hasDetailPage: boolean; items: unknown[] };
 type RawNotice = { id: number; artist: string };
@@ -36,37 +40,48 @@ async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
 }
 
 /**
- * Two finger taps on `target`, `gapMs` apart, as a hurried thumb makes them. Back to back
- * by default: the second tap then lands before the first one's screen has covered the
- * button, the case that used to open two screens.
+ * Two finger taps on `target`, back to back, as a hurried thumb makes them: the second tap
+ * then lands before the first one's screen has covered the button, the case that used to
+ * open two screens. Resolves once the app has handled both taps' clicks.
  */
-async function doubleTap(page: Page, target: Locator, gapMs = 0): Promise<void> {
+async function doubleTap(page: Page, target: Locator): Promise<void> {
   const point = await centreOf(target);
   const session = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchEnd') =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
-  await touch('touchStart');
-  await touch('touchEnd');
-  if (gapMs > 0) await page.waitForTimeout(gapMs);
-  await touch('touchStart');
-  await touch('touchEnd');
+  await afterEvents(page, 'click', 2, async () => {
+    await touch('touchStart');
+    await touch('touchEnd');
+    await touch('touchStart');
+    await touch('touchEnd');
+  });
   await session.detach();
 }
 
-/** Two mouse clicks on `target`, `gapMs` apart. */
+/**
+ * Two mouse clicks on `target`, `gapMs` apart: the gap is how quickly a hurried hand
+ * clicks again, not a wait for the app. Resolves once the app has handled both clicks.
+ */
 async function doubleClick(page: Page, target: Locator, gapMs = 30): Promise<void> {
   const { x, y } = await centreOf(target);
-  await page.mouse.click(x, y);
-  await page.waitForTimeout(gapMs);
-  await page.mouse.click(x, y);
+  await afterEvents(page, 'click', 2, async () => {
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(gapMs);
+    await page.mouse.click(x, y);
+  });
 }
 
-/** The browser's back button, `times` presses in a row without waiting in between. */
+/**
+ * The browser's back button, `times` presses in a row without waiting in between.
+ * Resolves once the app has handled every press and what they set moving has ended.
+ */
 async function browserBack(page: Page, times = 1): Promise<void> {
-  await page.evaluate((count) => {
-    for (let i = 0; i < count; i++) history.back();
-  }, times);
-  await page.waitForTimeout(700);
+  await afterEvents(page, 'popstate', times, () =>
+    page.evaluate((count) => {
+      for (let i = 0; i < count; i++) history.back();
+    }, times),
+  );
+  await settle(page);
 }
 
 /** The app is still there: its page, not the one before it or a blank one. */
@@ -75,13 +90,16 @@ async function stillInApp(page: Page, appUrl: string): Promise<void> {
   assert.ok((await page.locator('[data-testid]').count()) > 0, 'the app is drawn');
 }
 
+/** The screens' slides and fades have ended, and the pictures in view have come. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(900);
+  await untilPicturesLoaded(page);
+  await untilStill(page);
 }
 
 const journey: Journey = {
   name: 'rough use: double taps and backs, browser back on every screen, taps during swipes, a failed pull-down',
   ...RETURNING_FAN,
+  clock: true,
   // The pull-down below meets a server switched to fail on purpose.
   expectedErrors: [/the server responded with a status of 500/],
   async run({ page, appUrl, server, screenshot, newContext }) {
@@ -138,11 +156,18 @@ const journey: Journey = {
     );
 
     // Taps during swipes: a mouse click on "MY" while a finger swipes the pager opens one
-    // screen at most, and the pager still lands on a tab.
+    // screen at most, and the pager still lands on a tab. The click comes once the finger
+    // has begun to move.
+    const moving = await page.evaluateHandle(() => ({
+      started: new Promise<void>((resolve) =>
+        window.addEventListener('touchmove', () => resolve(), { once: true }),
+      ),
+    }));
     await Promise.all([
       swipe(page, 'left'),
-      page.waitForTimeout(40).then(() => page.getByTestId('home-my').click()),
+      moving.evaluate((handle) => handle.started).then(() => page.getByTestId('home-my').click()),
     ]);
+    await moving.dispose();
     await settle(page);
     assert.ok((await screens(page)).my <= 1, 'at most one MY screen');
     if ((await screens(page)).my === 1) {
@@ -175,13 +200,17 @@ const journey: Journey = {
     await settle(page);
     assert.equal((await screens(page)).notice, 1, 'one notice screen after a double tap');
     await page.getByTestId('notice-go').waitFor({ timeout: 30000 });
+    // Home's message from the double back lies over GO until it goes.
+    await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 30000 });
     await doubleClick(page, page.getByTestId('notice-go'), 40);
-    await page.waitForTimeout(1200);
+    // GO's last step, after the screen has closed: the artist's tab. A second GO would have
+    // acted before it.
+    await page.getByTestId(`grid-list-${notice.artist}`).waitFor({ timeout: 30000 });
+    await settle(page);
     assert.deepEqual(
       { notice: (await screens(page)).notice, home: (await screens(page)).home },
       { notice: 0, home: 1 },
     );
-    await page.getByTestId(`grid-list-${notice.artist}`).waitFor({ timeout: 30000 });
 
     // A pull-down of the notices that fails keeps the notices shown and says so.
     await page.getByTestId('home-logo').click();
@@ -191,7 +220,8 @@ const journey: Journey = {
     await server.control('setStatus', { pathPrefix: '/api/v6/notices', status: 500 });
     await pullDown(page, 'notice-list');
     await page.getByText('Please try again in a few minutes').first().waitFor({ timeout: 30000 });
-    await page.waitForTimeout(800);
+    // The failed pull-down has ended: its indicator has gone back up.
+    await settle(page);
     assert.equal(await page.locator('[data-testid^="notice-row-"]').count(), rowsBefore, 'the rows stay');
     // Away and back: the page made anew still has them.
     await page.getByRole('tab', { name: 'ALL', exact: true }).click();
@@ -201,8 +231,9 @@ const journey: Journey = {
     await server.control('setStatus', { pathPrefix: '/api/v6/notices', status: null });
     await screenshot('rough-use-failed-pull');
 
-    // Browser back on home: its first press says how to leave; the app stays.
-    await page.waitForTimeout(2100);
+    // Browser back on home: its first press says how to leave; the app stays. The last
+    // press (the second of the double back on search) is past home's two-second window.
+    await page.clock.fastForward(DOUBLE_BACK_MS + 100);
     await browserBack(page);
     await page.getByText('Please back again to close the application').first().waitFor({ timeout: 30000 });
     await stillInApp(page, appUrl);

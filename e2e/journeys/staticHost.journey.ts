@@ -12,6 +12,7 @@ import { catalogueEntries, playAndClose, scrollToEnd, showOnTab, waitForHome } f
 import { startCuttingProxy, type CuttingProxy } from '../cuttingProxy';
 import { copyExportFor } from '../exportCopy';
 import { RETURNING_FAN, type Journey } from '../harness';
+import { untilStill } from '../stillness';
 
 type RawFile = { fileType: string; fileUrl: string };
 type RawEntry = {
@@ -192,6 +193,8 @@ const journey: Journey = {
         logged(`/api/v6/category/${missing.uuid}/detail`).some((request) => request.status === 404),
         'the host answered 404',
       );
+      // The answer can come before the screen has slid in; the picture is of it at rest.
+      await untilStill(page);
       await screenshot('static-host-missing-detail');
       await page.getByTestId('title-bar-back').click();
 

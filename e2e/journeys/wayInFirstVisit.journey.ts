@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { touchDrag } from '../catalogueUi';
 import type { Journey } from '../harness';
-import { untilStill } from '../stillness';
+import { afterEvents, untilStill } from '../stillness';
 
 /**
  * Swipes the guide to the left with a quick, long touch fling: the pager still moves one page
@@ -53,20 +53,17 @@ async function staysOnTap(page: Page, index: number): Promise<void> {
       return pager ? Math.round(pager.scrollLeft) : -1;
     });
   // A swipe's own glide and snap end first.
-  let before = await pagerLeft();
-  for (let steady = 0; steady < 5;) {
-    await page.waitForTimeout(100);
-    const now = await pagerLeft();
-    steady = now === before ? steady + 1 : 0;
-    before = now;
-  }
+  await untilStill(page);
+  const before = await pagerLeft();
   assert.equal(await currentDot(page), index, `the swipe settled on page ${index + 1}`);
-  await page.touchscreen.tap(206, 300);
-  await page.waitForTimeout(700);
+  // Whatever the tap would set moving has begun once its click has been handled, and has
+  // ended once the page is still.
+  await afterEvents(page, 'click', 1, () => page.touchscreen.tap(206, 300));
+  await untilStill(page);
   assert.equal(await currentDot(page), index, `a finger tap keeps page ${index + 1}`);
   assert.equal(await pagerLeft(), before, 'the pages did not move on a finger tap');
-  await page.mouse.click(206, 300);
-  await page.waitForTimeout(700);
+  await afterEvents(page, 'click', 1, () => page.mouse.click(206, 300));
+  await untilStill(page);
   assert.equal(await currentDot(page), index, `a mouse click keeps page ${index + 1}`);
   assert.equal(await pagerLeft(), before, 'the pages did not move on a mouse click');
 }
@@ -103,13 +100,24 @@ const journey: Journey = {
     await confirm.click();
     await page.getByText('Server Checking...').waitFor({ timeout: 30000 });
 
-    const counts: string[] = [];
-    const status = page.getByTestId('splash-status');
-    while (!(await page.getByTestId('guide-page').isVisible())) {
-      const text = await status.textContent().catch(() => null);
-      if (text && counts[counts.length - 1] !== text) counts.push(text);
-      await page.waitForTimeout(50);
-    }
+    // Every text the status shows is logged as the page changes it, up to the guide.
+    await page.evaluate(`(() => {
+      const counts = [];
+      window.statusTexts = counts;
+      const read = () => {
+        const status = document.querySelector('[data-testid="splash-status"]');
+        const text = status ? status.textContent : null;
+        if (text && counts[counts.length - 1] !== text) counts.push(text);
+      };
+      read();
+      const watcher = new MutationObserver(() => {
+        read();
+        if (document.querySelector('[data-testid="guide-page"]')) watcher.disconnect();
+      });
+      watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
+    })()`);
+    await page.getByTestId('guide-page').waitFor({ state: 'visible', timeout: 60000 });
+    const counts = (await page.evaluate('window.statusTexts')) as string[];
     const numbers = counts
       .map((text) => /^Downloading \( (\d+) \/ (\d+) \)$/.exec(text))
       .filter((match): match is RegExpExecArray => match !== null)
@@ -121,7 +129,7 @@ const journey: Journey = {
 
     // The guide: three pages, the dots follow a finger's swipe and a mouse drag.
     await page.getByText('Select the Artist', { exact: true }).first().waitFor();
-    await page.waitForTimeout(800);
+    await untilStill(page);
     assert.equal(await currentDot(page), 0);
     await screenshot('way-in-guide-1');
     // Every frame's page is logged: the fling must never show the page after the next, not
@@ -138,7 +146,8 @@ const journey: Journey = {
     })()`);
     await swipeLeft(page);
     await waitForDot(page, 1);
-    await page.waitForTimeout(700);
+    // The glide and the snap have ended: every frame the fling showed is in the log.
+    await untilStill(page);
     const swipeFrames = (await page.evaluate('window.swipeFrames')) as number[];
     assert.ok(!swipeFrames.includes(2), `the fling showed one page at a time: ${swipeFrames.join(' ')}`);
     await screenshot('way-in-guide-2');
