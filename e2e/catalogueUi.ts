@@ -102,6 +102,7 @@ async function dispatchDrag(
   await touch('touchStart', points[0]);
   for (const point of points.slice(1)) {
     await touch('touchMove', point);
+    // Input pacing: a finger moving at a steady speed, not a wait for the app.
     if (paceMs > 0) await page.waitForTimeout(paceMs);
   }
   await touch('touchEnd', points[points.length - 1]);
@@ -115,10 +116,24 @@ export async function scrollToEnd(page: Page, listTestId: string): Promise<void>
   assert.ok(box, 'the list is laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let step = 0; step < 60; step++) {
-    const atEnd = await list.evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 2);
-    if (atEnd) break;
+    const top = await list.evaluate((node) =>
+      node.scrollTop + node.clientHeight >= node.scrollHeight - 2 ? null : node.scrollTop,
+    );
+    if (top === null) break;
     await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(30);
+    // The wheel's scroll lands a frame or more later.
+    await page.waitForFunction(
+      ([testId, from]) => {
+        const node = document.querySelector(`[data-testid="${testId}"]`);
+        return (
+          node === null ||
+          node.scrollTop !== from ||
+          node.scrollTop + node.clientHeight >= node.scrollHeight - 2
+        );
+      },
+      [listTestId, top] as const,
+      { timeout: 30000 },
+    );
   }
 }
 
@@ -134,6 +149,7 @@ export async function pullDown(page: Page, listTestId: string): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 12; step++) {
     await page.mouse.move(x, y + step * 25);
+    // Input pacing: a pull at a hand's speed, one move a frame, not a wait for the app.
     await page.waitForTimeout(16);
   }
   await page.getByTestId('refresh-armed').waitFor({ timeout: 30000 });

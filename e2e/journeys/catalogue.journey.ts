@@ -103,8 +103,18 @@ const journey: Journey = {
     // Another tile's download, stopped by its own "Cancel": no file request for it after that.
     const prefix = `/files/packages/${second.uuid}/`;
     let asked = 0;
+    const cut = new Set<string>();
+    const endedAsCancelled = new Set<string>();
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith(prefix)) asked += 1;
+    });
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).pathname.startsWith(prefix)) cut.add(request.url());
+    });
+    // Each file's transfer says on the console how it ended.
+    page.on('console', (message) => {
+      const ended = /^Download failed for .*: Download cancelled: (\S+)$/.exec(message.text());
+      if (ended && new URL(ended[1]).pathname.startsWith(prefix)) endedAsCancelled.add(ended[1]);
     });
     const firstAsk = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith(prefix), {
       timeout: 30000,
@@ -119,7 +129,16 @@ const journey: Journey = {
     const countAtCancel = (await requestPaths(server.origin)).filter((path) =>
       path.startsWith(prefix),
     ).length;
-    await page.waitForTimeout(1500);
+    // Whatever a cancelled download could still ask for comes after its transfers have ended:
+    // a retry, a resume or the next file. Each request the cancel cut must end as cancelled.
+    const deadline = Date.now() + 30000;
+    while (cut.size === 0 || [...cut].some((url) => !endedAsCancelled.has(url))) {
+      assert.ok(
+        Date.now() < deadline,
+        `every cut request ended as cancelled: cut ${[...cut].join(', ')}; ended ${[...endedAsCancelled].join(', ')}`,
+      );
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
     const countLater = (await requestPaths(server.origin)).filter((path) => path.startsWith(prefix)).length;
     assert.equal(countLater, countAtCancel, 'no file request after Cancel');
     assert.ok(

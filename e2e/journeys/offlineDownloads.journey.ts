@@ -23,6 +23,49 @@ const OFFER = /^Open my downloads/;
 const DROP_AT_BYTES = 1_500_000;
 const DROPS = 3;
 
+/**
+ * Notes in the page when the stored catalogue document has been read while the network
+ * error screen is up (the screen's look for downloads reads it; no offer without it), and
+ * counts the storage calls still unanswered: the look's checks on the disk follow that read
+ * one call after another, so once none is pending between two tasks, the look is over.
+ * Written as text: the page runs it as it is.
+ */
+const WATCH_STORAGE_READS = `(() => {
+  if (typeof FileSystemFileHandle === 'undefined') return;
+  window.__storagePending = 0;
+  const counted = (owner, name) => {
+    const call = owner.prototype[name];
+    owner.prototype[name] = function () {
+      window.__storagePending += 1;
+      const pending = call.apply(this, arguments);
+      pending.then(
+        () => { window.__storagePending -= 1; },
+        () => { window.__storagePending -= 1; },
+      );
+      return pending;
+    };
+  };
+  counted(FileSystemDirectoryHandle, 'getDirectoryHandle');
+  counted(FileSystemDirectoryHandle, 'getFileHandle');
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = function () {
+    const name = this.name;
+    return getFile.apply(this, arguments).then((file) => {
+      if (name !== 'categories.json') return file;
+      const text = file.text;
+      file.text = function () {
+        return text.apply(this, arguments).then((value) => {
+          if (document.querySelector('[data-testid="network-check"]')) window.__catalogueReadOnScreen = true;
+          return value;
+        });
+      };
+      return file;
+    });
+  };
+  counted(FileSystemFileHandle, 'getFile');
+  counted(Blob, 'text');
+})()`;
+
 /** The package file requests the demo server received for `uuid`. */
 async function packageRequests(origin: string, uuid: string): Promise<RequestRecord[]> {
   const stats = (await (await fetch(`${origin}/__control/stats`)).json()) as { requests: RequestRecord[] };
@@ -143,13 +186,28 @@ const journey: Journey = {
     await page.getByTestId('title-bar-back').click();
     await my.waitFor({ state: 'detached', timeout: 30000 });
     await page.getByText('Network Connection').waitFor();
-    await page.waitForTimeout(500);
+    // The screen shows what it found before MY until its new look answers: the offer goes
+    // only when that answer holds nothing.
+    await page.getByText(OFFER).waitFor({ state: 'detached', timeout: 30000 });
     assert.equal(await page.getByText(OFFER).count(), 0, 'nothing downloaded, nothing offered');
 
-    // A fresh offline start without downloads shows the screen exactly as it always was.
+    // A fresh offline start without downloads shows the screen exactly as it always was,
+    // once its look for downloads is over.
+    await context.addInitScript(WATCH_STORAGE_READS);
     await page.reload();
     await page.getByText('Please try again a moment.').waitFor({ timeout: 30000 });
-    await page.waitForTimeout(1000);
+    await page.waitForFunction(
+      () => {
+        const seen = window as unknown as { __catalogueReadOnScreen?: boolean; __storagePending: number };
+        return seen.__catalogueReadOnScreen === true && seen.__storagePending === 0;
+      },
+      null,
+      { timeout: 30000 },
+    );
+    // The look's answer is drawn on the next frame.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     assert.equal(await page.getByText(OFFER).count(), 0, 'no offer on an offline start without downloads');
     await screenshot('offline-network-error-plain');
     assert.deepEqual(contentRequests, [], 'nothing reached the content server while offline');
