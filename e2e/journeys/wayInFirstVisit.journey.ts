@@ -43,6 +43,56 @@ async function waitForDot(page: Page, index: number): Promise<void> {
   );
 }
 
+/**
+ * Counts the scroll events in the page. A fling the pager holds to one page goes on under
+ * the held position (each step is put back at once, so nothing shows it moving) and a
+ * touch then lets it reach the page after: it has ended only once the steps stop coming.
+ * Written as text: the page runs it as it is.
+ */
+const WATCH_SCROLLS = `(() => {
+  if (window.__scrolls) return;
+  const scrolls = { count: 0 };
+  window.__scrolls = scrolls;
+  document.addEventListener('scroll', () => { scrolls.count += 1; }, true);
+  window.__untilNoScroll = (frames, timeout) => new Promise((resolve, reject) => {
+    const deadline = performance.now() + timeout;
+    let last = scrolls.count;
+    let quiet = 0;
+    const frame = () => {
+      quiet = scrolls.count === last ? quiet + 1 : 0;
+      last = scrolls.count;
+      if (quiet >= frames) resolve();
+      else if (performance.now() > deadline) reject(new Error('the pages kept scrolling for ' + timeout + ' ms'));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+})()`;
+
+/**
+ * No scroll step for a while (the glide has ended), the pages snapped to a whole page, and
+ * nothing in the page moves.
+ */
+async function untilPagesRest(page: Page): Promise<void> {
+  await page.evaluate('window.__untilNoScroll(8, 30000)');
+  await page
+    .waitForFunction(
+      () => {
+        const around = document
+          .querySelector('[data-testid="guide-dots"]')
+          ?.parentElement?.querySelectorAll('div');
+        const pager = Array.from(around ?? []).find((node) => node.scrollWidth > node.clientWidth + 10);
+        if (!pager) return false;
+        const pages = pager.scrollLeft / pager.clientWidth;
+        return Math.abs(pages - Math.round(pages)) * pager.clientWidth < 1;
+      },
+      null,
+      { timeout: 30000 },
+    )
+    .catch(() => assert.fail('the pages came to rest between two pages'));
+  await untilStill(page);
+}
+
 /** A finger tap and a mouse click in the middle of the page keep the guide on page `index`. */
 async function staysOnTap(page: Page, index: number): Promise<void> {
   const pagerLeft = () =>
@@ -53,7 +103,7 @@ async function staysOnTap(page: Page, index: number): Promise<void> {
       return pager ? Math.round(pager.scrollLeft) : -1;
     });
   // A swipe's own glide and snap end first.
-  await untilStill(page);
+  await untilPagesRest(page);
   const before = await pagerLeft();
   assert.equal(await currentDot(page), index, `the swipe settled on page ${index + 1}`);
   // Whatever the tap would set moving has begun once its click has been handled, and has
@@ -144,10 +194,11 @@ const journey: Journey = {
       };
       requestAnimationFrame(frame);
     })()`);
+    await page.evaluate(WATCH_SCROLLS);
     await swipeLeft(page);
     await waitForDot(page, 1);
     // The glide and the snap have ended: every frame the fling showed is in the log.
-    await untilStill(page);
+    await untilPagesRest(page);
     const swipeFrames = (await page.evaluate('window.swipeFrames')) as number[];
     assert.ok(!swipeFrames.includes(2), `the fling showed one page at a time: ${swipeFrames.join(' ')}`);
     await screenshot('way-in-guide-2');
