@@ -191,6 +191,14 @@ window.cases = {
       fileIsFile: reopened.isFile(root + '/uuid-1/ImageAR/a.png'),
       dirIsFile: reopened.isFile(root + '/uuid-1/ImageAR'),
       dirIsDirectory: reopened.isDirectory(root + '/uuid-1/ImageAR'),
+      // Paths as callers may write them: extra slashes name the same file, a ".." nothing.
+      oddPaths: [
+        reopened.isFile('/' + root + '//uuid-1/ImageAR/a.png/'),
+        reopened.isDirectory(root + '/uuid-1//ImageAR/'),
+        reopened.isFile(root + '/uuid-1/ImageAR/../ImageAR/a.png'),
+        reopened.isFile(root + '/uuid-1/ImageAR/..'),
+        reopened.isDirectory(root + '/uuid-1/ImageAR/.'),
+      ],
       text: await reopened.readText(root + '/uuid-1/Sound/uuid-1.ogg'),
       keptAfterReopen: await namesIn(root + '/uuid-1/ImageAR'),
       partsAfterReopen: await namesIn(root + '/.part-files'),
@@ -637,6 +645,7 @@ describeInBrowser('web adapters in Chromium', () => {
       fileIsFile: true,
       dirIsFile: false,
       dirIsDirectory: true,
+      oddPaths: [true, true, false, false, false],
       text: 'ogg',
       keptAfterReopen: ['a.png', 'b.png.part-abc123'],
       partsAfterReopen: null,

@@ -1,5 +1,5 @@
 import { PARTS_FOLDER, partsFolderOf } from '../downloadFiles';
-import { baseName, isWithin, normalPath, parentPath, pathSegments } from '../paths';
+import { baseName, isSafeSegment, isWithin, normalPath, parentPath, pathSegments } from '../paths';
 import type { DirEntry, Files } from '../ports';
 import type { BodyPlacement } from '../resumableTransfer';
 
@@ -301,6 +301,12 @@ export class WebFiles implements Files {
 
   private kindOf(path: string): EntryKind | undefined {
     if (this.indexing) throw new Error('The storage index is still being read: ask for storageDir() first');
+    // Most questions name an entry by its normal path, and the index's folders are known by
+    // theirs: a folder found by the text before the last "/" answers without normalising.
+    const slash = path.lastIndexOf('/');
+    const known = slash > 0 ? this.folders.get(path.slice(0, slash)) : undefined;
+    const entry = path.slice(slash + 1);
+    if (known && isSafeSegment(entry)) return known.get(entry);
     let normal: string;
     try {
       normal = normalPath(path);
