@@ -24,6 +24,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const PAGE_ENTRY = `
 import { WebFiles } from './files';
 import { WebHttp } from './http';
+import { createWebPermissions } from './permissions';
 import { createCancelToken } from '../cancelToken';
 
 /** The files as the app uses them: paths under the root only once storageDir() gave it. */
@@ -362,6 +363,24 @@ window.cases = {
     }
   },
 
+  /** Makes the permissions, counting the browser's permission questions from then on. */
+  permissionsMade() {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    window.permissionQueries = [];
+    navigator.permissions.query = (descriptor) => {
+      window.permissionQueries.push(descriptor.name);
+      return query(descriptor);
+    };
+    window.permissions = createWebPermissions();
+    return window.permissionQueries.slice();
+  },
+
+  async permissionChecks() {
+    const asked = window.permissionQueries.length;
+    const statuses = [await window.permissions.check('camera'), await window.permissions.check('microphone')];
+    return { statuses, newQueries: window.permissionQueries.length - asked };
+  },
+
   async getJson(url, timing = {}) {
     const http = new WebHttp(await openFiles(), timing);
     try {
@@ -688,6 +707,35 @@ describeInBrowser('web adapters in Chromium', () => {
     expect(seen.indexed).toBe(40);
     expect(seen.most).toBeGreaterThan(1);
     expect(seen.most).toBeLessThanOrEqual(16);
+  });
+
+  test('permissions are asked for when made, and each check follows the site setting through that answer', async () => {
+    const context = page.context();
+    await context.grantPermissions(['camera'], { origin: server.origin });
+    try {
+      // Both questions go to the browser at once, before anything else can queue behind them.
+      expect(await page.evaluate('window.cases.permissionsMade()')).toEqual(['camera', 'microphone']);
+      // Headless Chromium refuses every prompt, so what is not granted counts as blocked.
+      expect(await page.evaluate('window.cases.permissionChecks()')).toEqual({
+        statuses: ['granted', 'blocked'],
+        newQueries: 0,
+      });
+      await context.grantPermissions(['camera', 'microphone'], { origin: server.origin });
+      await page.waitForFunction(
+        "window.cases.permissionChecks().then((seen) => seen.statuses.join() === 'granted,granted')",
+        undefined,
+        { polling: 50, timeout: 30_000 },
+      );
+      await context.clearPermissions();
+      await page.waitForFunction(
+        "window.cases.permissionChecks().then((seen) => seen.statuses.join() === 'blocked,blocked')",
+        undefined,
+        { polling: 50, timeout: 30_000 },
+      );
+      expect(await page.evaluate('window.permissionQueries.length')).toBe(2);
+    } finally {
+      await context.clearPermissions();
+    }
   });
 
   test.each([

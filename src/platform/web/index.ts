@@ -8,7 +8,7 @@ import { WebFiles } from './files';
 import { webGallery } from './gallery';
 import { WebHttp } from './http';
 import { webLauncher } from './launcher';
-import { webPermissions } from './permissions';
+import { createWebPermissions } from './permissions';
 import { webShare } from './share';
 import { createWebStoreLookup } from './storeLookup';
 
@@ -17,6 +17,9 @@ import { createWebStoreLookup } from './storeLookup';
  * files' `storageDir()` resolves once it is whole.
  */
 export async function createWebPlatform(): Promise<PlatformServices> {
+  // Asked first: the browser answers what comes after the file index's listing only once
+  // that is read.
+  const permissions = createWebPermissions();
   const files = await WebFiles.open();
   const http = new WebHttp(files);
   return {
@@ -28,7 +31,7 @@ export async function createWebPlatform(): Promise<PlatformServices> {
     launcher: webLauncher,
     appExit: webAppExit,
     storeLookup: createWebStoreLookup(),
-    permissions: webPermissions,
+    permissions,
     gallery: webGallery,
     share: webShare,
     ArPlayerView: WebArPlayerView,

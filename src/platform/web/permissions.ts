@@ -23,23 +23,34 @@ function hasMediaDevices(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
 }
 
-/** The browser's answer for one device: "prompt" means it may still be asked. */
+/** Our status for the browser's state of a device's permission: "prompt" means it may still be asked. */
+function statusOfState(state: PermissionState): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'blocked';
+    default:
+      return 'denied';
+  }
+}
+
+/** The browser's live status of one device's permission; null where the browser cannot tell. */
+async function liveStatus(kind: MediaKind): Promise<globalThis.PermissionStatus | null> {
+  if (!hasMediaDevices()) return null;
+  try {
+    return await navigator.permissions.query({ name: kind as PermissionName });
+  } catch {
+    return null;
+  }
+}
+
+/** The browser's answer for one device, asked now. */
 async function queryMedia(kind: MediaKind): Promise<PermissionStatus> {
   if (!hasMediaDevices()) return 'unavailable';
-  try {
-    const status = await navigator.permissions.query({ name: kind as PermissionName });
-    switch (status.state) {
-      case 'granted':
-        return 'granted';
-      case 'denied':
-        return 'blocked';
-      default:
-        return 'denied';
-    }
-  } catch {
-    // Browsers without these permission names: the state is only known after asking.
-    return 'denied';
-  }
+  const live = await liveStatus(kind);
+  // Browsers without these permission names: the state is only known after asking.
+  return live ? statusOfState(live.state) : 'denied';
 }
 
 function constraintsFor(kinds: MediaKind[]): MediaStreamConstraints {
@@ -85,21 +96,40 @@ async function requestMedia(kinds: MediaKind[]): Promise<Record<MediaKind, Permi
   return result;
 }
 
-export const webPermissions: Permissions = {
-  async check(kind: PermissionKind): Promise<PermissionStatus> {
-    return isMediaKind(kind) ? queryMedia(kind) : 'granted';
-  },
+/**
+ * The browser's permissions. The devices' live statuses are asked for when these are made:
+ * the browser keeps a status it handed out in step with the site's settings, and a question
+ * put later waits behind the browser's work on the private file system, which takes seconds
+ * while the start-up reads the index of a large catalogue's thumbnails. Once the app has
+ * asked for a device, each check asks the browser anew, so the answer follows the prompt.
+ */
+export function createWebPermissions(): Permissions {
+  const live = new Map<MediaKind, Promise<globalThis.PermissionStatus | null>>(
+    (['camera', 'microphone'] as const).map((kind) => [kind, liveStatus(kind)]),
+  );
+  let asked = false;
+  const permissions: Permissions = {
+    async check(kind: PermissionKind): Promise<PermissionStatus> {
+      if (!isMediaKind(kind)) return 'granted';
+      if (asked || !hasMediaDevices()) return queryMedia(kind);
+      const status = await live.get(kind);
+      return status ? statusOfState(status.state) : 'denied';
+    },
 
-  async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
-    const media = [...new Set(kinds.filter(isMediaKind))];
-    const answered: Partial<Record<PermissionKind, PermissionStatus>> =
-      media.length > 0 ? await requestMedia(media) : {};
-    return statusOfEveryKind((kind) => answered[kind] ?? webPermissions.check(kind));
-  },
+    async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
+      const media = [...new Set(kinds.filter(isMediaKind))];
+      if (media.length > 0) asked = true;
+      const answered: Partial<Record<PermissionKind, PermissionStatus>> =
+        media.length > 0 ? await requestMedia(media) : {};
+      return statusOfEveryKind((kind) => answered[kind] ?? permissions.check(kind));
+    },
 
-  async openSettings(topic: SettingsTopic = 'permissions'): Promise<void> {
-    // A page cannot open the browser's or the device's settings; it can only say where they are.
-    if (typeof window !== 'undefined' && typeof window.alert === 'function')
-      window.alert(SETTINGS_HELP[topic]);
-  },
-};
+    openSettings,
+  };
+  return permissions;
+}
+
+async function openSettings(topic: SettingsTopic = 'permissions'): Promise<void> {
+  // A page cannot open the browser's or the device's settings; it can only say where they are.
+  if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(SETTINGS_HELP[topic]);
+}
