@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
@@ -97,6 +97,17 @@ test('a key shows "Searching..." at once and leaves the old tiles until the new 
   expect(await screen.findByText('11 Result(s)')).toBeTruthy();
   expect(screen.queryByText('Searching...')).toBeNull();
   expect(disposed).toHaveBeenCalled();
+});
+
+test('the first key from the grid builds nothing of the hidden results', async () => {
+  await open();
+  await screen.findByText('25 Result(s)');
+  const listBuilds = jest.spyOn(FlatList.prototype, 'render');
+  fireEvent.changeText(screen.getByTestId('search-input'), 'parade 1');
+  expect(screen.getByText('Searching...')).toBeTruthy();
+  expect(listBuilds).not.toHaveBeenCalled();
+  expect(await screen.findByText('11 Result(s)')).toBeTruthy();
+  expect(screen.getByTestId('search-suggestions')).toBeTruthy();
 });
 
 test('a search that finds the same entries again makes its tiles anew', async () => {

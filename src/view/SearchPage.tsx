@@ -133,7 +133,9 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
         <SearchResults
           state={state}
           snapshot={settled}
-          suggestionsVisible={snapshot.suggestionsVisible}
+          // The layer goes at once when the field says so; it comes with the results that
+          // follow, so the key that starts a search from the grid builds nothing of it.
+          suggestionsVisible={snapshot.suggestionsVisible && settled.suggestionsVisible}
           hideKeyboard={hideKeyboard}
         />
       </View>
