@@ -96,12 +96,13 @@ test('a body that shares its memory with others is copied, leaving them whole; o
   expect(readFileSync(join(dir, 'owned.part')).equals(Buffer.alloc(6_000, 9))).toBe(true);
 });
 
-test('a close fails the writes still open; a later write starts the worker again', async () => {
-  const open = Array.from({ length: 50 }, (_, i) => worker.write(join(dir, `${i}.part`), bytes('x'), 'w'));
+test('a close lets the writes still open land; a later write starts the worker again', async () => {
+  const open = Array.from({ length: 50 }, (_, i) => worker.write(join(dir, `${i}.part`), bytes(`${i}`), 'w'));
   worker.close();
-  const outcomes = await Promise.allSettled(open);
-  expect(outcomes.every(({ status }) => status === 'rejected')).toBe(true);
+  await Promise.all(open);
+  for (let i = 0; i < 50; i++) expect(readFileSync(join(dir, `${i}.part`), 'utf8')).toBe(`${i}`);
 
+  worker.close();
   await worker.write(join(dir, 'after.part'), bytes('after'), 'w');
   expect(readFileSync(join(dir, 'after.part'), 'utf8')).toBe('after');
 });

@@ -85,6 +85,8 @@ export class FileWorker {
   private batchOut = false;
   /** A send is due at the end of this turn of the event loop. */
   private sendDue = false;
+  /** `close` was called: the thread ends once the jobs it has are done. */
+  private closing = false;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private lastUsed = 0;
 
@@ -101,6 +103,7 @@ export class FileWorker {
       const id = this.nextId++;
       this.waiters.set(id, { resolve, reject });
       this.queued.push({ id, path, data, flag, moveTo });
+      this.closing = false;
       if (this.batchOut || this.sendDue) return;
       // Every body that completes in this turn goes in the same batch.
       this.sendDue = true;
@@ -111,19 +114,30 @@ export class FileWorker {
     });
   }
 
-  /** Ends the worker's thread; jobs still open fail. A later write starts a new one. */
+  /**
+   * Ends the worker's thread once the jobs it has are done (they still land: a transfer that
+   * has its whole body is not lost to a close). A later write starts a new thread.
+   */
   close(): void {
+    this.closing = true;
+    if (!this.batchOut && !this.sendDue && this.queued.length === 0) this.endThread();
+  }
+
+  private endThread(): void {
     const worker = this.worker;
     this.worker = null;
     this.stopIdleTimer();
     if (worker) void worker.terminate();
-    this.failAll(new Error('The file worker was closed before the write ended'));
   }
 
   private sendQueued(): void {
     if (this.queued.length === 0) {
       this.batchOut = false;
       this.lastUsed = Date.now();
+      if (this.closing) {
+        this.endThread();
+        return;
+      }
       // An idle worker must not keep the process alive.
       this.worker?.unref();
       this.armIdleTimer();
@@ -182,7 +196,7 @@ export class FileWorker {
       () => {
         this.idleTimer = null;
         if (this.batchOut || !this.worker) return;
-        if (Date.now() - this.lastUsed >= this.idleMs) this.close();
+        if (Date.now() - this.lastUsed >= this.idleMs) this.endThread();
         else this.armIdleTimer();
       },
       Math.max(0, due),
