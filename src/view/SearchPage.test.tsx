@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { appData } from '../AppData';
@@ -34,11 +34,15 @@ afterEach(() => {
 
 const open = () => renderPushedScreen('SearchPageStful', SearchPageStful, { categoryList: catalogue });
 
+/** Each tile shows once it has read the store, on its own: the count can come before them. */
+const tilesShown = (count: number) =>
+  waitFor(() => expect(screen.queryAllByTestId(/^search-tile-/)).toHaveLength(count));
+
 test('opens with every entry: the count and the first 20 tiles', async () => {
   await open();
   expect(await screen.findByText('25 Result(s)')).toBeTruthy();
   expect(screen.getByTestId('search-input').props.placeholder).toBe('Enter text...');
-  expect(screen.getAllByTestId(/^search-tile-/)).toHaveLength(20);
+  await tilesShown(20);
   expect(screen.queryByTestId('search-suggestions')).toBeNull();
 });
 
@@ -139,6 +143,6 @@ test('under the suggestions the grid holds neither tiles nor the "Loading..." ro
   } finally {
     jest.useRealTimers();
   }
-  expect(await screen.findAllByTestId(/^search-tile-/)).toHaveLength(20);
+  await tilesShown(20);
   expect(screen.getByText('Loading...')).toBeTruthy();
 });
