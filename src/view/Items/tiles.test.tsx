@@ -67,13 +67,16 @@ beforeEach(async () => {
   await setUp();
 });
 
+/** An entry made by one test, not one of the demo catalogue's samples. */
+const LEAVING_TILE_UUID = 'leaving-tile';
+
 afterEach(async () => {
   // Grid tiles let their transfers run on after they leave: let them end inside the test.
   server.switches.slow('/files/', null);
   await waitFor(() => expect(server.stats.inFlight).toBe(0));
   // Every download of the entries the tiles showed has ended (a finished one once its record
   // is written) and none of their file operations is still running.
-  const uuids = Object.values(server.catalogue.samples()).map((entry) => entry.uuid);
+  const uuids = [...Object.values(server.catalogue.samples()).map((entry) => entry.uuid), LEAVING_TILE_UUID];
   await act(async () => {
     await until(() => uuids.every((uuid) => runningDownload(uuid) === null), 'the downloads to end');
     await Promise.all(uuids.map((uuid) => entrySettled(uuid)));
@@ -347,7 +350,7 @@ it('a removed search tile ends its transfers; a removed grid tile lets them run'
   // One 150 kB marker at 100 kB/s: long enough to leave mid-transfer, short enough to end.
   server.switches.slow('/files/', 100_000);
   const entry = CategoryDTO.fromJson({
-    uuid: 'leaving-tile',
+    uuid: LEAVING_TILE_UUID,
     tgId: 'LUMI',
     updatedAt: 1,
     items: [
