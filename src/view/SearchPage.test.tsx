@@ -7,7 +7,7 @@ import { ACCENT_TEXT } from '../res/theme';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { TileState } from './Items/tileState';
 import { COVERED_TILES_DELAY_MS, SEARCH_DELAY_MS } from './SearchPageState';
-import { SearchPageStful } from './SearchPage';
+import { SearchPageStful, SUGGESTION_ROWS_AT_ONCE } from './SearchPage';
 import { renderPushedScreen } from '../../test/screenStack';
 
 const moon = { uuid: 'moon', tgId: 'LUMI', artist: 'Lumi Moon', title: 'Moon and Moonlight' };
@@ -71,6 +71,15 @@ test('typing shows suggestions with the text highlighted; a tap searches for one
   // The artist's name is in no title and no tgId.
   expect(await screen.findByText('No result found')).toBeTruthy();
   expect(screen.getByText('0 Result(s)')).toBeTruthy();
+});
+
+test('the suggestions come a screenful at once with their results', async () => {
+  await open();
+  await screen.findByText('25 Result(s)');
+  fireEvent.changeText(screen.getByTestId('search-input'), 'parade');
+  expect(await screen.findByText('24 Result(s)')).toBeTruthy();
+  const overlay = screen.getByTestId('search-suggestions');
+  expect(within(overlay).getAllByTestId(/^suggestion-/)).toHaveLength(SUGGESTION_ROWS_AT_ONCE);
 });
 
 test('the clear button empties the field and shows every entry again', async () => {

@@ -26,9 +26,12 @@ import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import { useNav } from '../navigation/stack';
 import type { RouteParams } from '../navigation/routes';
-import { SearchPageStfulState, type SearchPageSnapshot } from './SearchPageState';
+import { COVERED_TILES_DELAY_MS, SearchPageStfulState, type SearchPageSnapshot } from './SearchPageState';
 
 export type SearchPageProps = StackScreenProps<RouteParams, 'SearchPageStful'>;
+
+/** Suggestion rows in the first build of the layer: more than a tall phone shows. */
+export const SUGGESTION_ROWS_AT_ONCE = 20;
 
 /** How far a finger moves up or down on the suggestions before the keyboard goes. */
 const DRAG_PX = 10;
@@ -253,6 +256,10 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
           keyExtractor={(suggestion, index) => `${index}-${suggestion}`}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
+          // A screenful of rows in the results' own render, and the rows below it filled in
+          // slowly: a batch of rows landing between two keys would hold up the second.
+          initialNumToRender={SUGGESTION_ROWS_AT_ONCE}
+          updateCellsBatchingPeriod={COVERED_TILES_DELAY_MS}
           style={KEEPS_OWN_OVERSCROLL}
           renderItem={({ item, index }) => (
             <SuggestionRow
