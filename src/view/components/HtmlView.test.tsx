@@ -22,7 +22,9 @@ function hostParent(node: ReactTestInstance): ReactTestInstance | null {
 /** Waits until the whole body is drawn (it is busy while parts are still to come). */
 async function drawn(testID = 'body') {
   const body = await screen.findByTestId(testID);
-  await waitFor(() => expect(screen.getByTestId(testID)).toHaveProp('aria-busy', false));
+  // The drawn parts keep this element. Finding it again at every look walks the whole tree,
+  // which a long body makes large, and on a loaded machine those walks crowd out the drawing.
+  await waitFor(() => expect(body).toHaveProp('aria-busy', false));
   return body;
 }
 
