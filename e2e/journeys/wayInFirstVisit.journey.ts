@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { touchDrag } from '../catalogueUi';
 import type { Journey } from '../harness';
-import { untilStill } from '../stillness';
+import { afterEvents, untilStill } from '../stillness';
 
 /**
  * Swipes the guide to the left with a quick, long touch fling: the pager still moves one page
@@ -43,6 +43,56 @@ async function waitForDot(page: Page, index: number): Promise<void> {
   );
 }
 
+/**
+ * Counts the scroll events in the page. A fling the pager holds to one page goes on under
+ * the held position (each step is put back at once, so nothing shows it moving) and a
+ * touch then lets it reach the page after: it has ended only once the steps stop coming.
+ * Written as text: the page runs it as it is.
+ */
+const WATCH_SCROLLS = `(() => {
+  if (window.__scrolls) return;
+  const scrolls = { count: 0 };
+  window.__scrolls = scrolls;
+  document.addEventListener('scroll', () => { scrolls.count += 1; }, true);
+  window.__untilNoScroll = (frames, timeout) => new Promise((resolve, reject) => {
+    const deadline = performance.now() + timeout;
+    let last = scrolls.count;
+    let quiet = 0;
+    const frame = () => {
+      quiet = scrolls.count === last ? quiet + 1 : 0;
+      last = scrolls.count;
+      if (quiet >= frames) resolve();
+      else if (performance.now() > deadline) reject(new Error('the pages kept scrolling for ' + timeout + ' ms'));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+})()`;
+
+/**
+ * No scroll step for a while (the glide has ended), the pages snapped to a whole page, and
+ * nothing in the page moves.
+ */
+async function untilPagesRest(page: Page): Promise<void> {
+  await page.evaluate('window.__untilNoScroll(8, 30000)');
+  await page
+    .waitForFunction(
+      () => {
+        const around = document
+          .querySelector('[data-testid="guide-dots"]')
+          ?.parentElement?.querySelectorAll('div');
+        const pager = Array.from(around ?? []).find((node) => node.scrollWidth > node.clientWidth + 10);
+        if (!pager) return false;
+        const pages = pager.scrollLeft / pager.clientWidth;
+        return Math.abs(pages - Math.round(pages)) * pager.clientWidth < 1;
+      },
+      null,
+      { timeout: 30000 },
+    )
+    .catch(() => assert.fail('the pages came to rest between two pages'));
+  await untilStill(page);
+}
+
 /** A finger tap and a mouse click in the middle of the page keep the guide on page `index`. */
 async function staysOnTap(page: Page, index: number): Promise<void> {
   const pagerLeft = () =>
@@ -52,23 +102,18 @@ async function staysOnTap(page: Page, index: number): Promise<void> {
       const pager = Array.from(around).find((node) => node.scrollWidth > node.clientWidth + 10);
       return pager ? Math.round(pager.scrollLeft) : -1;
     });
-  // A swipe's own glide and snap end first. These stay timed pauses for now: under load the
-  // web pager can rest between two pages, or glide on under the position it holds, and a
-  // tap that follows at once then moves it; waiting for the events only shows that sooner.
-  let before = await pagerLeft();
-  for (let steady = 0; steady < 5;) {
-    await page.waitForTimeout(100);
-    const now = await pagerLeft();
-    steady = now === before ? steady + 1 : 0;
-    before = now;
-  }
+  // A swipe's own glide and snap end first.
+  await untilPagesRest(page);
+  const before = await pagerLeft();
   assert.equal(await currentDot(page), index, `the swipe settled on page ${index + 1}`);
-  await page.touchscreen.tap(206, 300);
-  await page.waitForTimeout(700);
+  // Whatever the tap would set moving has begun once its click has been handled, and has
+  // ended once the page is still.
+  await afterEvents(page, 'click', 1, () => page.touchscreen.tap(206, 300));
+  await untilStill(page);
   assert.equal(await currentDot(page), index, `a finger tap keeps page ${index + 1}`);
   assert.equal(await pagerLeft(), before, 'the pages did not move on a finger tap');
-  await page.mouse.click(206, 300);
-  await page.waitForTimeout(700);
+  await afterEvents(page, 'click', 1, () => page.mouse.click(206, 300));
+  await untilStill(page);
   assert.equal(await currentDot(page), index, `a mouse click keeps page ${index + 1}`);
   assert.equal(await pagerLeft(), before, 'the pages did not move on a mouse click');
 }
@@ -149,9 +194,11 @@ const journey: Journey = {
       };
       requestAnimationFrame(frame);
     })()`);
+    await page.evaluate(WATCH_SCROLLS);
     await swipeLeft(page);
     await waitForDot(page, 1);
-    await page.waitForTimeout(700);
+    // The glide and the snap have ended: every frame the fling showed is in the log.
+    await untilPagesRest(page);
     const swipeFrames = (await page.evaluate('window.swipeFrames')) as number[];
     assert.ok(!swipeFrames.includes(2), `the fling showed one page at a time: ${swipeFrames.join(' ')}`);
     await screenshot('way-in-guide-2');

@@ -10,13 +10,14 @@ import {
 } from 'react-native';
 
 import { enableMouseDragPaging } from './mouseDragPaging.web';
-import { holdTouchToOnePage } from './onePagePerSwipe.web';
+import { pageTouchSwipes } from './onePagePerSwipe.web';
 import type { HorizontalPagerProps } from './pagerView';
 
 /**
  * The browser has no native pager view: a horizontal scroller that snaps to whole pages
- * stands in. A touch swipe, a trackpad or a mouse drag moves it; a page counts as in view as soon as
- * more than half of it shows, so the dots follow the finger.
+ * stands in. A touch swipe, a trackpad or a mouse drag moves it (a finger's and the mouse's
+ * drags are paged here, one page each); a page counts as in view as soon as more than half of
+ * it shows, so the dots follow the finger.
  */
 export function HorizontalPager({ children, onPageSelected, style, testID }: HorizontalPagerProps) {
   const [width, setWidth] = useState(0);
@@ -29,10 +30,10 @@ export function HorizontalPager({ children, onPageSelected, style, testID }: Hor
     )?.getScrollableNode?.();
     if (!(node instanceof HTMLElement)) return;
     const stopMouseDrag = enableMouseDragPaging(node, () => width);
-    const releaseTouch = holdTouchToOnePage(node, () => width);
+    const stopTouchSwipes = pageTouchSwipes(node, () => width);
     return () => {
       stopMouseDrag();
-      releaseTouch();
+      stopTouchSwipes();
     };
   }, [width]);
 
