@@ -39,7 +39,7 @@ export function pageTouchSwipes(node: HTMLElement, pageWidth: () => number): () 
   const onTouchStart = (event: TouchEvent) => {
     const width = pageWidth();
     const touch = event.touches[0];
-    // A second finger is no swipe: the one under way ends where it is.
+    // A second finger is no swipe: the one under way ends on the nearest page.
     if (event.touches.length !== 1 || width <= 0 || !touch) {
       if (gesture?.sideways) release(null);
       gesture = null;
@@ -124,7 +124,8 @@ export function pageTouchSwipes(node: HTMLElement, pageWidth: () => number): () 
   // Scroll end is not sent by every browser: reaching the page ends the slide as well.
   const onScroll = () => {
     const width = pageWidth();
-    if (sliding !== null && width > 0 && Math.abs(node.scrollLeft - sliding * width) < 1) settle();
+    if (sliding === null || gesture?.sideways || width <= 0) return;
+    if (Math.abs(node.scrollLeft - sliding * width) < 1) settle();
   };
   const onScrollEnd = () => {
     if (sliding !== null && !gesture?.sideways) settle();
@@ -138,6 +139,8 @@ export function pageTouchSwipes(node: HTMLElement, pageWidth: () => number): () 
   node.addEventListener('scroll', onScroll, { passive: true });
   node.addEventListener('scrollend', onScrollEnd, { passive: true });
   return () => {
+    // Removed mid-drag or mid-slide (the page width changed): the pages snap again.
+    if (gesture?.sideways || sliding !== null) settle();
     node.removeEventListener('touchstart', onTouchStart);
     node.removeEventListener('touchmove', onTouchMove);
     node.removeEventListener('touchend', onTouchEnd);
