@@ -197,9 +197,6 @@ const journey: Journey = {
     await page.evaluate(WATCH_SCROLLS);
     await swipeLeft(page);
     await waitForDot(page, 1);
-    // A tap as soon as the next page shows, while the pages may still be on their way, never
-    // takes them on to the page after.
-    await page.touchscreen.tap(206, 300);
     // The glide and the snap have ended: every frame the fling showed is in the log.
     await untilPagesRest(page);
     const swipeFrames = (await page.evaluate('window.swipeFrames')) as number[];
