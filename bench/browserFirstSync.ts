@@ -3,18 +3,15 @@
 // thumbnail request to the home screen's tab bar, against a plain fetch-and-write of the same
 // files (64 at once, each body written whole to the private file system) measured in the
 // same page right after, so both share the browser, the server and the machine's load.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/browser';
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
-import { exportWebApp, serveStatic } from '../scripts/webApp';
 import { startDemoServerProcess } from './demoServerProcess';
 import { firstSyncCatalogue, thumbnailUrls } from './firstSync';
-import { median, ms, verdict, WATCH_HOME } from './measure';
+import { median, ms, verdict, WATCH_HOME, runOnItsOwn } from './measure';
+import { withWebAppInChromium } from './webBench';
 
 const RUNS = 4;
 const GOAL_RATIO = 1.5;
@@ -102,15 +99,11 @@ async function firstStart(
 
 export async function runBrowserFirstSyncBenchmark(): Promise<void> {
   const server = await startDemoServerProcess();
-  const webDir = mkdtempSync(join(tmpdir(), 'lumena-first-sync-web-'));
   try {
     const entries = firstSyncCatalogue(server.origin);
     await server.control('setCatalogue', { entries });
     const urls = thumbnailUrls(entries);
-    await exportWebApp(webDir, `${server.origin}/api/v6`);
-    const web = await serveStatic(webDir);
-    const browser = await launchChromium();
-    try {
+    await withWebAppInChromium('lumena-first-sync-web-', `${server.origin}/api/v6`, async (browser, web) => {
       const runs: { ours: number; floor: number }[] = [];
       // A warm-up start first, so neither side pays for the server's first drawing or caches.
       for (let run = 0; run <= RUNS; run++) {
@@ -140,19 +133,10 @@ export async function runBrowserFirstSyncBenchmark(): Promise<void> {
       console.log(
         `  each run, ours / floor: ${runs.map((run) => `${(run.ours / 1000).toFixed(1)} s / ${(run.floor / 1000).toFixed(1)} s`).join(', ')}`,
       );
-    } finally {
-      await browser.close();
-      await web.close();
-    }
+    });
   } finally {
     await server.stop();
-    rmSync(webDir, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  runBrowserFirstSyncBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runBrowserFirstSyncBenchmark);

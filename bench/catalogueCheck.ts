@@ -10,7 +10,7 @@ import { runCatalogueCheck, type CheckIo, type CheckReport } from '../src/tools/
 import { PROBE_CONCURRENCY } from '../src/tools/fileProbe';
 import { catalogueEntry } from './benchCatalogue';
 import { startDemoServerProcess } from './demoServerProcess';
-import { median, ms, nowMs, verdict } from './measure';
+import { median, ms, nowMs, verdict, runOnItsOwn } from './measure';
 
 const ENTRY_COUNT = 10_000;
 const RULES_GOAL_MS = 2000;
@@ -123,9 +123,4 @@ export async function runCatalogueCheckBenchmark(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  runCatalogueCheckBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runCatalogueCheckBenchmark);

@@ -5,19 +5,17 @@
 // figures per size: first paint → home tabs; the longest task while the "ALL" grid scrolls
 // (goal: none over 50 ms); and the longest keystroke on the search screen, from the key to
 // the next paint, with the longest task while typing (goal: 16 ms).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/browser';
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
 import { startDemoServer, type DemoServer } from '../server/app';
-import { exportWebApp, serveStatic } from '../scripts/webApp';
 import { DocumentPaths } from '../src/store/documents';
 import { PrefKey } from '../src/store/preferenceKeys';
-import { median, ms, WATCH_HOME } from './measure';
+import { median, ms, WATCH_HOME, runOnItsOwn } from './measure';
+import { withWebAppInChromium } from './webBench';
 
 const SIZES = [10_000, 100_000];
 const RUNS = 3;
@@ -250,14 +248,10 @@ async function measureSize(
 
 export async function runCatalogueScreensBenchmark(): Promise<void> {
   const server = await startDemoServer({ port: 0 });
-  const webDir = mkdtempSync(join(tmpdir(), 'lumena-catalogue-screens-'));
   try {
-    await exportWebApp(webDir, server.baseUrl);
-    const web = await serveStatic(webDir);
-    const browser = await launchChromium();
-    try {
+    await withWebAppInChromium('lumena-catalogue-screens-', server.baseUrl, async (browser, web) => {
       const figures = new Map<number, SizeFigures>();
-      for (const size of SIZES) figures.set(size, await measureSize(browser, server, web.url, webDir, size));
+      for (const size of SIZES) figures.set(size, await measureSize(browser, server, web.url, web.dir, size));
       const [small, large] = SIZES.map((size) => figures.get(size) as SizeFigures);
       const label = (size: number) => size.toLocaleString('en-US');
       console.log(
@@ -277,19 +271,10 @@ export async function runCatalogueScreensBenchmark(): Promise<void> {
         `  the same beside each other, ${label(SIZES[0])} → ${label(SIZES[1])}: longest scroll task ${ms(small.scrollLongest)} → ${ms(large.scrollLongest)}, ` +
           `longest keystroke ${ms(small.keystroke)} → ${ms(large.keystroke)}, longest task while typing ${ms(small.typingLongest)} → ${ms(large.typingLongest)}`,
       );
-    } finally {
-      await browser.close();
-      await web.close();
-    }
+    });
   } finally {
     await server.close();
-    rmSync(webDir, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  runCatalogueScreensBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runCatalogueScreensBenchmark);

@@ -17,7 +17,7 @@ import { PrefKey } from '../src/store/preferenceKeys';
 import { openBenchStorage } from './benchPlatform';
 import { cpuPlacement, startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { catalogueEntry } from './benchCatalogue';
-import { median, ms, nowMs, verdict } from './measure';
+import { median, ms, nowMs, verdict, runOnItsOwn } from './measure';
 import { alternate, timeCurl } from './peerRuns';
 
 const ENTRY_COUNT = 5_000;
@@ -201,9 +201,4 @@ export async function runFirstSyncBenchmark(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  runFirstSyncBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runFirstSyncBenchmark);

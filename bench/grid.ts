@@ -3,17 +3,14 @@
 // catalogue) to the first 15 tiles of "ALL" mounted, with a 10,000-entry catalogue against
 // the demo catalogue's 36 entries. Building the tabs and filtering are linear and a grid
 // builds only its first 15 tiles, so the large catalogue should cost at most twice as much.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/browser';
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
 import { startDemoServer, type DemoServer } from '../server/app';
-import { exportWebApp, serveStatic } from '../scripts/webApp';
-import { median, ms, verdict } from './measure';
+import { median, ms, verdict, runOnItsOwn } from './measure';
+import { withServedWebApp } from './webBench';
 
 const RUNS = 5;
 const LARGE = 10_000;
@@ -105,11 +102,8 @@ async function measure(server: DemoServer, url: string, count: number): Promise<
 
 export async function runGridBenchmark(): Promise<void> {
   const server = await startDemoServer({ port: 0 });
-  const webDir = mkdtempSync(join(tmpdir(), 'lumena-grid-'));
   try {
-    await exportWebApp(webDir, server.baseUrl);
-    const web = await serveStatic(webDir);
-    try {
+    await withServedWebApp('lumena-grid-', server.baseUrl, async (web) => {
       const small = await measure(server, web.url, SMALL);
       const large = await measure(server, web.url, LARGE);
       console.log('Home grid in Chromium (first notice page arrived → first 15 tiles of ALL mounted)');
@@ -118,18 +112,10 @@ export async function runGridBenchmark(): Promise<void> {
       console.log(
         `  ratio: ${verdict(large / small, `≤ ${GOAL_RATIO.toFixed(2)}`, large / small <= GOAL_RATIO)}`,
       );
-    } finally {
-      await web.close();
-    }
+    });
   } finally {
     await server.close();
-    rmSync(webDir, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  runGridBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runGridBenchmark);

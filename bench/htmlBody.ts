@@ -18,7 +18,7 @@ import { launchChromium } from '../e2e/browser';
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
 import { startDemoServer, type DemoServer } from '../server/app';
 import { PROJECT_ROOT, serveStatic } from '../scripts/webApp';
-import { mb, median, ms } from './measure';
+import { mb, median, ms, runOnItsOwn } from './measure';
 
 const RUNS = 3;
 const BODY_BYTES = 5 * 1024 * 1024;
@@ -245,9 +245,4 @@ export async function runHtmlBodyBenchmark(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  runHtmlBodyBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runHtmlBodyBenchmark);

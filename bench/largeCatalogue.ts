@@ -25,7 +25,7 @@ import { PrefKey } from '../src/store/preferenceKeys';
 import { readCatalogueText } from '../src/store/storedDocuments';
 import { catalogueEntry } from './benchCatalogue';
 import { startDemoServerProcess } from './demoServerProcess';
-import { mb, median, ms, nowMs, verdict } from './measure';
+import { mb, median, ms, nowMs, verdict, runOnItsOwn } from './measure';
 
 const LARGE = 20_000;
 const SMALL = 50;
@@ -281,9 +281,4 @@ export async function runLargeCatalogueBenchmark(): Promise<void> {
   await runInChromium();
 }
 
-if (require.main === module) {
-  runLargeCatalogueBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runLargeCatalogueBenchmark);

@@ -42,3 +42,11 @@ export const WATCH_HOME = `
     }
   }).observe(document, { childList: true, subtree: true });
 `;
+
+/** Runs a benchmark started as its own file; a failure is printed and fails the process. */
+export function runOnItsOwn(benchmark: () => Promise<void>): void {
+  benchmark().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

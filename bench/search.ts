@@ -2,7 +2,7 @@
 // 10,000 and 100,000 entries, against the suggestions built with a scan of the list for
 // "already listed" (one look through the list per entry) on the same results.
 import { buildSuggestions, filterEntries, type Searchable } from '../src/model/search';
-import { median, ms, nowMs, verdict } from './measure';
+import { median, ms, nowMs, verdict, runOnItsOwn } from './measure';
 
 const RUNS = 15;
 const ARTISTS = [
@@ -120,9 +120,4 @@ export async function runSearchBenchmark(): Promise<void> {
   );
 }
 
-if (require.main === module) {
-  runSearchBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runSearchBenchmark);

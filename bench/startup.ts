@@ -2,15 +2,11 @@
 // granted, the guide hidden) with the catalogue unchanged since the last visit. Measures the
 // time from the page's first paint to the home screen's tab bar, against the designed 2 s
 // wait behind the splash, and the page's script heap once home.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { launchChromium } from '../e2e/browser';
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
 import { startDemoServer } from '../server/app';
-import { exportWebApp, serveStatic } from '../scripts/webApp';
-import { mb, median, ms, verdict, WATCH_HOME } from './measure';
+import { mb, median, ms, verdict, WATCH_HOME, runOnItsOwn } from './measure';
+import { withWebAppInChromium } from './webBench';
 
 const RUNS = 5;
 /** The splash's designed wait before the permission check. */
@@ -37,12 +33,8 @@ async function figuresOfLoad(page: import('playwright-core').Page): Promise<Star
 
 export async function runStartupBenchmark(): Promise<void> {
   const server = await startDemoServer({ port: 0 });
-  const webDir = mkdtempSync(join(tmpdir(), 'lumena-startup-'));
   try {
-    await exportWebApp(webDir, server.baseUrl);
-    const web = await serveStatic(webDir);
-    const browser = await launchChromium();
-    try {
+    await withWebAppInChromium('lumena-startup-', server.baseUrl, async (browser, web) => {
       const context = await browser.newContext({ ...PHONE, ...RETURNING_FAN.contextOptions });
       await context.addInitScript(`${RETURNING_FAN.initScript ?? ''}\n${WATCH_HOME}`);
       const page = await context.newPage();
@@ -64,19 +56,10 @@ export async function runStartupBenchmark(): Promise<void> {
         `  ratio to the designed wait: ${verdict(toHome / DESIGNED_WAIT_MS, `≤ ${(GOAL_MS / DESIGNED_WAIT_MS).toFixed(2)}`, toHome <= GOAL_MS)}`,
       );
       console.log(`  script heap once home: ${heap > 0 ? mb(heap) : 'not reported by this browser'}`);
-    } finally {
-      await browser.close();
-      await web.close();
-    }
+    });
   } finally {
     await server.close();
-    rmSync(webDir, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  runStartupBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(runStartupBenchmark);

@@ -24,7 +24,7 @@ import { launchChromium } from '../e2e/browser';
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
 import { startDemoServer } from '../server/app';
 import { exportWebApp, PROJECT_ROOT, serveStatic } from '../scripts/webApp';
-import { median, ms, verdict, WATCH_HOME } from './measure';
+import { median, ms, verdict, WATCH_HOME, runOnItsOwn } from './measure';
 
 /** The last commit before the web shell: one bundle with the fonts and pictures inlined. */
 export const BASELINE_COMMIT = '56253c9';
@@ -239,8 +239,4 @@ export async function runWebLoadBenchmark(): Promise<void> {
   }
 }
 
-if (require.main === module)
-  runWebLoadBenchmark().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+if (require.main === module) runOnItsOwn(runWebLoadBenchmark);
