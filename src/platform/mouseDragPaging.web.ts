@@ -1,3 +1,5 @@
+import { lastPageOf, slideToPage } from './pagerScroll.web';
+
 /**
  * A desktop browser scrolls a horizontal scroller only with a trackpad or a wheel, not with
  * a mouse drag as a finger drags it. This lets a held mouse button drag the pages and, on
@@ -49,12 +51,8 @@ export function enableMouseDragPaging(node: HTMLElement, pageWidth: () => number
     const from = Math.round(startLeft / width);
     let target = Math.round(node.scrollLeft / width);
     if (Math.abs(dx) > width * FLICK_SHARE) target = from + (dx < 0 ? 1 : -1);
-    const last = Math.max(0, Math.round(node.scrollWidth / width) - 1);
-    target = Math.min(Math.max(target, 0), last);
-    // The scroller's node carries React Native's own scrollTo ({ x, y, animated }), which
-    // reads this argument as offset 0: the element's own method is the one meant here.
-    const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
-    scrollTo.call(node, { left: target * width, behavior: 'smooth' });
+    target = Math.min(Math.max(target, 0), lastPageOf(node, width));
+    slideToPage(node, target, width);
     // Snapping comes back once the smooth scroll has landed.
     setTimeout(() => (node.style.scrollSnapType = ''), 500);
   };

@@ -1,3 +1,5 @@
+import { lastPageOf, slideToPage } from './pagerScroll.web';
+
 /**
  * A phone's pager moves one page per swipe however hard the finger flings, and always comes
  * to rest on a whole page. A browser's snapping scroller does neither reliably: a fling glides
@@ -27,8 +29,6 @@ export function pageTouchSwipes(node: HTMLElement, pageWidth: () => number): () 
   let gesture: Gesture | null = null;
   // The page the pages are sliding to after a release, until they are there.
   let sliding: number | null = null;
-
-  const lastPage = (width: number) => Math.max(0, Math.round(node.scrollWidth / width) - 1);
 
   const settle = () => {
     sliding = null;
@@ -73,7 +73,7 @@ export function pageTouchSwipes(node: HTMLElement, pageWidth: () => number): () 
     if (event.cancelable) event.preventDefault();
     gesture.samples.push({ x: touch.clientX, t: event.timeStamp });
     const low = Math.max(0, gesture.from - 1) * width;
-    const high = Math.min(lastPage(width), gesture.from + 1) * width;
+    const high = Math.min(lastPageOf(node, width), gesture.from + 1) * width;
     node.scrollLeft = Math.min(Math.max(gesture.startLeft - dx, low), high);
   };
 
@@ -88,17 +88,14 @@ export function pageTouchSwipes(node: HTMLElement, pageWidth: () => number): () 
     }
     let target = Math.round(node.scrollLeft / width);
     if (speed !== null && Math.abs(speed) >= FLING_PX_PER_MS) target = done.from + (speed < 0 ? 1 : -1);
-    target = Math.min(Math.max(target, done.from - 1, 0), done.from + 1, lastPage(width));
+    target = Math.min(Math.max(target, done.from - 1, 0), done.from + 1, lastPageOf(node, width));
     if (Math.abs(node.scrollLeft - target * width) < 1) {
       node.scrollLeft = target * width;
       settle();
       return;
     }
     sliding = target;
-    // The scroller's node carries React Native's own scrollTo ({ x, y, animated }), which
-    // reads this argument as offset 0: the element's own method is the one meant here.
-    const scrollTo: (this: Element, options: ScrollToOptions) => void = Element.prototype.scrollTo;
-    scrollTo.call(node, { left: target * width, behavior: 'smooth' });
+    slideToPage(node, target, width);
   };
 
   const onTouchEnd = (event: TouchEvent) => {
