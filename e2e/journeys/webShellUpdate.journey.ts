@@ -58,10 +58,13 @@ const journey: Journey = {
         { timeout: 60000, polling: 250 },
       );
       let visit = page;
-      if (!(await visit.evaluate(isNext))) {
+      // A page opened while the browser still lets go of the closed one can be served by the
+      // old worker once more: the fan's visit after that opens the new build.
+      for (let visits = 0; visits < 3 && !(await visit.evaluate(isNext)); visits++) {
         await visit.close();
         visit = await context.newPage();
         await visit.goto(site.url);
+        await visit.waitForFunction(isNext, undefined, { timeout: 20000 }).catch(() => {});
       }
       await visit.waitForFunction(isNext, undefined, { timeout: 60000 });
       await visit.getByTestId('splash').waitFor({ timeout: 60000 });
