@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { JsonObject } from '../model/json';
 import { RestClient } from '../net/RestClient';
 import { MAX_TRANSFERS } from '../platform/transferSlots';
-import { CatalogueSync, type CatalogueSyncHooks } from './catalogueSync';
+import { CatalogueSync, syncTimeLimitMs, type CatalogueSyncHooks } from './catalogueSync';
 import { fileRequests, filesUnder } from '../../test/packageDownloads';
 import { until } from '../../test/until';
 import { PrefKey } from './preferenceKeys';
@@ -261,10 +261,12 @@ test.each([
   expect(filesUnder(store.fixture.root)).not.toContain('b_my.jpg');
 });
 
-test('a thumbnail that arrives after the host has gone is saved but not counted', async () => {
+test('a thumbnail that arrives after the host has gone is saved but not counted, and the limit goes with it', async () => {
   store.server.switches.slow('/files/sized/3000/', 20_000);
   store.server.switches.setCatalogue([entry('a')], 500);
   const downloadsSettled = followDownloads();
+  const timers = jest.spyOn(global, 'setTimeout');
+  const cleared = jest.spyOn(global, 'clearTimeout');
   const recorded = recordingSync('grid');
   await recorded.sync.requestAndSync(new RestClient(store.server.baseUrl));
   // The .jpg arrives at once, the slow _my.jpg after the grid has left.
@@ -279,6 +281,11 @@ test('a thumbnail that arrives after the host has gone is saved but not counted'
   expect(recorded.calls).not.toContainEqual(expect.stringContaining('onFinished'));
   expect(thumbnailsUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg']);
   expect(catalogueTextOnDisk(store.fixture.root) !== null).toBe(false);
+  // With nothing left running, the limit's timer must not outlive the host to report a sync
+  // that nobody waits for.
+  const limitAt = timers.mock.calls.findIndex(([, ms]) => ms === syncTimeLimitMs(2));
+  expect(limitAt).toBeGreaterThanOrEqual(0);
+  expect(cleared).toHaveBeenCalledWith(timers.mock.results[limitAt].value);
 });
 
 test('a hostile uuid gets no thumbnail and nothing is written outside the root', async () => {

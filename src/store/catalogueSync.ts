@@ -199,6 +199,8 @@ export function matchChangedEntries(
 interface SyncRound {
   readonly token: CancelToken;
   ended: boolean;
+  /** Thumbnails of the round that have settled, counted or not. */
+  settled: number;
   timer: ReturnType<typeof setTimeout> | null;
   /** Stops the round's token from following the host's handle. */
   unfollow(): void;
@@ -539,7 +541,7 @@ export class CatalogueSync {
     if (this.round) this.endRound(this.round);
     const token = createCancelToken();
     const unfollow = this.cancelToken.onCancel(() => token.cancel());
-    this.round = { token, ended: false, timer: null, unfollow };
+    this.round = { token, ended: false, settled: 0, timer: null, unfollow };
     return this.round;
   }
 
@@ -562,7 +564,14 @@ export class CatalogueSync {
   }
 
   private thumbnailSettled(round: SyncRound, saved: boolean): void {
-    if (round !== this.round || round.ended || !this.options.isMounted()) return;
+    if (round !== this.round || round.ended) return;
+    round.settled += 1;
+    if (!this.options.isMounted()) {
+      // Nothing is counted for a host that has gone, but once none of its transfers runs
+      // the limit has nothing left to stop: it must not wait on, to report a sync nobody sees.
+      if (round.settled >= this.maxCnt) this.endRound(round);
+      return;
+    }
     if (saved) {
       this.downCnt += 1;
       this.hooks.onThumbnailSaved();
