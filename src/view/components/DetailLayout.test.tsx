@@ -1,6 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import MaterialIconSet from '@expo/vector-icons/MaterialIcons';
+import { render, screen, within } from '@testing-library/react-native';
 
 import { DetailLayout, type DetailPage } from './DetailLayout';
+
+const arrowGlyph = MaterialIconSet.glyphMap['arrow-back'];
+/** The back arrow as the icon set draws it once its font has loaded. */
+const BACK_ARROW = typeof arrowGlyph === 'number' ? String.fromCodePoint(arrowGlyph) : arrowGlyph;
 
 const PAGE: DetailPage = {
   imgUrl: 'https://x.example/header.jpg',
@@ -10,7 +15,7 @@ const PAGE: DetailPage = {
   html: '<p>Hello</p>',
 };
 
-function show(page: DetailPage | null, zoomable: boolean) {
+async function show(page: DetailPage | null, zoomable: boolean) {
   render(
     <DetailLayout
       barTitle="Notice"
@@ -21,16 +26,30 @@ function show(page: DetailPage | null, zoomable: boolean) {
       footer={null}
     />,
   );
+  // The icons wait for their font; a test that ended before it loaded would leave the
+  // repaint that draws them outside the test.
+  await within(screen.getByTestId('title-bar-back')).findByText(BACK_ARROW);
 }
 
 describe('DetailLayout for assistive technology', () => {
-  it('names its loading ring while the page is on its way', () => {
-    show(null, true);
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error');
+  });
+  afterEach(() => {
+    // Restored first: a failed check must not leave its calls to the next test's spy.
+    const calls = [...errors.mock.calls];
+    jest.restoreAllMocks();
+    expect(calls).toEqual([]);
+  });
+
+  it('names its loading ring while the page is on its way', async () => {
+    await show(null, true);
     expect(screen.getByLabelText('Loading page')).toBeTruthy();
   });
 
   it('describes the header picture by the page title', async () => {
-    show(PAGE, true);
+    await show(PAGE, true);
     expect(await screen.findByTestId('detail-picture')).toHaveProp('accessibilityLabel', 'Stage night');
   });
 
@@ -38,7 +57,7 @@ describe('DetailLayout for assistive technology', () => {
     [true, 'button', 'Enlarge picture'],
     [false, undefined, undefined],
   ])('gives the picture area a button role only when it zooms (%s)', async (zoomable, role, label) => {
-    show(PAGE, zoomable);
+    await show(PAGE, zoomable);
     const area = await screen.findByTestId('detail-picture-area');
     expect(area.props.accessibilityRole).toBe(role);
     expect(area.props.accessibilityLabel).toBe(label);
