@@ -1,6 +1,8 @@
 // What the notice and content journeys read on the detail screens.
+import { strict as assert } from 'node:assert';
+
 import type { Page } from 'playwright-core';
-import { untilStill } from './stillness';
+import { afterEvents, untilStill } from './stillness';
 
 /** Waits until every picture and the icon font have loaded, so a screenshot shows them. */
 export async function picturesLoaded(page: Page): Promise<void> {
@@ -43,4 +45,17 @@ export async function zoomInAndOut(page: Page, shoot: () => Promise<unknown>): P
   await shoot();
   await page.getByTestId('zoom-view-back').click();
   await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 30000 });
+}
+
+/**
+ * Opens the zoom view again and closes it with the browser's back button, as a phone's back
+ * button closes a dialog: the detail screen beneath stays.
+ */
+export async function zoomClosedByBack(page: Page): Promise<void> {
+  await page.getByTestId('detail-picture-area').click();
+  await page.getByTestId('zoom-view-picture').waitFor({ timeout: 30000 });
+  await afterEvents(page, 'popstate', 1, () => page.evaluate(() => history.back()));
+  await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 30000 });
+  await untilStill(page);
+  assert.ok(await page.getByTestId('detail-picture-area').isVisible(), 'back closed the zoom view only');
 }

@@ -3,7 +3,14 @@ import { strict as assert } from 'node:assert';
 import type { Page } from 'playwright-core';
 
 import { showOnTab, waitForHome } from '../catalogueUi';
-import { headerPicturePath, picturesLoaded, scrollDetailTo, versionedPath, zoomInAndOut } from '../detailUi';
+import {
+  headerPicturePath,
+  picturesLoaded,
+  scrollDetailTo,
+  versionedPath,
+  zoomClosedByBack,
+  zoomInAndOut,
+} from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 import { untilStill } from '../stillness';
 
@@ -62,6 +69,7 @@ const journey: Journey = {
 
     // The picture opens in the zoom view and closes again.
     await zoomInAndOut(page, () => screenshot('content-detail-zoom'));
+    await zoomClosedByBack(page);
 
     // The round button downloads: its ring rises; then it reads "A R".
     await scrollDetailTo(page, 'bottom');

@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 
 import { UNSAFE_NOTICE_FLAG } from '../../server/notices';
 import { homeTabs, indicatorCentre, scrollToEnd, touchDrag, waitForHome } from '../catalogueUi';
-import { headerPicturePath, picturesLoaded, scrollDetailTo, versionedPath, zoomInAndOut } from '../detailUi';
+import {
+  headerPicturePath,
+  picturesLoaded,
+  scrollDetailTo,
+  versionedPath,
+  zoomClosedByBack,
+  zoomInAndOut,
+} from '../detailUi';
 import { RETURNING_FAN, type Journey } from '../harness';
 import { untilStill } from '../stillness';
 
@@ -105,6 +112,7 @@ const journey: Journey = {
     await scrollDetailTo(page, 'top');
 
     await zoomInAndOut(page, () => screenshot('notice-zoom'));
+    await zoomClosedByBack(page);
 
     await page.getByTestId('notice-go').click();
     const tab = page.getByRole('tab', { name: targetDetail.artist, exact: true });
