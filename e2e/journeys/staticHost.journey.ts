@@ -74,6 +74,61 @@ async function smallPackageWithALargeFile(entries: RawEntry[]): Promise<RawEntry
   return best.entry;
 }
 
+// Each ask for a page of notices, recorded in the page as the app calls `fetch`: it is seen
+// at once, not only once the host has answered and logged it.
+const RECORD_NOTICE_ASKS = `(function () {
+  var asks = (window.__noticeAsks = []);
+  var fetch = window.fetch;
+  window.fetch = function (input) {
+    var url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (/\\/notices\\?/.test(url)) asks.push(url);
+    return fetch.apply(this, arguments);
+  };
+})();`;
+
+/** The notice pages the app has asked for so far. */
+function noticeAsks(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __noticeAsks: string[] }).__noticeAsks.length);
+}
+
+// The web ScrollView reports a list's final position this long after its last scroll event,
+// from a timer it sets on each one. The list's end-reached answers that report (or an earlier
+// one), and the notice list asks for its next page in the same turn.
+const SCROLL_END_REPORT_MS = 100;
+
+// A string, so the bundler's helpers never reach the page. Scroll events still due are sent
+// before the next frame's callbacks; from then on each one sets the wait again, after the
+// ScrollView has set its own timer, and a timer of the same length set later runs later.
+const UNTIL_SCROLL_REPORTED = `window.__untilScrollReported = function (node, reportMs) {
+  return new Promise(function (resolve) {
+    var timer = null;
+    function done() {
+      node.removeEventListener('scroll', rearm);
+      resolve();
+    }
+    function rearm() {
+      clearTimeout(timer);
+      timer = setTimeout(done, reportMs);
+    }
+    node.addEventListener('scroll', rearm);
+    requestAnimationFrame(rearm);
+  });
+};`;
+
+/** Resolves once the list has told the app where its last scroll ended. */
+async function untilScrollReported(page: Page, listTestId: string): Promise<void> {
+  await page.evaluate(UNTIL_SCROLL_REPORTED);
+  await page
+    .getByTestId(listTestId)
+    .evaluate(
+      (node, reportMs) =>
+        (
+          window as unknown as { __untilScrollReported: (node: Element, reportMs: number) => Promise<void> }
+        ).__untilScrollReported(node, reportMs),
+      SCROLL_END_REPORT_MS,
+    );
+}
+
 /** The path part of a URL, as nginx logs it. */
 const pathOf = (url: string) => new URL(url).pathname;
 
@@ -136,6 +191,7 @@ const journey: Journey = {
         host.requests().filter((request) => request.uri.split('?')[0] === path);
 
       // First sync: the catalogue, every thumbnail, the tabs.
+      await page.addInitScript(RECORD_NOTICE_ASKS);
       await page.goto(nginx.origins[1]);
       await waitForHome(page);
       const thumbnails = published.flatMap((entry) =>
@@ -154,7 +210,12 @@ const journey: Journey = {
       await page.getByTestId('notice-total').waitFor({ timeout: 30000 });
       assert.equal(await page.getByTestId('notice-total').textContent(), `All ${tree.notices}`);
       for (let pull = 0; pull < 10 && (await noticeRowIds(page)).length < tree.notices; pull++) {
+        const asked = await noticeAsks(page);
         await scrollToEnd(page, 'notice-list');
+        // While pages remain, the scroll asks for one by the time it is reported: the wait
+        // below for the last page's scroll covers what an ask needs.
+        await untilScrollReported(page, 'notice-list');
+        assert.ok((await noticeAsks(page)) > asked, `pull ${pull + 1} asked for the next page`);
         await page.waitForFunction(
           (shown) => document.querySelectorAll('[data-testid^="notice-row-"]').length > shown,
           (await noticeRowIds(page)).length,
@@ -165,9 +226,12 @@ const journey: Journey = {
       assert.equal(rows.length, tree.notices, 'every notice is listed');
       assert.equal(new Set(rows).size, rows.length, 'each notice once');
       const pagesAsked = logged('/api/v6/notices').length;
+      const asksAtEnd = await noticeAsks(page);
       await scrollToEnd(page, 'notice-list');
       await scrollToEnd(page, 'notice-list');
-      assert.equal(logged('/api/v6/notices').length, pagesAsked, 'nothing is asked after the last page');
+      await untilScrollReported(page, 'notice-list');
+      assert.equal(await noticeAsks(page), asksAtEnd, 'nothing is asked after the last page');
+      assert.equal(logged('/api/v6/notices').length, pagesAsked, 'the host saw each page asked once');
       assert.equal((await noticeRowIds(page)).length, tree.notices);
 
       // A detail page, and one the publisher forgot to upload.
