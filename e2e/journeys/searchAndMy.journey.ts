@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { until } from '../../test/until';
 import { catalogueEntries, playAndClose, touchDrag } from '../catalogueUi';
 import { RETURNING_FAN, type Journey } from '../harness';
-import { untilStill, untilPicturesLoaded } from '../stillness';
+import { afterEvents, untilStill, untilPicturesLoaded } from '../stillness';
 
 type RawEntry = { uuid: string; tgId: string; artist: string; title: string; shopAos: string };
 
@@ -190,6 +190,16 @@ const journey: Journey = {
     await page.getByText('Do you want to delete selected content?').waitFor();
     await untilStill(page); // the dialog's fade-in
     await screenshot('my-dialog');
+    // The browser's back button closes the dialog only, as a phone's back does: MY stays,
+    // with the tick, and the dialog opens again.
+    await afterEvents(page, 'popstate', 1, () => page.evaluate(() => history.back()));
+    await page.getByText('Delete Content').waitFor({ state: 'detached', timeout: 30000 });
+    await untilStill(page);
+    assert.ok(await page.getByTestId('my-page').isVisible(), 'back closed the dialog only');
+    assert.equal(await page.getByTestId(`my-check-${uuid}`).getAttribute('aria-checked'), 'true');
+    await page.getByTestId('my-bar-delete').click();
+    await page.getByText('Delete Content').waitFor();
+    await untilStill(page);
     await page.getByTestId('my-dialog-delete').click();
     await messageBar(page, 'Content delete success');
     await page.getByText('No content has been downloaded.').waitFor();

@@ -18,6 +18,7 @@ import { images } from './images';
 import { LOCAL_PICTURE_CACHE } from './Items/tileImages';
 import { MyPageStfulState, type MyPageSnapshot } from './MyPageState';
 import { useNav } from '../navigation/stack';
+import { useSystemBack } from '../navigation/useSystemBack';
 import type { RouteParams } from '../navigation/routes';
 
 export type MyPageProps = StackScreenProps<RouteParams, 'MyPageStful'>;
@@ -36,6 +37,12 @@ export function MyPageStful({ route }: MyPageProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const scale = useScale();
   const close = useCallback(() => nav.pop(), [nav]);
+  // Back closes the deletion dialog first, as a tap outside it does; the screen stays.
+  useSystemBack(() => {
+    if (!state.getSnapshot().dialogVisible) return false;
+    state.closeDialog();
+    return true;
+  });
 
   return (
     <SwipeBackView onClose={close}>
