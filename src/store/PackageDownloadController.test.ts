@@ -362,6 +362,35 @@ describe('failures', () => {
 
     expect(folderList()).toEqual(folders);
   });
+
+  test('a failed download has settled only once the sub-folders it emptied are gone', async () => {
+    const entry = entryOf(server, twoItemShape('e-settled', 3000));
+    for (const item of entry.items) {
+      for (const file of item.activeArFiles as { fileUrl: string }[])
+        server.switches.setStatus(file.fileUrl, 500);
+    }
+    // The removal's look into each emptied folder waits until the test lets it go on.
+    let mayLook = () => {};
+    const looking = new Promise<void>((resolve) => (mayLook = resolve));
+    const held: string[] = [];
+    const { files } = fixture.platform;
+    const listDir = files.listDir.bind(files);
+    files.listDir = async (path) => {
+      held.push(path);
+      await looking;
+      return listDir(path);
+    };
+    const { controller } = controllerFor(entry);
+    const press = controller.clickDownloadBtnRenewal();
+    await until(() => held.length > 0, 'a removal to look into its folder');
+    const leftAtSettle = packageRun
+      .entrySettled('e-settled')
+      .then(() => readdirSync(join(fixture.root, 'e-settled')));
+    mayLook();
+    await press;
+
+    expect(await leftAtSettle).toEqual([]);
+  });
 });
 
 describe('update', () => {

@@ -22,7 +22,7 @@ function folderOf(path: string): string {
  * missing folder. When the last transfer into a folder that none of them found there has
  * ended and left the folder empty (every one of them failed or was cancelled), the folder is
  * removed again, so a failed download leaves no empty sub-folder ("ImageAR", "SpaceAR", ...)
- * in the package.
+ * in the package. The last transfer settles once that removal has ended.
  */
 export async function downloadIntoFolder(
   url: string,
@@ -52,6 +52,9 @@ export async function downloadIntoFolder(
         settled.removal = removeIfEmpty(folder).finally(() => {
           if (running.get(folder) === settled) running.delete(folder);
         });
+        // Whoever waits for the download's file operations (a package delete, a test's clean-up)
+        // must not find the removal still looking into the folder.
+        await settled.removal;
       } else {
         running.delete(folder);
       }
