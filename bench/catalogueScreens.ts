@@ -72,7 +72,14 @@ const WATCH_TASKS = `
       for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__events.push({ name: entry.name, start: entry.startTime, duration: entry.duration });
+      for (const entry of list.getEntries())
+        window.__events.push({
+          name: entry.name,
+          start: entry.startTime,
+          duration: entry.duration,
+          processingStart: entry.processingStart,
+          processingEnd: entry.processingEnd,
+        });
     }).observe({ type: 'event', durationThreshold: 8, buffered: true });
   } catch (e) {}
 `;
@@ -165,12 +172,36 @@ async function profiler(page: Page, name: string): Promise<{ stop(): Promise<voi
   };
 }
 
+/**
+ * With BENCH_KEYSTROKE_RUNS=n, each size types the query n times, each after a new start
+ * of the app and the same scroll, and reports the longest of them; every run's figure
+ * and its slowest key are printed.
+ */
+const KEYSTROKE_RUNS = Math.max(1, Number(process.env.BENCH_KEYSTROKE_RUNS ?? 1) || 1);
+
+interface KeyEvent {
+  name: string;
+  start: number;
+  duration: number;
+  processingStart: number;
+  processingEnd: number;
+}
+
 interface SizeFigures {
   home: number;
   scrollLongest: number;
   scrollOver: number;
   keystroke: number;
   typingLongest: number;
+}
+
+/** Where the slowest key's time went: before its handlers, in them, and on to the paint. */
+function describeKey(event: KeyEvent | undefined): string {
+  if (!event) return 'no key event over 8 ms';
+  const waited = event.processingStart - event.start;
+  const handled = event.processingEnd - event.processingStart;
+  const painted = event.duration - waited - handled;
+  return `slowest key ${event.name} ${ms(event.duration)}: ${ms(waited)} before its handlers, ${ms(handled)} in them, ${ms(painted)} to the paint`;
 }
 
 async function measureSize(
@@ -201,49 +232,85 @@ async function measureSize(
     if (thumbnailsFetched > 0)
       throw new Error(`The start fetched ${thumbnailsFetched} files: not a stored catalogue`);
 
-    // The "ALL" grid, scrolled by the wheel a screen at a time.
-    const list = page.getByTestId('grid-list-ALL');
-    await list.waitFor({ timeout: 120_000 });
-    const box = await list.boundingBox();
-    if (!box) throw new Error('The grid is not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await nextFrames(page, 10);
-    const profiled = await profiler(page, `scroll-${count}`);
-    const scrollFrom = await pageNow(page);
-    for (let step = 0; step < 40; step++) {
-      await page.mouse.wheel(0, 400);
-      await nextFrames(page, 3);
+    let keystroke = 0;
+    let typingLongest = 0;
+    let scroll = { longest: 0, over: 0 };
+    for (let sample = 0; sample < KEYSTROKE_RUNS; sample++) {
+      if (sample > 0) {
+        await page.goto(webUrl);
+        await homeFigure(page);
+      }
+      const figures = await scrollAndType(page, count);
+      scroll = {
+        longest: Math.max(scroll.longest, figures.scroll.longest),
+        over: scroll.over + figures.scroll.over,
+      };
+      keystroke = Math.max(keystroke, figures.keystroke);
+      typingLongest = Math.max(typingLongest, figures.typingLongest);
+      if (KEYSTROKE_RUNS > 1)
+        console.log(
+          `  ${count.toLocaleString('en-US')}, run ${sample + 1}: longest keystroke ${ms(figures.keystroke)}, ${describeKey(figures.slowest)}, longest task while typing ${ms(figures.typingLongest)}`,
+        );
     }
-    await nextFrames(page, 30);
-    await profiled.stop();
-    const scroll = await longTasks(page, scrollFrom);
-
-    // The search screen: a query typed a key at a time.
-    await page.getByTestId('home-search').click();
-    const input = page.getByTestId('search-input');
-    await input.waitFor();
-    await input.click();
-    await nextFrames(page, 10);
-    const typed = await profiler(page, `typing-${count}`);
-    const typingFrom = await pageNow(page);
-    await input.pressSequentially(QUERY, { delay: 150 });
-    await page.getByTestId('search-results').waitFor({ timeout: 60_000 });
-    await nextFrames(page, 30);
-    await typed.stop();
-    const typing = await longTasks(page, typingFrom);
-    const keystroke = (await page.evaluate(`window.__events
-      .filter((event) => event.start >= ${typingFrom} && ['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name))
-      .reduce((most, event) => Math.max(most, event.duration), 0)`)) as number;
     return {
       home: median(homes),
       scrollLongest: scroll.longest,
       scrollOver: scroll.over,
       keystroke,
-      typingLongest: typing.longest,
+      typingLongest,
     };
   } finally {
     await context.close();
   }
+}
+
+/** From the home screen: the "ALL" grid's scroll, then the search screen's typing. */
+async function scrollAndType(
+  page: Page,
+  count: number,
+): Promise<{
+  scroll: { longest: number; over: number };
+  keystroke: number;
+  slowest?: KeyEvent;
+  typingLongest: number;
+}> {
+  // The "ALL" grid, scrolled by the wheel a screen at a time.
+  const list = page.getByTestId('grid-list-ALL');
+  await list.waitFor({ timeout: 120_000 });
+  const box = await list.boundingBox();
+  if (!box) throw new Error('The grid is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await nextFrames(page, 10);
+  const profiled = await profiler(page, `scroll-${count}`);
+  const scrollFrom = await pageNow(page);
+  for (let step = 0; step < 40; step++) {
+    await page.mouse.wheel(0, 400);
+    await nextFrames(page, 3);
+  }
+  await nextFrames(page, 30);
+  await profiled.stop();
+  const scroll = await longTasks(page, scrollFrom);
+
+  // The search screen: a query typed a key at a time.
+  await page.getByTestId('home-search').click();
+  const input = page.getByTestId('search-input');
+  await input.waitFor();
+  await input.click();
+  await nextFrames(page, 10);
+  const typed = await profiler(page, `typing-${count}`);
+  const typingFrom = await pageNow(page);
+  await input.pressSequentially(QUERY, { delay: 150 });
+  await page.getByTestId('search-results').waitFor({ timeout: 60_000 });
+  await nextFrames(page, 30);
+  await typed.stop();
+  const typing = await longTasks(page, typingFrom);
+  const keys = (await page.evaluate(`window.__events
+      .filter((event) => event.start >= ${typingFrom} && ['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name))`)) as KeyEvent[];
+  const slowest = keys.reduce<KeyEvent | undefined>(
+    (most, event) => (most && most.duration >= event.duration ? most : event),
+    undefined,
+  );
+  return { scroll, keystroke: slowest?.duration ?? 0, slowest, typingLongest: typing.longest };
 }
 
 export async function runCatalogueScreensBenchmark(): Promise<void> {

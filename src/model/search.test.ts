@@ -24,12 +24,41 @@ describe('filterEntries', () => {
   });
 });
 
-test('a list searched before and grown since finds its new entries too', () => {
+describe('the result list', () => {
+  test.each([
+    ['', true],
+    // Every title or tgId holds an "a" (HALO for the one title without).
+    ['A', true],
+    // The first four, through titles and tgIds mixed.
+    ['o', false],
+  ])(
+    'for %j, which every entry matches up to some point, is the catalogue or a new list: %j',
+    (query, same) => {
+      const results = filterEntries(catalogue, query);
+      expect(results === catalogue).toBe(same);
+      expect(results).toEqual(same ? catalogue : [moonlight, sunrise, orbitOnly, orbitTwo]);
+    },
+  );
+});
+
+test('a match never runs from one title into the next', () => {
+  const first = entry('Blue moon', 'X', 'X');
+  const second = entry('light show', 'Y', 'Y');
+  const twoLines = entry('moon\nlight', 'Z', 'Z');
+  const list = [first, second, twoLines];
+  expect(filterEntries(list, 'moon\nlight')).toEqual([twoLines]);
+  expect(filterEntries(list, 'moonlight')).toEqual([]);
+  expect(filterEntries([first, second], 'n\nl')).toEqual([]);
+});
+
+test('a list searched before and grown since finds its new entries and artists too', () => {
   const list = [moonlight];
   expect(filterEntries(list, 'moon')).toEqual([moonlight]);
+  expect([...buildSuggestions(list, 'o', list)]).toEqual(['Moonlight Stage']);
   const later = entry('Moon Walk', 'NOVA', 'Nova Seo');
   list.push(later);
   expect(filterEntries(list, 'moon')).toEqual([moonlight, later]);
+  expect([...buildSuggestions(list, 'o', list)]).toEqual(['Moonlight Stage', 'Nova Seo', 'Moon Walk']);
 });
 
 describe('a blank query', () => {
@@ -55,15 +84,29 @@ describe('buildSuggestions', () => {
       ['Lumi', 'Moonlight Stage', 'Nova Seo', 'sunrise parade', 'Star Lantern'],
     ],
   ])('%j over the results', (query, results, expected) => {
-    expect(buildSuggestions(results, query)).toEqual(expected);
+    expect([...buildSuggestions(results, query)]).toEqual(expected);
   });
+
+  test.each([
+    // Artists of the catalogue that hold the text but have no result are not listed.
+    ['o', [moonlight], ['Moonlight Stage']],
+    ['orbit', [orbitTwo], ['ORBIT Seven', 'Night Orbit']],
+    ['', [lumiTwo, sunrise], ['Lumi', 'Star Lantern', 'Nova Seo', 'sunrise parade']],
+  ])(
+    '%j over some results, with the artists of the whole catalogue, lists %j',
+    (query, results, expected) => {
+      const suggestions = buildSuggestions(results, query, catalogue);
+      expect([...suggestions]).toEqual(expected);
+      expect(suggestions.length).toBe(expected.length);
+    },
+  );
 
   test('titles repeat; an artist already listed as a title is not listed again', () => {
     const echo = entry('Echo', 'ECHO', 'Echo');
     const twin = entry('Echo', 'ECHO', 'Echo');
-    expect(buildSuggestions([echo, twin], 'echo')).toEqual(['Echo', 'Echo', 'Echo']);
+    expect([...buildSuggestions([echo, twin], 'echo')]).toEqual(['Echo', 'Echo', 'Echo']);
     const titleFirst = entry('Halo', 'X', 'Someone');
-    expect(buildSuggestions([titleFirst, entry('Halo Light', 'HALO', 'Halo')], 'halo')).toEqual([
+    expect([...buildSuggestions([titleFirst, entry('Halo Light', 'HALO', 'Halo')], 'halo')]).toEqual([
       'Halo',
       'Halo Light',
     ]);

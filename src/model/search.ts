@@ -10,70 +10,226 @@ export interface Searchable {
 
 /**
  * The entries, in catalogue order, whose lower-case `title` contains the lower-case query
- * or, failing that, whose lower-case `tgId` does. The empty query matches every entry and
- * yields the catalogue list itself: nobody changes a result list, and a large catalogue
- * is not copied at every clear.
+ * or, failing that, whose lower-case `tgId` does. A query that every entry matches (the
+ * empty one, say) yields the catalogue list itself: nobody changes a result list, and a
+ * large catalogue is not copied at every key.
  */
 export function filterEntries<T extends Searchable>(entries: readonly T[], query: string): readonly T[] {
   const q = query.toLowerCase();
   if (q === '') return entries;
-  const titles = lowerCaseTitles(entries);
-  // Artist ids repeat across the catalogue: each distinct one is lower-cased once.
-  const tgIdMatches = new Map<string, boolean>();
-  const results: T[] = [];
-  for (let index = 0; index < entries.length; index++) {
-    const entry = entries[index];
-    const { tgId } = entry;
-    let tgIdMatch = tgIdMatches.get(tgId);
-    if (tgIdMatch === undefined) {
-      tgIdMatch = tgId.toLowerCase().includes(q);
-      tgIdMatches.set(tgId, tgIdMatch);
+  const index = searchIndex(entries);
+  const tgIdMatches = new Uint8Array(index.tgIds.length);
+  let anyTgId = false;
+  for (let id = 0; id < index.tgIds.length; id++) {
+    if (index.tgIds[id].includes(q)) {
+      tgIdMatches[id] = 1;
+      anyTgId = true;
     }
-    if (tgIdMatch || titles[index].includes(q)) results.push(entry);
   }
+  const titles = new TitleHits(index, q);
+  const { tgIdOf } = index;
+  const count = entries.length;
+  const nextMatch = anyTgId
+    ? (from: number) => {
+        let at = from;
+        while (at < count && tgIdMatches[tgIdOf[at]] !== 1 && !titles.holds(at)) at++;
+        return at;
+      }
+    : // Only titles can match: from one title that holds the query straight to the next.
+      (from: number) => titles.from(from);
+  // Null while every entry so far matched: the results are then the list's first `next`.
+  let results: T[] | null = null;
+  let next = 0;
+  for (let at = nextMatch(0); at < count; at = nextMatch(at + 1)) {
+    if (results === null) {
+      if (at === next) {
+        next++;
+        continue;
+      }
+      results = entries.slice(0, next);
+    }
+    results.push(entries[at]);
+  }
+  if (results === null) return next === count ? entries : entries.slice(0, next);
   return results;
 }
 
 /**
- * Each searched list's titles in lower case, made at its first search, so that each key
- * typed lower-cases the query only, not the whole catalogue again. A list that has since
- * changed its length is read again.
+ * What the search keeps of a catalogue list, made once per list: every lower-case title in
+ * one text, so that finding the query is one scan of it rather than a look into each
+ * title, and each entry's artist id as a number into the distinct ids in lower case. A
+ * list that has since changed its length is read again.
  */
-const titlesInLowerCase = new WeakMap<readonly Searchable[], readonly string[]>();
+interface SearchIndex {
+  /** The lower-case titles in catalogue order, each followed by a separator. */
+  readonly titles: string;
+  /** Where each title starts in `titles`; one more at the end, past the last separator. */
+  readonly starts: Int32Array;
+  readonly tgIds: readonly string[];
+  readonly tgIdOf: Int32Array;
+}
 
-function lowerCaseTitles(entries: readonly Searchable[]): readonly string[] {
-  let titles = titlesInLowerCase.get(entries);
-  if (titles === undefined || titles.length !== entries.length) {
-    titles = entries.map((entry) => entry.title.toLowerCase());
-    titlesInLowerCase.set(entries, titles);
+const SEPARATOR = '\n';
+const indexes = new WeakMap<readonly Searchable[], SearchIndex>();
+
+function searchIndex(entries: readonly Searchable[]): SearchIndex {
+  const known = indexes.get(entries);
+  if (known !== undefined && known.starts.length === entries.length + 1) return known;
+  const count = entries.length;
+  const lowerTitles = new Array<string>(count);
+  const starts = new Int32Array(count + 1);
+  const tgIdOf = new Int32Array(count);
+  const idNumbers = new Map<string, number>();
+  const tgIds: string[] = [];
+  let offset = 0;
+  for (let at = 0; at < count; at++) {
+    const { title, tgId } = entries[at];
+    const lower = title.toLowerCase();
+    lowerTitles[at] = lower;
+    starts[at] = offset;
+    offset += lower.length + SEPARATOR.length;
+    let id = idNumbers.get(tgId);
+    if (id === undefined) {
+      id = tgIds.length;
+      idNumbers.set(tgId, id);
+      tgIds.push(tgId.toLowerCase());
+    }
+    tgIdOf[at] = id;
   }
-  return titles;
+  starts[count] = offset;
+  const index = { titles: lowerTitles.join(SEPARATOR) + SEPARATOR, starts, tgIds, tgIdOf };
+  indexes.set(entries, index);
+  return index;
+}
+
+/**
+ * Readies a catalogue list for searching, so that the first key typed does not pay for
+ * lower-casing every title.
+ */
+export function prepareSearch(entries: readonly Searchable[]): void {
+  searchIndex(entries);
+}
+
+/**
+ * The titles of an index that hold one query, asked for in catalogue order. A match
+ * counts only inside one title: a query that holds the separator could otherwise run
+ * across two.
+ */
+class TitleHits {
+  /** The title of the last match seen: matches are found in rising order. */
+  private line = 0;
+  /** The answer to the last `from`. */
+  private nextHit = -1;
+
+  constructor(
+    private readonly index: SearchIndex,
+    private readonly q: string,
+  ) {}
+
+  /** The first title at or after `at` that holds the query, or the entry count. */
+  from(at: number): number {
+    if (this.nextHit >= at) return this.nextHit;
+    const { titles, starts } = this.index;
+    const last = starts.length - 1;
+    let search = starts[Math.min(at, last)];
+    for (;;) {
+      const found = at >= last ? -1 : titles.indexOf(this.q, search);
+      if (found < 0) return (this.nextHit = last);
+      let line = Math.max(this.line, at);
+      while (starts[line + 1] <= found) line++;
+      this.line = line;
+      if (found + this.q.length < starts[line + 1]) return (this.nextHit = line);
+      search = found + 1;
+    }
+  }
+
+  /** Whether the title at `at` holds the query (asked in rising order). */
+  holds(at: number): boolean {
+    return this.from(at) === at;
+  }
+}
+
+/**
+ * The overlay's texts for a result list, made a row at a time as the list asks for them:
+ * the list shows a screenful of what may be a whole catalogue's titles. Only the rows that
+ * are an artist's name are found in advance; every other row is a result's title.
+ */
+export class SuggestionList implements Iterable<string> {
+  static readonly EMPTY = new SuggestionList([], [], []);
+
+  constructor(
+    private readonly results: readonly Searchable[],
+    /** The rows that hold an artist's name, rising. */
+    private readonly artistRows: readonly number[],
+    private readonly artists: readonly string[],
+  ) {}
+
+  get length(): number {
+    return this.results.length + this.artistRows.length;
+  }
+
+  /** The text of row `row` (0 to `length` - 1). */
+  at(row: number): string {
+    const rows = this.artistRows;
+    // How many artist rows come before this row.
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (rows[middle] < row) low = middle + 1;
+      else high = middle;
+    }
+    if (low < rows.length && rows[low] === row) return this.artists[low];
+    return this.results[row - low].title;
+  }
+
+  *[Symbol.iterator](): Iterator<string> {
+    for (let row = 0; row < this.length; row++) yield this.at(row);
+  }
 }
 
 /**
  * The overlay's texts for a result list: per entry in order, its `artist` when it contains
  * the query and is not listed yet, then its `title` (titles may repeat, and a title that
- * is also an artist's name counts as that artist listed). "Listed yet" is a set look-up,
- * not a scan of the list, so a long result list stays linear; only texts that are an
- * artist's name go into the set, and each artist is lower-cased once per search.
+ * is also an artist's name counts as that artist listed). `catalogue` is the list the
+ * results come from: its artists whose names hold the query are the only ones that can
+ * be listed, so the results are read only until each of those has had its place, and
+ * not at all when no artist's name holds the query.
  */
-export function buildSuggestions(results: readonly Searchable[], query: string): string[] {
+export function buildSuggestions(
+  results: readonly Searchable[],
+  query: string,
+  catalogue: readonly Searchable[] = results,
+): SuggestionList {
   const q = query.toLowerCase();
-  const artistMatches = new Map<string, boolean>();
-  for (const { artist } of results) {
-    if (!artistMatches.has(artist)) artistMatches.set(artist, artist.toLowerCase().includes(q));
-  }
-  const listed = new Set<string>();
-  const suggestions: string[] = [];
-  for (const { artist, title } of results) {
-    if (artistMatches.get(artist) === true && !listed.has(artist)) {
-      suggestions.push(artist);
-      listed.add(artist);
+  const waiting = new Set<string>();
+  for (const [artist, lower] of artistsOf(catalogue)) if (lower.includes(q)) waiting.add(artist);
+  const artistRows: number[] = [];
+  const artists: string[] = [];
+  for (let at = 0; at < results.length && waiting.size > 0; at++) {
+    const { artist, title } = results[at];
+    if (waiting.delete(artist)) {
+      artistRows.push(at + artists.length);
+      artists.push(artist);
     }
-    suggestions.push(title);
-    if (artistMatches.has(title)) listed.add(title);
+    waiting.delete(title);
   }
-  return suggestions;
+  return new SuggestionList(results, artistRows, artists);
+}
+
+/**
+ * Each list's distinct artists with their names in lower case, made once per list (again
+ * when its length has changed).
+ */
+const artistsByList = new WeakMap<readonly Searchable[], { size: number; artists: Map<string, string> }>();
+
+function artistsOf(list: readonly Searchable[]): ReadonlyMap<string, string> {
+  const known = artistsByList.get(list);
+  if (known !== undefined && known.size === list.length) return known.artists;
+  const artists = new Map<string, string>();
+  for (const { artist } of list) if (!artists.has(artist)) artists.set(artist, artist.toLowerCase());
+  artistsByList.set(list, { size: list.length, artists });
+  return artists;
 }
 
 /** One piece of a suggestion, drawn in the accent colour when `highlighted`. */

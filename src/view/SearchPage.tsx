@@ -9,11 +9,19 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  View,
+  VirtualizedList,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { useAppWindow } from '../res/appWindow';
 
 import type { CategoryDTO } from '../model/CategoryDTO';
+import type { SuggestionList } from '../model/search';
 import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../res/theme';
 import { useScale, type Scale } from '../res/scale';
 import { AppText, AppTextInput } from '../res/AppText';
@@ -124,7 +132,8 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
   const [withResults, setWithResults] = useState(snapshot);
   if (snapshot.results !== null && snapshot !== withResults) setWithResults(snapshot);
   const settled = useDeferredValue(withResults);
-  const searching = snapshot.results === null || settled.results !== snapshot.results;
+  // By the search's number: two searches that find every entry give the same list.
+  const searching = snapshot.results === null || settled.search !== snapshot.search;
   return (
     <View style={styles.body}>
       {searching ? (
@@ -251,8 +260,11 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
       testID="search-suggestions"
     >
       {snapshot.text === '' ? null : (
-        <FlatList
+        <VirtualizedList<string>
+          // The list makes only the rows it builds.
           data={snapshot.suggestions}
+          getItem={suggestionAt}
+          getItemCount={suggestionCount}
           keyExtractor={(suggestion, index) => `${index}-${suggestion}`}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
@@ -275,6 +287,9 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
     </View>
   );
 }
+
+const suggestionAt = (suggestions: SuggestionList, row: number) => suggestions.at(row);
+const suggestionCount = (suggestions: SuggestionList) => suggestions.length;
 
 function SuggestionRow({
   suggestion,

@@ -70,7 +70,7 @@ test.each([
   expect(state.getSnapshot().suggestionsVisible).toBe(true);
   await settle();
   expect(uuids(state.getSnapshot().results)).toEqual(found);
-  expect(state.getSnapshot().suggestions).toEqual(suggestions);
+  expect([...state.getSnapshot().suggestions]).toEqual(suggestions);
 });
 
 test('tapping an artist suggestion searches for the name, without counting as typing', async () => {
@@ -171,10 +171,14 @@ test('typing fast filters once, with the last text', async () => {
   expect(uuids(published[0])).toEqual(uuids(stars));
 });
 
-test('a pull-up that ends after a new search leaves the new results alone', async () => {
+test.each([
+  ['other entries', () => state.onTextChanged('star')],
+  // Every entry again: the same list as the pull-up's.
+  ['every entry again', () => state.onSubmitted()],
+])('a pull-up that ends after a new search that finds %s leaves the new results alone', async (_, search) => {
   await settle();
   const loading = state._onLoading();
-  state.onTextChanged('star');
+  search();
   await settle(LOAD_MORE_DELAY_MS);
   await loading;
   expect(uuids(state.getSnapshot().shownEntries)).toEqual(

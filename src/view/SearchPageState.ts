@@ -1,5 +1,12 @@
 import type { CategoryDTO } from '../model/CategoryDTO';
-import { buildSuggestions, filterEntries, getSpans, type Span } from '../model/search';
+import {
+  buildSuggestions,
+  filterEntries,
+  getSpans,
+  prepareSearch,
+  SuggestionList,
+  type Span,
+} from '../model/search';
 import { ScreenTimers } from './screenTimers';
 import { SnapshotStore } from './SnapshotStore';
 
@@ -34,7 +41,7 @@ export interface SearchPageSnapshot {
    */
   readonly tilesBuilt: boolean;
   /** The overlay's texts for the current results and text. */
-  readonly suggestions: readonly string[];
+  readonly suggestions: SuggestionList;
 }
 
 export interface SearchPageDeps {
@@ -57,6 +64,7 @@ const EMPTY: readonly CategoryDTO[] = [];
 export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
   private shownCount = 0;
   private runId = 0;
+  private searchPrepared = false;
   private disposed = false;
   private readonly timers = new ScreenTimers();
   private readonly log: (line: string) => void;
@@ -73,7 +81,7 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
       shownEntries: EMPTY,
       hasMore: false,
       tilesBuilt: false,
-      suggestions: [],
+      suggestions: SuggestionList.EMPTY,
     });
     this.log = deps.log ?? ((line) => console.log(line));
   }
@@ -132,8 +140,14 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
       shownEntries: results.slice(0, this.shownCount),
       hasMore: this.shownCount !== results.length,
       tilesBuilt: !covered,
-      suggestions: buildSuggestions(results, text),
+      suggestions: buildSuggestions(results, text, this.sourceEntries),
     });
+    if (!this.searchPrepared) {
+      // The opening search needs no filter; the first key would otherwise lower-case the
+      // whole catalogue. In a task of its own, after these results.
+      this.searchPrepared = true;
+      this.timers.after(0, () => prepareSearch(this.sourceEntries));
+    }
     if (!covered) return;
     await this.timers.wait(COVERED_TILES_DELAY_MS);
     if (this.disposed || run !== this.runId) return;
@@ -147,9 +161,13 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
    */
   async _onLoading(): Promise<void> {
     const results = this.getSnapshot().results ?? EMPTY;
+    // A search that finds every entry gives the catalogue list itself again, so a new
+    // search is known by its number, not by its list.
+    const run = this.runId;
     this.log(`itemCnt : ${this.shownCount}, tempList.length : ${results.length}`);
     await this.timers.wait(LOAD_MORE_DELAY_MS);
-    if (this.disposed || this.getSnapshot().results !== results || this.shownCount === results.length) return;
+    const now = this.getSnapshot().results;
+    if (this.disposed || run !== this.runId || now !== results || this.shownCount === results.length) return;
     const from = this.shownCount;
     this.shownCount = Math.min(from + PAGE_SIZE, results.length);
     this.update({
