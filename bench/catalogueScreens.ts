@@ -17,7 +17,8 @@ import { PrefKey } from '../src/store/preferenceKeys';
 import { median, ms, WATCH_HOME, runOnItsOwn } from './measure';
 import { withWebAppInChromium } from './webBench';
 
-const SIZES = [10_000, 100_000];
+/** BENCH_SIZES=100000 (a comma list) measures only the sizes named. */
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const RUNS = 3;
 const ARTISTS = 40;
 const STAMP = 1_800_000_000_000;
@@ -185,6 +186,37 @@ interface KeyEvent {
   duration: number;
   processingStart: number;
   processingEnd: number;
+  /** Its start counted from the first key. */
+  at?: number;
+}
+
+/**
+ * With BENCH_TRACE set, a Chromium trace of each typing (every process and thread, with
+ * input and frames), written beside that path as `<path>-typing-<size>-<run>.json`.
+ */
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'input',
+  'latencyInfo',
+  'benchmark',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+];
+
+async function tracer(page: Page, name: string): Promise<{ stop(): Promise<void> }> {
+  const base = process.env.BENCH_TRACE;
+  const browser = page.context().browser();
+  if (!base || !browser) return { stop: async () => {} };
+  await browser.startTracing(page, { path: `${base}-${name}.json`, categories: TRACE_CATEGORIES });
+  return {
+    async stop() {
+      await browser.stopTracing();
+    },
+  };
 }
 
 interface SizeFigures {
@@ -201,7 +233,7 @@ function describeKey(event: KeyEvent | undefined): string {
   const waited = event.processingStart - event.start;
   const handled = event.processingEnd - event.processingStart;
   const painted = event.duration - waited - handled;
-  return `slowest key ${event.name} ${ms(event.duration)}: ${ms(waited)} before its handlers, ${ms(handled)} in them, ${ms(painted)} to the paint`;
+  return `slowest key ${event.name} at ${ms(event.at ?? event.start)} ${ms(event.duration)}: ${ms(waited)} before its handlers, ${ms(handled)} in them, ${ms(painted)} to the paint`;
 }
 
 async function measureSize(
@@ -240,7 +272,7 @@ async function measureSize(
         await page.goto(webUrl);
         await homeFigure(page);
       }
-      const figures = await scrollAndType(page, count);
+      const figures = await scrollAndType(page, count, sample);
       scroll = {
         longest: Math.max(scroll.longest, figures.scroll.longest),
         over: scroll.over + figures.scroll.over,
@@ -268,6 +300,7 @@ async function measureSize(
 async function scrollAndType(
   page: Page,
   count: number,
+  sample: number,
 ): Promise<{
   scroll: { longest: number; over: number };
   keystroke: number;
@@ -298,10 +331,12 @@ async function scrollAndType(
   await input.click();
   await nextFrames(page, 10);
   const typed = await profiler(page, `typing-${count}`);
+  const traced = await tracer(page, `typing-${count}-${sample + 1}`);
   const typingFrom = await pageNow(page);
   await input.pressSequentially(QUERY, { delay: 150 });
   await page.getByTestId('search-results').waitFor({ timeout: 60_000 });
   await nextFrames(page, 30);
+  await traced.stop();
   await typed.stop();
   const typing = await longTasks(page, typingFrom);
   const keys = (await page.evaluate(`window.__events
@@ -310,7 +345,12 @@ async function scrollAndType(
     (most, event) => (most && most.duration >= event.duration ? most : event),
     undefined,
   );
-  return { scroll, keystroke: slowest?.duration ?? 0, slowest, typingLongest: typing.longest };
+  return {
+    scroll,
+    keystroke: slowest?.duration ?? 0,
+    slowest: slowest && { ...slowest, at: slowest.start - typingFrom },
+    typingLongest: typing.longest,
+  };
 }
 
 export async function runCatalogueScreensBenchmark(): Promise<void> {
@@ -319,13 +359,15 @@ export async function runCatalogueScreensBenchmark(): Promise<void> {
     await withWebAppInChromium('lumena-catalogue-screens-', server.baseUrl, async (browser, web) => {
       const figures = new Map<number, SizeFigures>();
       for (const size of SIZES) figures.set(size, await measureSize(browser, server, web.url, web.dir, size));
-      const [small, large] = SIZES.map((size) => figures.get(size) as SizeFigures);
+      const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]].map(
+        (size) => figures.get(size) as SizeFigures,
+      );
       const label = (size: number) => size.toLocaleString('en-US');
       console.log(
-        `\n== A stored catalogue of ${label(SIZES[1])} entries beside ${label(SIZES[0])}, in Chromium (returning fan) ==`,
+        `\n== A stored catalogue of ${label(SIZES[SIZES.length - 1])} entries beside ${label(SIZES[0])}, in Chromium (returning fan) ==`,
       );
       console.log(
-        `  first paint → home tabs (median of ${RUNS}): ${label(SIZES[0])} ${ms(small.home)}, ${label(SIZES[1])} ${ms(large.home)}, ratio ${(large.home / small.home).toFixed(2)}`,
+        `  first paint → home tabs (median of ${RUNS}): ${label(SIZES[0])} ${ms(small.home)}, ${label(SIZES[SIZES.length - 1])} ${ms(large.home)}, ratio ${(large.home / small.home).toFixed(2)}`,
       );
       for (const [size, figure] of figures) {
         console.log(
@@ -335,7 +377,7 @@ export async function runCatalogueScreensBenchmark(): Promise<void> {
         );
       }
       console.log(
-        `  the same beside each other, ${label(SIZES[0])} → ${label(SIZES[1])}: longest scroll task ${ms(small.scrollLongest)} → ${ms(large.scrollLongest)}, ` +
+        `  the same beside each other, ${label(SIZES[0])} → ${label(SIZES[SIZES.length - 1])}: longest scroll task ${ms(small.scrollLongest)} → ${ms(large.scrollLongest)}, ` +
           `longest keystroke ${ms(small.keystroke)} → ${ms(large.keystroke)}, longest task while typing ${ms(small.typingLongest)} → ${ms(large.typingLongest)}`,
       );
     });
