@@ -57,9 +57,10 @@ describe('HtmlView', () => {
     warnings = jest.spyOn(console, 'warn');
   });
   afterEach(() => {
-    expect(errors).not.toHaveBeenCalled();
-    expect(warnings).not.toHaveBeenCalled();
+    // Restored first: a failed check must not leave its calls to the next test's spies.
+    const calls = { errors: [...errors.mock.calls], warnings: [...warnings.mock.calls] };
     jest.restoreAllMocks();
+    expect(calls).toEqual({ errors: [], warnings: [] });
   });
 
   it.each([

@@ -21,8 +21,10 @@ describe('ZoomView', () => {
     errors = jest.spyOn(console, 'error');
   });
   afterEach(() => {
-    expect(errors).not.toHaveBeenCalled();
+    // Restored first: a failed check must not leave its calls to the next test's spy.
+    const calls = [...errors.mock.calls];
     jest.restoreAllMocks();
+    expect(calls).toEqual([]);
   });
 
   it.each([
