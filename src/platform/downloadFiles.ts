@@ -20,6 +20,9 @@ export const PARTS_FOLDER = '.part-files';
  */
 export const DOCUMENTS_FOLDER = '.app-documents';
 
+/** The stored catalogue's file in the documents folder. */
+export const CATALOGUE_DOCUMENT = 'categories.json';
+
 /** True for a root entry name the app keeps for itself, in any letter case (phones' file systems may ignore case). */
 export function isReservedName(name: string): boolean {
   const folded = name.toLowerCase();

@@ -1,5 +1,5 @@
 import { errorText } from '../errorText';
-import { DOCUMENTS_FOLDER } from '../platform/downloadFiles';
+import { CATALOGUE_DOCUMENT, DOCUMENTS_FOLDER } from '../platform/downloadFiles';
 import { perRun, platform } from '../platform/current';
 import { joinPath } from './paths';
 import { requireStorageRoot } from './storageFiles';
@@ -13,7 +13,7 @@ import { requireStorageRoot } from './storageFiles';
 export const DocumentPaths = {
   folder: DOCUMENTS_FOLDER,
   /** The catalogue of the last complete sync (the preference "categories" of older builds). */
-  catalogue: `${DOCUMENTS_FOLDER}/categories.json`,
+  catalogue: `${DOCUMENTS_FOLDER}/${CATALOGUE_DOCUMENT}`,
   /** The stored record of a downloaded package (the preference `uuid` of older builds). */
   entryRecord: (uuid: string) => `${DOCUMENTS_FOLDER}/records/${uuid}.json`,
 };

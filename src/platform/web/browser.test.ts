@@ -332,6 +332,70 @@ window.cases = {
     }
   },
 
+  /**
+   * Opens the files over a stored catalogue, a record, a thumbnail and a package folder,
+   * noting each listing and each file handed over in the order they were asked for; then
+   * reads the catalogue and, in a fresh open each, changes it before reading it.
+   */
+  async startReads() {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumena', { create: true });
+    const put = async (folder, name, text) => {
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    };
+    const documents = await root.getDirectoryHandle('.app-documents', { create: true });
+    await put(documents, 'categories.json', '[{"uuid":"a"}]');
+    await put(await documents.getDirectoryHandle('records', { create: true }), 'a.json', '{}');
+    await put(root, 'a.jpg', 'jpg');
+    await put(await (await root.getDirectoryHandle('p', { create: true })).getDirectoryHandle('ImageAR', { create: true }), 'm.png', 'png');
+    const values = FileSystemDirectoryHandle.prototype.values;
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    const asked = [];
+    FileSystemDirectoryHandle.prototype.values = function () {
+      asked.push('list ' + this.name);
+      return values.call(this);
+    };
+    FileSystemFileHandle.prototype.getFile = function () {
+      asked.push('file ' + this.name);
+      return getFile.call(this);
+    };
+    const catalogue = '/lumena/.app-documents/categories.json';
+    try {
+      const files = await openFiles();
+      const opened = asked.slice();
+      const seen = {
+        opened,
+        indexed: [catalogue, '/lumena/.app-documents/records/a.json', '/lumena/a.jpg', '/lumena/p/ImageAR/m.png'].map((path) => files.isFile(path)),
+        documents: (await files.listDir('/lumena/.app-documents')).map((entry) => entry.name).sort(),
+        firstRead: await files.readText(catalogue),
+        askedForFirstRead: asked.slice(opened.length),
+        secondRead: await files.readText(catalogue),
+      };
+      // Each change a document meets, made before the first read of what was read early.
+      const changes = {
+        write: (files) => files.writeFile(catalogue, '[2]'),
+        move: async (files) => {
+          await files.writeFile(catalogue + '.writing', '[3]');
+          await files.moveFile(catalogue + '.writing', catalogue);
+        },
+        delete: (files) => files.deleteFile(catalogue),
+        deleteFolder: (files) => files.deleteDir('/lumena/.app-documents'),
+      };
+      const afterChange = {};
+      for (const [name, change] of Object.entries(changes)) {
+        await (await openFiles()).writeFile(catalogue, '[1]');
+        const files = await openFiles();
+        await change(files);
+        afterChange[name] = await files.readText(catalogue).catch((e) => e.name);
+      }
+      return { ...seen, afterChange };
+    } finally {
+      FileSystemDirectoryHandle.prototype.values = values;
+      FileSystemFileHandle.prototype.getFile = getFile;
+    }
+  },
+
   /** How many folder listings run at once when the root holds \`count\` package folders. */
   async foldersReadAtOnce(count) {
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumena', { create: true });
@@ -696,6 +760,26 @@ describeInBrowser('web adapters in Chromium', () => {
         ['e4.jpg', true, true],
       ],
       listed: ['e1.jpg', 'e1_my.jpg', 'e4.jpg'],
+    });
+  });
+
+  test('the documents are read before the root, the catalogue beside its listing, and a changed one is read anew', async () => {
+    expect(await page.evaluate('window.cases.startReads()')).toEqual({
+      // Once the root's listing has begun the browser answers other questions only after it.
+      opened: [
+        'list .app-documents',
+        'list records',
+        'file categories.json',
+        'list lumena',
+        'list p',
+        'list ImageAR',
+      ],
+      indexed: [true, true, true, true],
+      documents: ['categories.json', 'records'],
+      firstRead: '[{"uuid":"a"}]',
+      askedForFirstRead: [],
+      secondRead: '[{"uuid":"a"}]',
+      afterChange: { write: '[2]', move: '[3]', delete: 'NotFoundError', deleteFolder: 'NotFoundError' },
     });
   });
 

@@ -1,4 +1,4 @@
-import { PARTS_FOLDER, partsFolderOf } from '../downloadFiles';
+import { CATALOGUE_DOCUMENT, DOCUMENTS_FOLDER, PARTS_FOLDER, partsFolderOf } from '../downloadFiles';
 import { baseName, isSafeSegment, isWithin, normalPath, parentPath, pathSegments } from '../paths';
 import type { DirEntry, Files } from '../ports';
 import type { BodyPlacement } from '../resumableTransfer';
@@ -17,6 +17,25 @@ type Folder = Map<string, EntryKind>;
  * bound keeps a root of thousands of package folders from opening them all at once.
  */
 const FOLDERS_READ_AT_ONCE = 16;
+
+/**
+ * What the start reads before anything else, relative to the storage root. Once the root's
+ * listing has begun, the browser answers every other question to the private file system
+ * only after it, and after releasing the handles the listing made: seconds when the root
+ * holds a thumbnail for each of a large catalogue's entries.
+ */
+export interface StartReads {
+  /** Folders read into the index, with what is under them, before the root's listing begins. */
+  readonly folders: readonly string[];
+  /** Files in those folders whose text is fetched beside the root's listing, kept until first read or changed. */
+  readonly texts: readonly string[];
+}
+
+/** The documents (the stored catalogue among them), which the start reads first. */
+const APP_START_READS: StartReads = {
+  folders: [DOCUMENTS_FOLDER],
+  texts: [`${DOCUMENTS_FOLDER}/${CATALOGUE_DOCUMENT}`],
+};
 
 /** Parts of the file system API that TypeScript's DOM library does not declare yet. */
 interface ListableDirectory extends FileSystemDirectoryHandle {
@@ -72,6 +91,8 @@ export class WebFiles implements Files {
   private readonly folders = new Map<string, Folder>();
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
   private readonly objectUrls = new Map<string, Promise<string>>();
+  /** Texts read at the start (see `StartReads`), by path; null for a file that could not be read then. */
+  private readonly earlyTexts = new Map<string, Promise<string | null>>();
   /** Part files open for writing, by path; an open one locks its file against removal. */
   private readonly openParts = new Map<string, OpenPart>();
   /** The handles of part files closed and not yet moved or removed, so a move need not look one up. */
@@ -91,7 +112,10 @@ export class WebFiles implements Files {
     this.partsFolder = partsFolderOf(rootPath);
   }
 
-  static async open(rootPath: string = WEB_STORAGE_ROOT): Promise<WebFiles> {
+  static async open(
+    rootPath: string = WEB_STORAGE_ROOT,
+    startReads: StartReads = APP_START_READS,
+  ): Promise<WebFiles> {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
       throw new Error(
         'This browser offers no private file system here; open the app over https or from 127.0.0.1',
@@ -101,7 +125,7 @@ export class WebFiles implements Files {
     const root = await files.directory(files.rootPath, true);
     // Transfers cut off when the page closed leave their part files behind.
     await root.removeEntry(PARTS_FOLDER, { recursive: true }).catch(() => {});
-    files.indexed = files.readIndex(root as ListableDirectory);
+    files.indexed = files.readStartThenRoot(root as ListableDirectory, startReads);
     // A failure reaches every caller through `storageDir()`; none is left unheard here.
     files.indexed.catch(() => {});
     return files;
@@ -155,7 +179,7 @@ export class WebFiles implements Files {
     const existed = this.isFile(target);
     const handle = await parent.getFileHandle(baseName(target), { create: true });
     this.noteFile(target);
-    this.forgetUrl(target);
+    this.forgetCopies(target);
     // The writable stream keeps its bytes aside until `close`, so a failed write leaves the
     // previous content; a file that did not exist before is removed again.
     let writable: FileSystemWritableFileStream | null = null;
@@ -176,8 +200,8 @@ export class WebFiles implements Files {
     const target = this.inside(to);
     const parent = await this.directory(parentPath(target), true);
     const handle = (await this.fileHandle(source)) as MovableFileHandle;
-    this.forgetUrl(source);
-    this.forgetUrl(target);
+    this.forgetCopies(source);
+    this.forgetCopies(target);
     await moveHandle(handle, parent, baseName(target), () => this.removeEntry(source, false));
     this.folders.get(parentPath(source))?.delete(baseName(source));
     this.noteFile(target);
@@ -185,7 +209,15 @@ export class WebFiles implements Files {
 
   async readText(path: string): Promise<string> {
     await this.indexed;
-    return (await (await this.fileHandle(this.inside(path))).getFile()).text();
+    const target = this.inside(path);
+    const early = this.earlyTexts.get(target);
+    if (early) {
+      // Read once: a later read asks the file, and the text's memory is let go.
+      this.earlyTexts.delete(target);
+      const text = await early;
+      if (text !== null) return text;
+    }
+    return (await (await this.fileHandle(target)).getFile()).text();
   }
 
   async lengthOnDisk(path: string): Promise<number | null> {
@@ -294,7 +326,7 @@ export class WebFiles implements Files {
     const closed = this.closedParts.get(partPath);
     this.closedParts.delete(partPath);
     const handle = (closed ?? (await folder.getFileHandle(baseName(partPath)))) as MovableFileHandle;
-    this.forgetUrl(target);
+    this.forgetCopies(target);
     await moveHandle(handle, parent, baseName(target), () => folder.removeEntry(baseName(partPath)));
     this.noteFile(target);
   }
@@ -385,9 +417,9 @@ export class WebFiles implements Files {
     if (isWithin(this.partsFolder, path)) this.directories.delete(this.partsFolder);
   }
 
-  /** Forgets what the index, the folder handles and the object URLs hold at and under `path`. */
+  /** Forgets what the index, the folder handles and the kept contents hold at and under `path`. */
   private forgetTree(path: string): void {
-    this.forgetUrl(path);
+    this.forgetCopies(path);
     const folder = this.folders.get(path);
     if (!folder) return;
     this.folders.delete(path);
@@ -395,11 +427,13 @@ export class WebFiles implements Files {
     for (const [name, kind] of folder) {
       const child = `${path}/${name}`;
       if (kind === 'directory') this.forgetTree(child);
-      else this.forgetUrl(child);
+      else this.forgetCopies(child);
     }
   }
 
-  private forgetUrl(path: string): void {
+  /** Forgets what is kept of a file's content (its object URL, its early text): the file changed. */
+  private forgetCopies(path: string): void {
+    this.earlyTexts.delete(path);
     const url = this.objectUrls.get(path);
     if (!url) return;
     this.objectUrls.delete(path);
@@ -407,12 +441,56 @@ export class WebFiles implements Files {
   }
 
   /**
-   * Reads every folder under the root into the index, a few at a time: a folder's listing
-   * hands the sub-folders it finds on to be read beside it.
+   * Reads the start's folders into the index and starts fetching its texts, then reads the
+   * rest of the root. What is asked for before the root's listing begins is answered at once.
    */
-  private readIndex(root: ListableDirectory): Promise<void> {
+  private async readStartThenRoot(root: ListableDirectory, startReads: StartReads): Promise<void> {
+    const first: [ListableDirectory, string][] = [];
+    for (const folder of startReads.folders) {
+      const path = this.inside(`${this.rootPath}/${folder}`);
+      try {
+        first.push([(await this.directory(path, false)) as ListableDirectory, path]);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    await this.readFolders(first);
+    await Promise.all(
+      startReads.texts.map((text) => this.readEarly(this.inside(`${this.rootPath}/${text}`))),
+    );
+    await this.readFolders([[root, this.rootPath]]);
+    this.indexing = false;
+  }
+
+  /**
+   * Starts fetching a file's text; resolves once the browser has handed over the file, so the
+   * bytes come beside the listing that follows. A file that is not there keeps nothing.
+   */
+  private async readEarly(path: string): Promise<void> {
+    if (!this.isIndexedFile(path)) return;
+    try {
+      const file = await (await this.fileHandle(path)).getFile();
+      const text = file.text().catch(() => null);
+      this.earlyTexts.set(path, text);
+    } catch {
+      // Read again when asked.
+    }
+  }
+
+  /** True for a file the index already holds, asked while it is still being read. */
+  private isIndexedFile(path: string): boolean {
+    const [parent, name] = splitPath(path);
+    return this.folders.get(parent)?.get(name) === 'file';
+  }
+
+  /**
+   * Reads the given folders and every folder under them into the index, a few at a time: a
+   * folder's listing hands the sub-folders it finds on to be read beside it. A folder the
+   * index holds already is not read again.
+   */
+  private readFolders(start: [ListableDirectory, string][]): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const waiting: [ListableDirectory, string][] = [[root, this.rootPath]];
+      const waiting = [...start];
       let reading = 0;
       let failed = false;
       const readMore = (): void => {
@@ -429,7 +507,6 @@ export class WebFiles implements Files {
                 readMore();
                 return;
               }
-              this.indexing = false;
               resolve();
             },
             (error: unknown) => {
@@ -439,7 +516,8 @@ export class WebFiles implements Files {
           );
         }
       };
-      readMore();
+      if (waiting.length === 0) resolve();
+      else readMore();
     });
   }
 
@@ -460,6 +538,8 @@ export class WebFiles implements Files {
       const subfolder = `${path}/${entry.name}`;
       if (subfolder === this.partsFolder) continue;
       entries.set(entry.name, 'directory');
+      // Read before the root (see `StartReads`).
+      if (this.folders.has(subfolder)) continue;
       this.folders.set(subfolder, new Map());
       found([entry as ListableDirectory, subfolder]);
     }
