@@ -179,12 +179,18 @@ describe('reload against the demo server', () => {
     state.dispose();
   });
 
-  it('shows the 3 s message and stays on the circle when the catalogue request fails', async () => {
+  it('shows the 3 s message and the entries as they were when the catalogue request fails', async () => {
     const state = page(await startedCatalogue());
     await state.preferencesInit();
+    await state._onLoading();
+    const { list, shownEntries } = state.getSnapshot();
     server.switches.setStatus('/api/v6/app', 500);
-    await state.addStream();
+    const reload = state.addStream();
     expect(state.getSnapshot().list).toBeNull();
+    await reload;
+    // The list is back, so a pull-down can try again.
+    expect(state.getSnapshot().list).toEqual(list);
+    expect(state.getSnapshot().shownEntries).toEqual(shownEntries);
     expect(messages).toEqual([{ text: 'Please try again in a few minutes', seconds: 3 }]);
   });
 

@@ -166,9 +166,15 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
     this.log(`tgId : ${this.tgId}`);
   }
 
+  /**
+   * The sync failed: the message, and the page shows its entries again as they were. Left
+   * on the loading circle, it would offer no list to pull down, so the fan could not try
+   * again from the page at all.
+   */
   private onFailed(): void {
     if (!this.mounted) return;
     this.nav.showMessage(Messages.syncFailed.text, Messages.syncFailed.seconds.grid);
+    this.putList(this.tabEntries);
   }
 
   /** A new list on the page; an unfilled page takes its first 15 entries. */
