@@ -64,10 +64,20 @@ async function demoThumbnails(server: DemoServer): Promise<Thumbnails> {
   return { tile: urlOf('THUMBNAIL'), my: urlOf('MY_THUMBNAIL') };
 }
 
-/** Notes long tasks (over 50 ms) and slow events (over 8 ms) in page time. */
+/**
+ * Notes long tasks (over 50 ms), long animation frames (over 50 ms from the first task
+ * that needed a frame to that frame, whether script held it or not) and slow events (over
+ * 8 ms) in page time.
+ */
 const WATCH_TASKS = `
   window.__longTasks = [];
+  window.__longFrames = [];
   window.__events = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longFrames.push({ start: entry.startTime, duration: entry.duration, blocking: entry.blockingDuration });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch (e) {}
   try {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -192,7 +202,8 @@ interface KeyEvent {
 
 /**
  * With BENCH_TRACE set, a Chromium trace of each typing (every process and thread, with
- * input and frames), written beside that path as `<path>-typing-<size>-<run>.json`.
+ * input and frames), written beside that path as `<path>-typing-<size>-<run>.json`;
+ * BENCH_TRACE_CATEGORIES (a comma list) traces other categories instead.
  */
 const TRACE_CATEGORIES = [
   'toplevel',
@@ -211,7 +222,8 @@ async function tracer(page: Page, name: string): Promise<{ stop(): Promise<void>
   const base = process.env.BENCH_TRACE;
   const browser = page.context().browser();
   if (!base || !browser) return { stop: async () => {} };
-  await browser.startTracing(page, { path: `${base}-${name}.json`, categories: TRACE_CATEGORIES });
+  const categories = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? TRACE_CATEGORIES;
+  await browser.startTracing(page, { path: `${base}-${name}.json`, categories });
   return {
     async stop() {
       await browser.stopTracing();
@@ -281,7 +293,8 @@ async function measureSize(
       typingLongest = Math.max(typingLongest, figures.typingLongest);
       if (KEYSTROKE_RUNS > 1)
         console.log(
-          `  ${count.toLocaleString('en-US')}, run ${sample + 1}: longest keystroke ${ms(figures.keystroke)}, ${describeKey(figures.slowest)}, longest task while typing ${ms(figures.typingLongest)}`,
+          `  ${count.toLocaleString('en-US')}, run ${sample + 1}: longest keystroke ${ms(figures.keystroke)}, ${describeKey(figures.slowest)}, longest task while typing ${ms(figures.typingLongest)}, ` +
+            `longest animation frame ${ms(figures.longestFrame.duration)} (${ms(figures.longestFrame.blocking)} of it blocked by tasks)`,
         );
     }
     return {
@@ -306,6 +319,7 @@ async function scrollAndType(
   keystroke: number;
   slowest?: KeyEvent;
   typingLongest: number;
+  longestFrame: { duration: number; blocking: number };
 }> {
   // The "ALL" grid, scrolled by the wheel a screen at a time.
   const list = page.getByTestId('grid-list-ALL');
@@ -350,6 +364,12 @@ async function scrollAndType(
     keystroke: slowest?.duration ?? 0,
     slowest: slowest && { ...slowest, at: slowest.start - typingFrom },
     typingLongest: typing.longest,
+    longestFrame: (await page.evaluate(`window.__longFrames
+      .filter((frame) => frame.start >= ${typingFrom})
+      .reduce((most, frame) => (frame.duration > most.duration ? frame : most), { duration: 0, blocking: 0 })`)) as {
+      duration: number;
+      blocking: number;
+    },
   };
 }
 
