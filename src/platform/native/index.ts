@@ -12,6 +12,9 @@ import { nativePermissions } from './permissions';
 import { nativeShare } from './share';
 import { NativeStoreLookup } from './storeLookup';
 
+/** How long a phone's "unknown" connection is waited out before the app tries the network. */
+const UNKNOWN_CONNECTION_WAIT_MS = 3_000;
+
 /** The services of the phone app. Reads the storage root's index before it resolves. */
 export async function createNativePlatform(): Promise<PlatformServices> {
   const files = await NativeFiles.open();
@@ -20,7 +23,7 @@ export async function createNativePlatform(): Promise<PlatformServices> {
     http,
     files,
     preferences: new AsyncStoragePreferences(),
-    connectivity: new NetInfoConnectivity(),
+    connectivity: new NetInfoConnectivity({ unknownWaitMs: UNKNOWN_CONNECTION_WAIT_MS }),
     device: nativeDevice,
     launcher: nativeLauncher,
     appExit: nativeAppExit,
