@@ -162,7 +162,7 @@ describe('reload against the demo server', () => {
     expect(lines).toContain('###################### Thumbnail Download Finish ###########################');
   });
 
-  it('pulled down offline, opens the network error screen and asks the server nothing', async () => {
+  it('pulled down offline, opens the network error screen over the entries and asks the server nothing', async () => {
     // The error screen stays open: its push does not end.
     const recording = fakeNav({ messages });
     const pushes = recording.push.mock.calls;
@@ -172,10 +172,12 @@ describe('reload against the demo server', () => {
     state.init();
     await state.preferencesInit();
     server.resetStats();
+    const { list } = state.getSnapshot();
     fixture.platform.setConnectivity('none');
     await state.addStream();
     expect(pushes).toEqual([['NetworkCheckPage', { isMain: 0 }, 'fade']]);
     expect(server.requests).toEqual([]);
+    expect(state.getSnapshot().list).toEqual(list);
     state.dispose();
   });
 

@@ -120,8 +120,11 @@ export class ContentsPageStfulState extends SnapshotStore<ContentsPageSnapshot> 
   async addStream(): Promise<void> {
     this.emit({ list: null });
     const connection = await CustomStyle.internetConnection(this.nav, 0);
-    if (connection === 'none' || !this.mounted) return;
-    await this.sync.requestAndSync();
+    if (!this.mounted) return;
+    // Offline, the network error screen lies over the page; closed by back, it uncovers
+    // the entries as they were, which a pull-down can reload, not a circle that never ends.
+    if (connection === 'none') this.putList(this.tabEntries);
+    else await this.sync.requestAndSync();
   }
 
   /** Repaints the page; every tile reads its download state again. */
