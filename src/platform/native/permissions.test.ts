@@ -4,23 +4,67 @@ import { requestMultiple, type Permission, type PermissionStatus } from 'react-n
 import { nativePermissions, osPermissionFor } from './permissions';
 
 // The OS permission prompts cannot run here: the library's own mock stands in for them,
-// with the statuses each test sets.
+// with the statuses each test sets. On Android, requestMultiple does what the module and the
+// activity do (RNPermissionsModuleImpl.kt, ReactActivityDelegate.java): a permission already
+// granted or unavailable is answered without a prompt; the rest go to one prompt, which the
+// user answers after `promptMs`; and while a prompt is up the activity cancels any other
+// request at once with no results, which the module reports as "blocked" (no rationale is
+// due for a permission never asked).
 jest.mock('react-native-permissions', () => {
   const mock = jest.requireActual('react-native-permissions/mock');
+  const { Platform: platform } = jest.requireActual('react-native');
   const statuses = new Map<string, string>();
+  const prompt = {
+    promptMs: 0,
+    showing: false,
+    /** What the user taps for each permission; otherwise the status set for it. */
+    userAnswers: new Map<string, string>(),
+    /** The permissions of each prompt shown, in order. */
+    shown: [] as string[][],
+  };
+  async function androidRequest(permissions: string[]): Promise<Record<string, string>> {
+    const output: Record<string, string> = {};
+    const toAsk: string[] = [];
+    for (const permission of new Set(permissions)) {
+      const status = statuses.get(permission);
+      if (status === 'granted' || status === 'unavailable') output[permission] = status;
+      else toAsk.push(permission);
+    }
+    if (toAsk.length === 0) return output;
+    if (prompt.showing) {
+      for (const permission of toAsk) output[permission] = 'blocked';
+      return output;
+    }
+    prompt.showing = true;
+    prompt.shown.push(toAsk);
+    await new Promise((resolve) => setTimeout(resolve, prompt.promptMs));
+    prompt.showing = false;
+    for (const permission of toAsk) {
+      const answer = prompt.userAnswers.get(permission) ?? statuses.get(permission) ?? 'denied';
+      statuses.set(permission, answer);
+      output[permission] = answer;
+    }
+    return output;
+  }
   return {
     ...mock,
     statuses,
+    prompt,
     check: jest.fn(async (permission: string) => statuses.get(permission) ?? 'denied'),
     requestMultiple: jest.fn(async (permissions: string[]) =>
-      Object.fromEntries(permissions.map((permission) => [permission, statuses.get(permission) ?? 'denied'])),
+      platform.OS === 'android'
+        ? androidRequest(permissions)
+        : Object.fromEntries(
+            permissions.map((permission) => [permission, statuses.get(permission) ?? 'denied']),
+          ),
     ),
   };
 });
 
-const osStatuses = (
-  jest.requireMock('react-native-permissions') as { statuses: Map<Permission, PermissionStatus> }
-).statuses;
+const { statuses: osStatuses, prompt } = jest.requireMock('react-native-permissions') as {
+  statuses: Map<Permission, PermissionStatus>;
+  prompt: { promptMs: number; userAnswers: Map<Permission, PermissionStatus>; shown: Permission[][] };
+};
 
 function onDevice(os: 'android' | 'ios', version: number | string): void {
   jest.replaceProperty(Platform, 'OS', os);
@@ -30,6 +74,9 @@ function onDevice(os: 'android' | 'ios', version: number | string): void {
 afterEach(() => {
   jest.restoreAllMocks();
   osStatuses.clear();
+  prompt.userAnswers.clear();
+  prompt.shown.length = 0;
+  prompt.promptMs = 0;
   jest.mocked(requestMultiple).mockClear();
 });
 
@@ -104,5 +151,35 @@ describe('storage and photos on Android 13 and later', () => {
     expect(jest.mocked(requestMultiple).mock.calls).toEqual([
       [['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']],
     ]);
+  });
+});
+
+describe('requests made while a prompt is up', () => {
+  it.each([0, 20])(
+    'Android (the user answers after %i ms): each waits its turn and gets the user\'s answer, not "blocked"',
+    async (promptMs) => {
+      onDevice('android', 34);
+      prompt.promptMs = promptMs;
+      prompt.userAnswers.set('android.permission.CAMERA', 'granted');
+      prompt.userAnswers.set('android.permission.RECORD_AUDIO', 'granted');
+      // The AR player asks for the camera and the microphone without waiting in between.
+      const [camera, microphone] = await Promise.all([
+        nativePermissions.request(['camera']),
+        nativePermissions.request(['microphone']),
+      ]);
+      expect(camera.camera).toBe('granted');
+      expect(microphone.microphone).toBe('granted');
+      expect(prompt.shown).toEqual([['android.permission.CAMERA'], ['android.permission.RECORD_AUDIO']]);
+    },
+  );
+
+  it('a request whose prompt fails does not hold up the next one', async () => {
+    onDevice('android', 34);
+    jest.mocked(requestMultiple).mockRejectedValueOnce(new Error('E_INVALID_ACTIVITY'));
+    prompt.userAnswers.set('android.permission.RECORD_AUDIO', 'granted');
+    const first = nativePermissions.request(['camera']);
+    const second = nativePermissions.request(['microphone']);
+    await expect(first).rejects.toThrow('E_INVALID_ACTIVITY');
+    await expect(second).resolves.toMatchObject({ microphone: 'granted' });
   });
 });

@@ -9,6 +9,7 @@ import {
   type PermissionStatus as OsPermissionStatus,
 } from 'react-native-permissions';
 
+import { perRun } from '../current';
 import { statusOfEveryKind } from '../permissionStatuses';
 import type { PermissionKind, Permissions, PermissionStatus } from '../ports';
 
@@ -70,6 +71,22 @@ function needsNoGrant(kind: PermissionKind): boolean {
   );
 }
 
+/**
+ * The OS shows one permission prompt at a time. On Android a request made while another one's
+ * prompt is up is cancelled at once (the activity answers it with no results), which the
+ * library reports as "blocked" though the user was never asked; the AR player may ask for the
+ * camera and the microphone together. So each request waits until the one before has been
+ * answered.
+ */
+const promptTurn = perRun(() => ({ last: Promise.resolve() as Promise<unknown> }));
+
+function inPromptTurn<T>(ask: () => Promise<T>): Promise<T> {
+  const turn = promptTurn();
+  const answered = turn.last.then(ask, ask);
+  turn.last = answered.catch(() => {});
+  return answered;
+}
+
 export const nativePermissions: Permissions = {
   async check(kind: PermissionKind): Promise<PermissionStatus> {
     if (needsNoGrant(kind)) return 'granted';
@@ -80,7 +97,7 @@ export const nativePermissions: Permissions = {
   async request(kinds: PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>> {
     const asked = kinds.filter((kind) => !needsNoGrant(kind));
     const wanted = [...new Set(asked.map(osPermissionFor))];
-    const answered = wanted.length > 0 ? await requestMultiple(wanted) : {};
+    const answered = wanted.length > 0 ? await inPromptTurn(() => requestMultiple(wanted)) : {};
     return statusOfEveryKind((kind) =>
       asked.includes(kind)
         ? statusOf(answered[osPermissionFor(kind) as keyof typeof answered])
