@@ -2,7 +2,7 @@
 // 10,000 and 100,000 entries, with the screenful of suggestion rows the overlay shows at
 // once read out; against the whole suggestion list built with a scan of the list for
 // "already listed" (one look through the list per entry) on the same results.
-import { buildSuggestions, filterEntries, type Searchable } from '../src/model/search';
+import { buildSuggestions, filterEntries, prepareSearch, type Searchable } from '../src/model/search';
 import { median, ms, nowMs, verdict, runOnItsOwn } from './measure';
 
 const RUNS = 15;
@@ -81,9 +81,24 @@ export async function runSearchBenchmark(): Promise<void> {
   console.log('\n== Search: filter + suggestions ==');
   const small = catalogue(10_000);
   const large = catalogue(100_000);
+  // Once per catalogue list, when the search screen opens: each run readies a new list.
+  const readyMs = (size: number) => {
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const entries = catalogue(size);
+      const start = nowMs();
+      prepareSearch(entries);
+      times.push(nowMs() - start);
+    }
+    return median(times);
+  };
   // Warm the code paths once, so the first figure is not the compiler's.
   for (const query of QUERIES) ours(small, query);
 
+  const [readySmall, readyLarge] = [readyMs(10_000), readyMs(100_000)];
+  console.log(
+    `readying a catalogue (once, when the screen opens; median of 5): 10,000 ${ms(readySmall)}, 100,000 ${ms(readyLarge)}`,
+  );
   let worstSmall = 0;
   let worstRatio = 0;
   let smallTotal = 0;

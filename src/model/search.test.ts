@@ -1,4 +1,4 @@
-import { buildSuggestions, filterEntries, getSpans, type Searchable } from './search';
+import { buildSuggestions, filterEntries, getSpans, prepareSearch, type Searchable } from './search';
 
 const entry = (title: string, tgId: string, artist: string): Searchable => ({ title, tgId, artist });
 
@@ -59,6 +59,27 @@ test('a list searched before and grown since finds its new entries and artists t
   list.push(later);
   expect(filterEntries(list, 'moon')).toEqual([moonlight, later]);
   expect([...buildSuggestions(list, 'o', list)]).toEqual(['Moonlight Stage', 'Nova Seo', 'Moon Walk']);
+});
+
+describe('a list readied a few entries at a time', () => {
+  test('is ready after as many steps as it takes, and searches the same', () => {
+    const list = [...catalogue];
+    expect([1, 2, 3].map(() => prepareSearch(list, 2))).toEqual([false, false, true]);
+    expect(filterEntries(list, 'o')).toEqual([moonlight, sunrise, orbitOnly, orbitTwo]);
+  });
+
+  test.each([
+    ['searched half-way', (list: Searchable[]) => list],
+    ['grown half-way', (list: Searchable[]) => (list.push(entry('Moon Walk', 'NOVA', 'Nova Seo')), list)],
+  ])('%s, finds every entry', (_, change) => {
+    const list = [...catalogue];
+    expect(prepareSearch(list, 3)).toBe(false);
+    change(list);
+    expect(filterEntries(list, 'moon')).toEqual(
+      list.filter((item) => item.title.toLowerCase().includes('moon')),
+    );
+    expect(prepareSearch(list, 3)).toBe(true);
+  });
 });
 
 describe('a blank query', () => {

@@ -73,19 +73,62 @@ const SEPARATOR = '\n';
 const indexes = new WeakMap<readonly Searchable[], SearchIndex>();
 
 function searchIndex(entries: readonly Searchable[]): SearchIndex {
+  return readyIndex(entries) ?? (buildIndex(entries, entries.length) as SearchIndex);
+}
+
+/** The list's index, unless the list has changed its length since: then it is read again. */
+function readyIndex(entries: readonly Searchable[]): SearchIndex | undefined {
   const known = indexes.get(entries);
-  if (known !== undefined && known.starts.length === entries.length + 1) return known;
+  return known !== undefined && known.starts.length === entries.length + 1 ? known : undefined;
+}
+
+/**
+ * Readies a catalogue list for searching, `entriesPerStep` entries at a time (all at once
+ * without it), so that the first key typed does not pay for lower-casing every title.
+ * True once the list is ready; a search before then finishes the work itself.
+ */
+export function prepareSearch(entries: readonly Searchable[], entriesPerStep = entries.length): boolean {
+  return readyIndex(entries) !== undefined || buildIndex(entries, entriesPerStep) !== null;
+}
+
+/** An index on its way, a step at a time. */
+interface IndexInProgress {
+  readonly count: number;
+  done: number;
+  titles: string;
+  readonly starts: Int32Array;
+  readonly tgIdOf: Int32Array;
+  readonly idNumbers: Map<string, number>;
+  readonly tgIds: string[];
+}
+
+const inProgress = new WeakMap<readonly Searchable[], IndexInProgress>();
+
+/** Reads up to `steps` more entries into the list's index: the index once it is whole. */
+function buildIndex(entries: readonly Searchable[], steps: number): SearchIndex | null {
   const count = entries.length;
-  const lowerTitles = new Array<string>(count);
-  const starts = new Int32Array(count + 1);
-  const tgIdOf = new Int32Array(count);
-  const idNumbers = new Map<string, number>();
-  const tgIds: string[] = [];
-  let offset = 0;
-  for (let at = 0; at < count; at++) {
+  let index = inProgress.get(entries);
+  if (index === undefined || index.count !== count) {
+    index = {
+      count,
+      done: 0,
+      titles: '',
+      starts: new Int32Array(count + 1),
+      tgIdOf: new Int32Array(count),
+      idNumbers: new Map(),
+      tgIds: [],
+    };
+    inProgress.set(entries, index);
+  }
+  const { starts, tgIdOf, idNumbers, tgIds } = index;
+  const from = index.done;
+  const to = Math.min(count, from + Math.max(1, steps));
+  const lowerTitles = new Array<string>(to - from);
+  let offset = index.titles.length;
+  for (let at = from; at < to; at++) {
     const { title, tgId } = entries[at];
     const lower = title.toLowerCase();
-    lowerTitles[at] = lower;
+    lowerTitles[at - from] = lower;
     starts[at] = offset;
     offset += lower.length + SEPARATOR.length;
     let id = idNumbers.get(tgId);
@@ -96,18 +139,17 @@ function searchIndex(entries: readonly Searchable[]): SearchIndex {
     }
     tgIdOf[at] = id;
   }
+  if (to > from) index.titles += lowerTitles.join(SEPARATOR) + SEPARATOR;
+  index.done = to;
+  if (to < count) return null;
   starts[count] = offset;
-  const index = { titles: lowerTitles.join(SEPARATOR) + SEPARATOR, starts, tgIds, tgIdOf };
-  indexes.set(entries, index);
-  return index;
-}
-
-/**
- * Readies a catalogue list for searching, so that the first key typed does not pay for
- * lower-casing every title.
- */
-export function prepareSearch(entries: readonly Searchable[]): void {
-  searchIndex(entries);
+  // The steps' texts are joined lazily by the engine; the first look into the text copies
+  // them into one, which is better done here than in the first key's search.
+  index.titles.indexOf(SEPARATOR);
+  inProgress.delete(entries);
+  const whole: SearchIndex = { titles: index.titles, starts, tgIds, tgIdOf };
+  indexes.set(entries, whole);
+  return whole;
 }
 
 /**

@@ -23,6 +23,9 @@ export const PAGE_SIZE = 20;
  */
 export const COVERED_TILES_DELAY_MS = 500;
 
+/** Catalogue entries readied for searching per task after the screen opens. */
+export const PREPARE_STEP = 10_000;
+
 export interface SearchPageSnapshot {
   /** The field's text: the query. */
   readonly text: string;
@@ -144,9 +147,12 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
     });
     if (!this.searchPrepared) {
       // The opening search needs no filter; the first key would otherwise lower-case the
-      // whole catalogue. In a task of its own, after these results.
+      // whole catalogue. After these results, in short tasks of their own.
       this.searchPrepared = true;
-      this.timers.after(0, () => prepareSearch(this.sourceEntries));
+      const step = () => {
+        if (!prepareSearch(this.sourceEntries, PREPARE_STEP)) this.timers.after(0, step);
+      };
+      this.timers.after(0, step);
     }
     if (!covered) return;
     await this.timers.wait(COVERED_TILES_DELAY_MS);
