@@ -106,10 +106,22 @@ const journey: Journey = {
     await page.getByText(`${categories.length} Result(s)`).waitFor();
     assert.equal(await inputHasFocus(page), false, 'clearing hides the keyboard');
 
+    // A finger's tap in the borderless field draws no focus ring, nor does typing into it
+    // (the keyboard's Tab does: the keyboard journey).
+    const inputBox = await page.getByTestId('search-input').boundingBox();
+    assert.ok(inputBox, 'the field is laid out');
+    await page.touchscreen.tap(inputBox.x + inputBox.width / 2, inputBox.y + inputBox.height / 2);
+    await until(() => inputHasFocus(page), 'the tapped field to take the focus', 15_000);
+
     // Typing shows the suggestions: the artist whose name holds the text, then every title.
     await page.getByTestId('search-input').pressSequentially(query, { delay: 60 });
     const overlay = search.getByTestId('search-suggestions');
     await overlay.waitFor();
+    assert.equal(
+      await page.getByTestId('search-input').evaluate((field) => getComputedStyle(field).outlineStyle),
+      'none',
+      'no focus ring round the tapped field',
+    );
     const matching = categories.filter(
       (entry) =>
         entry.title.toLowerCase().includes(query.toLowerCase()) ||
