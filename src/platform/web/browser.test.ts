@@ -356,9 +356,12 @@ window.cases = {
       asked.push('list ' + this.name);
       return values.call(this);
     };
-    FileSystemFileHandle.prototype.getFile = function () {
+    FileSystemFileHandle.prototype.getFile = async function () {
       asked.push('file ' + this.name);
-      return getFile.call(this);
+      const file = await getFile.call(this);
+      const text = file.text.bind(file);
+      file.text = () => text().finally(() => asked.push('text ' + file.name));
+      return file;
     };
     const catalogue = '/lumena/.app-documents/categories.json';
     try {
@@ -763,13 +766,15 @@ describeInBrowser('web adapters in Chromium', () => {
     });
   });
 
-  test('the documents are read before the root, the catalogue beside its listing, and a changed one is read anew', async () => {
+  test("the documents and the catalogue's text are read before the root, and a changed catalogue is read anew", async () => {
     expect(await page.evaluate('window.cases.startReads()')).toEqual({
-      // Once the root's listing has begun the browser answers other questions only after it.
+      // Once the root's listing has begun the browser answers other questions only after it,
+      // and a file's bytes come only as slowly as the listing.
       opened: [
         'list .app-documents',
         'list records',
         'file categories.json',
+        'text categories.json',
         'list lumena',
         'list p',
         'list ImageAR',

@@ -27,7 +27,7 @@ const FOLDERS_READ_AT_ONCE = 16;
 export interface StartReads {
   /** Folders read into the index, with what is under them, before the root's listing begins. */
   readonly folders: readonly string[];
-  /** Files in those folders whose text is fetched beside the root's listing, kept until first read or changed. */
+  /** Files in those folders whose text is read before the root's listing, kept until first read or changed. */
   readonly texts: readonly string[];
 }
 
@@ -441,8 +441,8 @@ export class WebFiles implements Files {
   }
 
   /**
-   * Reads the start's folders into the index and starts fetching its texts, then reads the
-   * rest of the root. What is asked for before the root's listing begins is answered at once.
+   * Reads the start's folders into the index and its texts, then the rest of the root. What
+   * is asked for before the root's listing begins is answered at once.
    */
   private async readStartThenRoot(root: ListableDirectory, startReads: StartReads): Promise<void> {
     const first: [ListableDirectory, string][] = [];
@@ -463,8 +463,8 @@ export class WebFiles implements Files {
   }
 
   /**
-   * Starts fetching a file's text; resolves once the browser has handed over the file, so the
-   * bytes come beside the listing that follows. A file that is not there keeps nothing.
+   * Reads a file's text before the root's listing begins: beside it, the bytes come only as
+   * slowly as the listing does. A file that is not there keeps nothing.
    */
   private async readEarly(path: string): Promise<void> {
     if (!this.isIndexedFile(path)) return;
@@ -472,6 +472,7 @@ export class WebFiles implements Files {
       const file = await (await this.fileHandle(path)).getFile();
       const text = file.text().catch(() => null);
       this.earlyTexts.set(path, text);
+      await text;
     } catch {
       // Read again when asked.
     }
