@@ -17,6 +17,11 @@ function thumbnailsUnder(root: string): string[] {
   return filesUnder(root).filter((path) => !path.startsWith(`${DocumentPaths.folder}/`));
 }
 
+/** Removes everything inside `dir`, leaving the folder itself. */
+function emptyDir(dir: string): void {
+  for (const name of readdirSync(dir)) rmSync(join(dir, name), { recursive: true, force: true });
+}
+
 const store = demoServerStore();
 
 interface Recorded {
@@ -217,6 +222,22 @@ test.each<[string, number, number]>([
     'b_my.jpg',
   ]);
   expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(stamp);
+});
+
+test.each<[string, () => void]>([
+  ['every file of the site', () => emptyDir(store.fixture.root)],
+  ['the stored catalogue only', () => rmSync(join(store.fixture.root, DocumentPaths.catalogue))],
+])('a stamp kept after the browser dropped %s syncs the whole catalogue again', async (_case, drop) => {
+  const categories = [entry('a'), entry('b')];
+  await syncWith(categories, 500);
+  // The preferences (and the stamp in them) outlive the files.
+  drop();
+  const { calls } = await syncWith(categories, 500);
+
+  expect(calls).toEqual(['onCounted', ...Array(4).fill('onThumbnailSaved'), 'onFinished stored=true']);
+  expect(thumbnailsUnder(store.fixture.root)).toEqual(['a.jpg', 'a_my.jpg', 'b.jpg', 'b_my.jpg']);
+  expect(JSON.parse(catalogueTextOnDisk(store.fixture.root) ?? 'null')).toEqual(categories);
+  expect(store.sp.getInt(PrefKey.lastUpdatedAt)).toBe(500);
 });
 
 test('only a new MY_THUMBNAIL: one download, and only "_my.jpg" is replaced', async () => {

@@ -335,13 +335,16 @@ export class CatalogueSync {
     const storedStamp = sp.getInt(PrefKey.lastUpdatedAt);
     const replyStamp = serverData.last_updated_at ?? null;
     this.isLost = lostThumbnailTest(await storageRoot());
-    // An unchanged catalogue whose thumbnails are all on the device needs nothing.
-    if (
-      sameJsonValue(storedStamp, replyStamp) &&
-      !cacheHasLostThumbnail(await readCatalogueText(sp), this.isLost)
-    ) {
-      this.hooks.onUnchanged();
-      return;
+    // An unchanged catalogue whose thumbnails are all on the device needs nothing. A stamp
+    // whose catalogue has gone stands for nothing: a browser may drop a site's files and
+    // keep its preferences.
+    if (sameJsonValue(storedStamp, replyStamp)) {
+      const cacheText = await readCatalogueText(sp);
+      const catalogueGone = storedStamp !== null && cacheText === '';
+      if (!catalogueGone && !cacheHasLostThumbnail(cacheText, this.isLost)) {
+        this.hooks.onUnchanged();
+        return;
+      }
     }
 
     try {
