@@ -4,11 +4,13 @@
 // every thumbnail), so the start meets an unchanged catalogue; every entry names the same two demo thumbnails. Three
 // figures per size: first paint → home tabs; the longest task while the "ALL" grid scrolls
 // (goal: none over 50 ms); and the longest keystroke on the search screen, from the key to
-// the next paint, with the longest task while typing (goal: 16 ms).
+// the next paint, with the longest task while typing (goal: 16 ms). Each typing is followed
+// by the same typing on a plain page in the same browser, whose longest key is the floor the
+// browser and the display's frames leave.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { PHONE, RETURNING_FAN } from '../e2e/harness';
 import { startDemoServer, type DemoServer } from '../server/app';
@@ -27,6 +29,9 @@ const WEB_ROOT = 'lumena';
 const LONG_TASK_GOAL_MS = 50;
 const KEYSTROKE_GOAL_MS = 16;
 const QUERY = 'entry 4';
+const TYPING_DELAY_MS = 150;
+/** The events that count as a key's; the keystroke figure is the longest of them. */
+const KEY_EVENT_NAMES = ['keydown', 'keypress', 'keyup', 'input', 'beforeinput'];
 
 interface Thumbnails {
   tile: string;
@@ -237,6 +242,12 @@ interface SizeFigures {
   scrollOver: number;
   keystroke: number;
   typingLongest: number;
+  /** The plain page's longest key over the same typings. */
+  floorKeystroke: number;
+  /** Keys over the goal, over all typings, of ours and of the plain page, and keys typed. */
+  keysOver: number;
+  floorKeysOver: number;
+  keysTyped: number;
 }
 
 /** Where the slowest key's time went: before its handlers, in them, and on to the paint. */
@@ -278,6 +289,9 @@ async function measureSize(
 
     let keystroke = 0;
     let typingLongest = 0;
+    let floorKeystroke = 0;
+    let keysOver = 0;
+    let floorKeysOver = 0;
     let scroll = { longest: 0, over: 0 };
     for (let sample = 0; sample < KEYSTROKE_RUNS; sample++) {
       if (sample > 0) {
@@ -285,6 +299,10 @@ async function measureSize(
         await homeFigure(page);
       }
       const figures = await scrollAndType(page, count, sample);
+      const floor = await typeOnPlainPage(browser, `${count}-${sample + 1}`);
+      floorKeystroke = Math.max(floorKeystroke, floor.keystroke);
+      keysOver += figures.keysOver;
+      floorKeysOver += floor.keysOver;
       scroll = {
         longest: Math.max(scroll.longest, figures.scroll.longest),
         over: scroll.over + figures.scroll.over,
@@ -296,6 +314,12 @@ async function measureSize(
           `  ${count.toLocaleString('en-US')}, run ${sample + 1}: longest keystroke ${ms(figures.keystroke)}, ${describeKey(figures.slowest)}, longest task while typing ${ms(figures.typingLongest)}, ` +
             `longest animation frame ${ms(figures.longestFrame.duration)} (${ms(figures.longestFrame.blocking)} of it blocked by tasks)`,
         );
+      console.log(
+        `  ${count.toLocaleString('en-US')}, run ${sample + 1}, longest keystroke beside a plain page's typed the same way right after: ` +
+          `ours ${keyFigure(figures.keystroke)} (${figures.keysOver} of ${QUERY.length} keys over ${KEYSTROKE_GOAL_MS} ms), ` +
+          `plain page ${keyFigure(floor.keystroke)} (${floor.keysOver} of ${QUERY.length} over ${KEYSTROKE_GOAL_MS} ms; ${describeKey(floor.slowest)}), ` +
+          `ratio ${keyRatio(figures.keystroke, floor.keystroke)}`,
+      );
     }
     return {
       home: median(homes),
@@ -303,11 +327,149 @@ async function measureSize(
       scrollOver: scroll.over,
       keystroke,
       typingLongest,
+      floorKeystroke,
+      keysOver,
+      floorKeysOver,
+      keysTyped: KEYSTROKE_RUNS * QUERY.length,
     };
   } finally {
     await context.close();
   }
 }
+
+interface Typing {
+  /** Page time just before the first key. */
+  from: number;
+  keystroke: number;
+  slowest?: KeyEvent;
+  /** Keys with an event over the goal. */
+  keysOver: number;
+}
+
+/**
+ * Types the query into `input` (focused) a key at a time after the same 10-frame wait,
+ * waits for `settled`, and reads every key's events from Event Timing. Events under 16 ms
+ * are not reported, so a key none of whose events passed 16 ms reads as 0.
+ */
+async function typeQuery(
+  page: Page,
+  input: Locator,
+  settled: () => Promise<unknown>,
+  names: { profile: string; trace: string },
+): Promise<Typing> {
+  await nextFrames(page, 10);
+  const typed = await profiler(page, names.profile);
+  const traced = await tracer(page, names.trace);
+  const from = await pageNow(page);
+  await input.pressSequentially(QUERY, { delay: TYPING_DELAY_MS });
+  await settled();
+  await nextFrames(page, 30);
+  await traced.stop();
+  await typed.stop();
+  const events = (await page.evaluate(`window.__events
+      .filter((event) => event.start >= ${from} && ${JSON.stringify(KEY_EVENT_NAMES)}.includes(event.name))`)) as KeyEvent[];
+  const slowest = events.reduce<KeyEvent | undefined>(
+    (most, event) => (most && most.duration >= event.duration ? most : event),
+    undefined,
+  );
+  // A key's events start within a few ms of each other; keys are a typing delay apart.
+  const overStarts = events
+    .filter((event) => event.duration > KEYSTROKE_GOAL_MS)
+    .map((event) => event.start)
+    .sort((a, b) => a - b);
+  let keysOver = 0;
+  let keyStart = -Infinity;
+  for (const start of overStarts) {
+    if (start - keyStart < TYPING_DELAY_MS / 2) continue;
+    keysOver++;
+    keyStart = start;
+  }
+  return {
+    from,
+    keystroke: slowest?.duration ?? 0,
+    slowest: slowest && { ...slowest, at: slowest.start - from },
+    keysOver,
+  };
+}
+
+/**
+ * Nothing of the app: a text field over a body that changes on each key as the search
+ * screen's does. The key's own paint swaps the body for a centred "Searching..."; 100 ms
+ * later twenty rows of text cover it.
+ */
+const PLAIN_SEARCH_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, shrink-to-fit=no" />
+<style>
+  html, body { margin: 0; height: 100%; font-family: sans-serif; }
+  body { display: flex; flex-direction: column; }
+  input { margin: 8px; padding: 8px; font-size: 17px; }
+  main { flex: 1; position: relative; }
+  .centre { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
+  .rows { position: absolute; inset: 0; background: #fff; }
+  .row { height: 40px; line-height: 40px; padding: 0 16px; border-bottom: 1px solid #ddd; }
+</style>
+</head>
+<body>
+<input data-testid="plain-input" autocomplete="off" />
+<main></main>
+<script>
+  const input = document.querySelector('input');
+  const main = document.querySelector('main');
+  let timer;
+  input.addEventListener('input', () => {
+    const query = input.value;
+    const searching = document.createElement('div');
+    searching.className = 'centre';
+    searching.textContent = 'Searching...';
+    main.replaceChildren(searching);
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      const rows = document.createElement('div');
+      rows.className = 'rows';
+      rows.dataset.query = query;
+      for (let row = 0; row < 20; row++) {
+        const line = document.createElement('div');
+        line.className = 'row';
+        line.textContent = 'Catalogue entry ' + row + ' ' + query;
+        rows.appendChild(line);
+      }
+      main.appendChild(rows);
+    }, 100);
+  });
+</script>
+</body>
+</html>`;
+
+/**
+ * The floor for the keystroke figure: the plain page in a context of its own with the
+ * app's context settings and watchers, typed as the search screen is.
+ */
+async function typeOnPlainPage(browser: Browser, name: string): Promise<Typing> {
+  const context = await browser.newContext({ ...PHONE, ...RETURNING_FAN.contextOptions });
+  try {
+    await context.addInitScript(`${RETURNING_FAN.initScript ?? ''}\n${WATCH_TASKS}`);
+    const page = await context.newPage();
+    await page.goto(`data:text/html,${encodeURIComponent(PLAIN_SEARCH_PAGE)}`);
+    const input = page.getByTestId('plain-input');
+    await input.click();
+    return await typeQuery(
+      page,
+      input,
+      () => page.locator(`[data-query="${QUERY}"]`).waitFor({ timeout: 60_000 }),
+      { profile: `floor-typing-${name}`, trace: `floor-typing-${name}` },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** A keystroke figure; 0 means no key event reached Event Timing's 16 ms, and counts as 16 in a ratio. */
+const keyFigure = (value: number) => (value > 0 ? ms(value) : 'under 16 ms');
+const keyRatio = (ours: number, floor: number) =>
+  (Math.max(ours, KEYSTROKE_GOAL_MS) / Math.max(floor, KEYSTROKE_GOAL_MS)).toFixed(2);
 
 /** From the home screen: the "ALL" grid's scroll, then the search screen's typing. */
 async function scrollAndType(
@@ -318,6 +480,7 @@ async function scrollAndType(
   scroll: { longest: number; over: number };
   keystroke: number;
   slowest?: KeyEvent;
+  keysOver: number;
   typingLongest: number;
   longestFrame: { duration: number; blocking: number };
 }> {
@@ -343,29 +506,21 @@ async function scrollAndType(
   const input = page.getByTestId('search-input');
   await input.waitFor();
   await input.click();
-  await nextFrames(page, 10);
-  const typed = await profiler(page, `typing-${count}`);
-  const traced = await tracer(page, `typing-${count}-${sample + 1}`);
-  const typingFrom = await pageNow(page);
-  await input.pressSequentially(QUERY, { delay: 150 });
-  await page.getByTestId('search-results').waitFor({ timeout: 60_000 });
-  await nextFrames(page, 30);
-  await traced.stop();
-  await typed.stop();
-  const typing = await longTasks(page, typingFrom);
-  const keys = (await page.evaluate(`window.__events
-      .filter((event) => event.start >= ${typingFrom} && ['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(event.name))`)) as KeyEvent[];
-  const slowest = keys.reduce<KeyEvent | undefined>(
-    (most, event) => (most && most.duration >= event.duration ? most : event),
-    undefined,
+  const typing = await typeQuery(
+    page,
+    input,
+    () => page.getByTestId('search-results').waitFor({ timeout: 60_000 }),
+    { profile: `typing-${count}`, trace: `typing-${count}-${sample + 1}` },
   );
+  const tasks = await longTasks(page, typing.from);
   return {
     scroll,
-    keystroke: slowest?.duration ?? 0,
-    slowest: slowest && { ...slowest, at: slowest.start - typingFrom },
-    typingLongest: typing.longest,
+    keystroke: typing.keystroke,
+    slowest: typing.slowest,
+    keysOver: typing.keysOver,
+    typingLongest: tasks.longest,
     longestFrame: (await page.evaluate(`window.__longFrames
-      .filter((frame) => frame.start >= ${typingFrom})
+      .filter((frame) => frame.start >= ${typing.from})
       .reduce((most, frame) => (frame.duration > most.duration ? frame : most), { duration: 0, blocking: 0 })`)) as {
       duration: number;
       blocking: number;
@@ -400,6 +555,12 @@ export async function runCatalogueScreensBenchmark(): Promise<void> {
         `  the same beside each other, ${label(SIZES[0])} → ${label(SIZES[SIZES.length - 1])}: longest scroll task ${ms(small.scrollLongest)} → ${ms(large.scrollLongest)}, ` +
           `longest keystroke ${ms(small.keystroke)} → ${ms(large.keystroke)}, longest task while typing ${ms(small.typingLongest)} → ${ms(large.typingLongest)}`,
       );
+      for (const [size, figure] of figures) {
+        console.log(
+          `  ${label(size)}: longest keystroke ${keyFigure(figure.keystroke)} beside a plain page's ${keyFigure(figure.floorKeystroke)} typed the same way in the same browser, ` +
+            `ratio ${keyRatio(figure.keystroke, figure.floorKeystroke)}; keys over ${KEYSTROKE_GOAL_MS} ms: ours ${figure.keysOver} of ${figure.keysTyped}, plain page ${figure.floorKeysOver} of ${figure.keysTyped}`,
+        );
+      }
     });
   } finally {
     await server.close();
