@@ -2,6 +2,7 @@ import MaterialIconSet from '@expo/vector-icons/MaterialIcons';
 import { render, screen, within } from '@testing-library/react-native';
 
 import { DetailLayout, type DetailPage } from './DetailLayout';
+import { failOnConsole } from '../../../test/failOnConsole';
 
 const arrowGlyph = MaterialIconSet.glyphMap['arrow-back'];
 /** The back arrow as the icon set draws it once its font has loaded. */
@@ -32,16 +33,7 @@ async function show(page: DetailPage | null, zoomable: boolean) {
 }
 
 describe('DetailLayout for assistive technology', () => {
-  let errors: jest.SpyInstance;
-  beforeEach(() => {
-    errors = jest.spyOn(console, 'error');
-  });
-  afterEach(() => {
-    // Restored first: a failed check must not leave its calls to the next test's spy.
-    const calls = [...errors.mock.calls];
-    jest.restoreAllMocks();
-    expect(calls).toEqual([]);
-  });
+  failOnConsole('error');
 
   it('names its loading ring while the page is on its way', async () => {
     await show(null, true);

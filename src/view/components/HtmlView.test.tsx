@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { HtmlView } from './HtmlView';
+import { failOnConsole } from '../../../test/failOnConsole';
 
 /** The text of a host element and everything in it. */
 function textOf(node: ReactTestInstance): string {
@@ -50,18 +51,7 @@ function renderedStrings(): string[] {
 }
 
 describe('HtmlView', () => {
-  let errors: jest.SpyInstance;
-  let warnings: jest.SpyInstance;
-  beforeEach(() => {
-    errors = jest.spyOn(console, 'error');
-    warnings = jest.spyOn(console, 'warn');
-  });
-  afterEach(() => {
-    // Restored first: a failed check must not leave its calls to the next test's spies.
-    const calls = { errors: [...errors.mock.calls], warnings: [...warnings.mock.calls] };
-    jest.restoreAllMocks();
-    expect(calls).toEqual({ errors: [], warnings: [] });
-  });
+  failOnConsole('error', 'warn');
 
   it.each([
     ['<script>', '<p>safe</p><script>window.hacked = true; alert(1)</script>'],

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ZoomView } from './ZoomView';
+import { failOnConsole } from '../../../test/failOnConsole';
 
 /** Renders and lets the arrow's icon font settle. */
 async function show(element: ReactElement) {
@@ -16,16 +17,7 @@ function layOut(width: number, height: number, picture: { width: number; height:
 }
 
 describe('ZoomView', () => {
-  let errors: jest.SpyInstance;
-  beforeEach(() => {
-    errors = jest.spyOn(console, 'error');
-  });
-  afterEach(() => {
-    // Restored first: a failed check must not leave its calls to the next test's spy.
-    const calls = [...errors.mock.calls];
-    jest.restoreAllMocks();
-    expect(calls).toEqual([]);
-  });
+  failOnConsole('error');
 
   it.each([
     ['the notice bounds', { min: 0.08, max: 0.5 }, 96],
