@@ -333,6 +333,11 @@ export class WebFiles implements Files {
 
   private kindOf(path: string): EntryKind | undefined {
     if (this.indexing) throw new Error('The storage index is still being read: ask for storageDir() first');
+    return this.indexedKind(path);
+  }
+
+  /** What the index holds at `path` so far, whole or not. */
+  private indexedKind(path: string): EntryKind | undefined {
     // Most questions name an entry by its normal path, and the index's folders are known by
     // theirs: a folder found by the text before the last "/" answers without normalising.
     const slash = path.lastIndexOf('/');
@@ -467,7 +472,7 @@ export class WebFiles implements Files {
    * slowly as the listing does. A file that is not there keeps nothing.
    */
   private async readEarly(path: string): Promise<void> {
-    if (!this.isIndexedFile(path)) return;
+    if (this.indexedKind(path) !== 'file') return;
     try {
       const file = await (await this.fileHandle(path)).getFile();
       const text = file.text().catch(() => null);
@@ -476,12 +481,6 @@ export class WebFiles implements Files {
     } catch {
       // Read again when asked.
     }
-  }
-
-  /** True for a file the index already holds, asked while it is still being read. */
-  private isIndexedFile(path: string): boolean {
-    const [parent, name] = splitPath(path);
-    return this.folders.get(parent)?.get(name) === 'file';
   }
 
   /**
