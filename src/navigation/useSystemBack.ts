@@ -29,3 +29,16 @@ export function useSystemBack(handler: (source: BackSource) => boolean): void {
     [key],
   );
 }
+
+/**
+ * While `visible`, the system back action closes the dialog, not the screen it lies over:
+ * a phone's dialog hears the back button itself, a browser's back button comes as the app's
+ * system back.
+ */
+export function useBackClosesDialog(visible: boolean, close: () => void): void {
+  useSystemBack(() => {
+    if (!visible) return false;
+    close();
+    return true;
+  });
+}

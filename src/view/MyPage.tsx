@@ -18,7 +18,7 @@ import { images } from './images';
 import { LOCAL_PICTURE_CACHE } from './Items/tileImages';
 import { MyPageStfulState, type MyPageSnapshot } from './MyPageState';
 import { useNav } from '../navigation/stack';
-import { useSystemBack } from '../navigation/useSystemBack';
+import { useBackClosesDialog } from '../navigation/useSystemBack';
 import type { RouteParams } from '../navigation/routes';
 
 export type MyPageProps = StackScreenProps<RouteParams, 'MyPageStful'>;
@@ -38,11 +38,7 @@ export function MyPageStful({ route }: MyPageProps) {
   const scale = useScale();
   const close = useCallback(() => nav.pop(), [nav]);
   // Back closes the deletion dialog first, as a tap outside it does; the screen stays.
-  useSystemBack(() => {
-    if (!state.getSnapshot().dialogVisible) return false;
-    state.closeDialog();
-    return true;
-  });
+  useBackClosesDialog(snapshot.dialogVisible, () => state.closeDialog());
 
   return (
     <SwipeBackView onClose={close}>

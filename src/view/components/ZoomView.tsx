@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'reac
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
-import { useSystemBack } from '../../navigation/useSystemBack';
+import { useBackClosesDialog } from '../../navigation/useSystemBack';
 import { MaterialIcons } from '../../res/materialIcons';
 import { images } from '../images';
 import { SwipeBackView } from './SwipeBackView';
@@ -27,13 +27,7 @@ export interface ZoomViewProps {
  * can be pinched and panned. A swipe to the right, or the arrow, closes it.
  */
 export function ZoomView({ visible, source, bounds, backgroundColor = 'black', onClose }: ZoomViewProps) {
-  // The back action closes the dialog, not the screen it lies over. A phone's dialog hears
-  // the back button itself; a browser's back button comes as the app's system back.
-  useSystemBack(() => {
-    if (!visible) return false;
-    onClose();
-    return true;
-  });
+  useBackClosesDialog(visible, onClose);
   return (
     <Modal visible={visible} transparent={false} animationType="fade" onRequestClose={onClose}>
       <GestureHandlerRootView style={styles.root}>
