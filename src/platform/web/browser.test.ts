@@ -57,10 +57,87 @@ async function sha256(blob) {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Counts the listings of the storage root from now on; \`stop()\` puts the browser's own back. */
+function countRootListings() {
+  const values = FileSystemDirectoryHandle.prototype.values;
+  const counter = { roots: 0, stop: () => (FileSystemDirectoryHandle.prototype.values = values) };
+  FileSystemDirectoryHandle.prototype.values = function () {
+    if (this.name === 'lumena') counter.roots += 1;
+    return values.call(this);
+  };
+  return counter;
+}
+
+/** What the files answer for each path, and what they list in each folder they know. */
+async function answersOf(files, paths) {
+  const answers = {};
+  for (const path of paths) {
+    const kind = files.isFile(path) ? 'file' : files.isDirectory(path) ? 'directory' : null;
+    answers[path] = kind === 'directory'
+      ? (await files.listDir(path)).map((entry) => entry.name + (entry.isDirectory ? '/' : '')).sort()
+      : kind;
+  }
+  return answers;
+}
+
+/** Opens the files the way a start after a loss of the saved index's marker does: by listing the root. */
+async function openListed() {
+  await (await navigator.storage.getDirectory()).removeEntry('lumena.index-id').catch(() => {});
+  return openFiles();
+}
+
+/** The saved index's database, for a change made behind the app's back. */
+function savedIndexDatabase() {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('file-index:/lumena');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function changeSavedIndex(change) {
+  const db = await savedIndexDatabase();
+  try {
+    const transaction = db.transaction('log', 'readwrite');
+    const store = transaction.objectStore('log');
+    await change(store);
+    await new Promise((resolve, reject) => {
+      transaction.oncomplete = resolve;
+      transaction.onabort = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function requested(request) {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Every file and folder under the root as the browser has them, folders ending in "/". */
+async function onDisk(path = '/lumena') {
+  const found = [];
+  const walk = async (folder, at) => {
+    for await (const entry of folder.values()) {
+      const child = at + '/' + entry.name;
+      if (entry.kind === 'file') found.push(child);
+      else {
+        found.push(child + '/');
+        await walk(entry, child);
+      }
+    }
+  };
+  await walk(await directoryAt(path), path);
+  return found.sort();
+}
+
 window.cases = {
   async reset() {
     const root = await navigator.storage.getDirectory();
-    for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
+    for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true }).catch(() => {});
   },
 
   async download(url, target, { previous = null, cancelOnProgress = false, withoutMove = false, timing = {}, resumable = false } = {}) {
@@ -448,6 +525,259 @@ window.cases = {
     return { statuses, newQueries: window.permissionQueries.length - asked };
   },
 
+  /**
+   * Three starts, each changing what it finds: the first lists the root, the others take the
+   * saved index. Each start's answers are set beside those of a start that lists the root.
+   */
+  async savedStarts() {
+    const paths = [
+      '/lumena', '/lumena/a.jpg', '/lumena/a_my.jpg', '/lumena/b.jpg', '/lumena/c.jpg',
+      '/lumena/p1', '/lumena/p1/ImageAR', '/lumena/p1/ImageAR/m.png', '/lumena/p1/Sound', '/lumena/p1/Sound/p1.ogg',
+      '/lumena/p2', '/lumena/p2/SpaceAR', '/lumena/p2/SpaceAR/s.glb', '/lumena/empty',
+      '/lumena/.app-documents', '/lumena/.app-documents/categories.json', '/lumena/.app-documents/records',
+      '/lumena/.app-documents/records/p1.json', '/lumena/.app-documents/records/p2.json', '/lumena/none.jpg',
+    ];
+    const generations = [
+      async (files) => {
+        await files.writeFile('/lumena/a.jpg', 'a');
+        await files.writeFile('/lumena/a_my.jpg', 'a');
+        await files.writeFile('/lumena/b.jpg', 'b');
+        await files.writeFile('/lumena/p1/ImageAR/m.png', 'm');
+        await files.writeFile('/lumena/p2/SpaceAR/s.glb', 's');
+        await files.writeFile('/lumena/.app-documents/records/p2.json', '{}');
+        await files.makeDirs('/lumena/empty');
+      },
+      async (files) => {
+        // Changes made in the same moment share one record of the saved index.
+        await Promise.all([
+          files.writeFile('/lumena/c.jpg', 'c'),
+          files.writeFile('/lumena/p1/Sound/p1.ogg', 'o'),
+          files.deleteFile('/lumena/b.jpg'),
+        ]);
+        await files.writeFile('/lumena/.app-documents/categories.json.writing', '[]');
+        await files.moveFile('/lumena/.app-documents/categories.json.writing', '/lumena/.app-documents/categories.json');
+        await files.writeFile('/lumena/.app-documents/records/p1.json', '{}');
+        await files.deleteDir('/lumena/p2');
+        await files.deleteFile('/lumena/.app-documents/records/p2.json');
+      },
+      async (files) => {
+        await files.deleteDir('/lumena/empty');
+        await files.writeFile('/lumena/p2/SpaceAR/s.glb', 'back');
+        await files.deleteFile('/lumena/a_my.jpg');
+      },
+    ];
+    const seen = [];
+    await openListed();
+    for (const change of generations) {
+      const listings = countRootListings();
+      const files = await openFiles().finally(listings.stop);
+      await change(files);
+      const fromSaved = countRootListings();
+      const saved = await openFiles().finally(fromSaved.stop);
+      seen.push({
+        rootListings: [listings.roots, fromSaved.roots],
+        saved: await answersOf(saved, paths),
+        inMemory: await answersOf(files, paths),
+        listed: await answersOf(await openListed(), paths),
+        disk: await onDisk(),
+      });
+    }
+    return seen;
+  },
+
+  /** Documents put or removed behind the app's back between two starts from the saved index. */
+  async documentsBehind() {
+    const files = await openListed();
+    await files.writeFile('/lumena/.app-documents/categories.json', '[1]');
+    await files.writeFile('/lumena/.app-documents/records/r1.json', '{}');
+    await files.writeFile('/lumena/a.jpg', 'a');
+    await openFiles();
+    const documents = await directoryAt('/lumena/.app-documents');
+    await documents.removeEntry('categories.json');
+    await (await (await documents.getDirectoryHandle('records')).getFileHandle('r2.json', { create: true })).createWritable().then((w) => w.close());
+    const paths = ['/lumena/.app-documents', '/lumena/.app-documents/categories.json', '/lumena/.app-documents/records', '/lumena/a.jpg'];
+    const listings = countRootListings();
+    try {
+      const first = await openFiles();
+      const answers = await answersOf(first, paths);
+      await first.deleteDir('/lumena/.app-documents');
+      return { rootListings: listings.roots, answers, afterDelete: await answersOf(await openFiles(), paths) };
+    } finally {
+      listings.stop();
+    }
+  },
+
+  /** A long log of small changes is replaced by one snapshot at a start, and still read right. */
+  async longLog(count) {
+    const files = await openListed();
+    for (let i = 0; i < count; i++) await files.writeFile('/lumena/t' + i + '.jpg', 'x');
+    await files.deleteFile('/lumena/t0.jpg');
+    const records = async () => {
+      const db = await savedIndexDatabase();
+      try {
+        return await requested(db.transaction('log').objectStore('log').count());
+      } finally {
+        db.close();
+      }
+    };
+    const before = await records();
+    const listings = countRootListings();
+    try {
+      const compacting = await openFiles();
+      const compacted = await openFiles();
+      const names = (files) => (files.isFile('/lumena/t0.jpg') ? 1 : 0) + Array.from({ length: count }, (_, i) => i).filter((i) => files.isFile('/lumena/t' + i + '.jpg')).length;
+      return { before, after: await records(), rootListings: listings.roots, found: [names(compacting), names(compacted)] };
+    } finally {
+      listings.stop();
+    }
+  },
+
+  /**
+   * A start over a saved index that does not belong to the file system as it is lists the
+   * root; the start after it takes the new saved index.
+   */
+  async untrustedStart(breakage) {
+    const files = await openListed();
+    await files.writeFile('/lumena/a.jpg', 'a');
+    await files.writeFile('/lumena/p/ImageAR/m.png', 'm');
+    const root = await directoryAt('/lumena');
+    const opfs = await navigator.storage.getDirectory();
+    const breakages = {
+      async filesDropped() {
+        // An in-memory profile idle for some minutes: every file's data goes, folders stay.
+        for (const path of await onDisk('/lumena')) {
+          if (path.endsWith('/')) continue;
+          const folder = await directoryAt(path.slice(0, path.lastIndexOf('/')));
+          await folder.removeEntry(path.slice(path.lastIndexOf('/') + 1));
+        }
+        await opfs.removeEntry('lumena.index-id');
+      },
+      async foreignMarker() {
+        const writable = await (await opfs.getFileHandle('lumena.index-id')).createWritable();
+        await writable.write('another-index');
+        await writable.close();
+      },
+      emptied: () => changeSavedIndex((store) => store.clear()),
+      olderShape: () =>
+        changeSavedIndex(async (store) => {
+          const cursor = await requested(store.openCursor());
+          cursor.update({ ...cursor.value, shape: cursor.value.shape - 1 });
+        }),
+      unreadableRecord: () => changeSavedIndex((store) => store.add({ changes: 'not a list' })),
+      deleted: () => requested(indexedDB.deleteDatabase('file-index:/lumena')),
+    };
+    // Only a listing finds a file put there behind the app's back.
+    await (await root.getFileHandle('behind.jpg', { create: true })).createWritable().then((w) => w.close());
+    await breakages[breakage]();
+    const paths = ['/lumena/a.jpg', '/lumena/behind.jpg', '/lumena/p/ImageAR/m.png', '/lumena/p/ImageAR'];
+    const first = countRootListings();
+    const broken = await openFiles().finally(first.stop);
+    const answers = await answersOf(broken, paths);
+    await broken.writeFile('/lumena/after.jpg', 'x');
+    const second = countRootListings();
+    const next = await openFiles().finally(second.stop);
+    return {
+      rootListings: [first.roots, second.roots],
+      answers,
+      next: await answersOf(next, [...paths, '/lumena/after.jpg']),
+    };
+  },
+
+  /**
+   * Removes an entry and lets the page stop right after the browser removed it (the call
+   * never returns to the app), then starts again from the saved index.
+   */
+  async crashAfterRemoval(removal) {
+    const files = await openListed();
+    await files.writeFile('/lumena/a.jpg', 'a');
+    await files.writeFile('/lumena/p/ImageAR/m.png', 'm');
+    await files.writeFile('/lumena/.app-documents/categories.json.writing', '[]');
+    const removals = {
+      deleteFile: [FileSystemDirectoryHandle.prototype, 'removeEntry', () => files.deleteFile('/lumena/a.jpg')],
+      deleteDir: [FileSystemDirectoryHandle.prototype, 'removeEntry', () => files.deleteDir('/lumena/p')],
+      moveFile: [
+        FileSystemFileHandle.prototype,
+        'move',
+        () => files.moveFile('/lumena/.app-documents/categories.json.writing', '/lumena/.app-documents/categories.json'),
+      ],
+    };
+    const [proto, name, remove] = removals[removal];
+    const original = proto[name];
+    let removed;
+    const browserRemoved = new Promise((resolve) => (removed = resolve));
+    proto[name] = async function (...args) {
+      await original.apply(this, args);
+      removed();
+      return new Promise(() => {});
+    };
+    try {
+      void remove();
+      await browserRemoved;
+    } finally {
+      proto[name] = original;
+    }
+    const listings = countRootListings();
+    const next = await openFiles().finally(listings.stop);
+    const paths = ['/lumena/a.jpg', '/lumena/p', '/lumena/p/ImageAR', '/lumena/p/ImageAR/m.png', '/lumena/.app-documents/categories.json.writing'];
+    return {
+      rootListings: listings.roots,
+      claimed: paths.filter((path) => next.isFile(path) || next.isDirectory(path)).sort(),
+      disk: (await onDisk()).map((path) => (path.endsWith('/') ? path.slice(0, -1) : path)).filter((path) => paths.includes(path)),
+    };
+  },
+
+  /**
+   * A start and its changes while IndexedDB cannot keep the saved index; then a start with
+   * IndexedDB back.
+   */
+  async withoutSavedIndex(failure) {
+    const files = await openListed();
+    await files.writeFile('/lumena/a.jpg', 'a');
+    await files.writeFile('/lumena/b.jpg', 'b');
+    const database = Object.getOwnPropertyDescriptor(window, 'indexedDB');
+    const open = IDBFactory.prototype.open;
+    const add = IDBObjectStore.prototype.add;
+    const failures = {
+      missing: () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }),
+      openThrows: () => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('The user denied permission to access the database.', 'UnknownError');
+        };
+      },
+      openBlocked: () => {
+        IDBFactory.prototype.open = () => {
+          const request = {};
+          setTimeout(() => request.onblocked?.({}), 0);
+          return request;
+        };
+      },
+      writesRefused: () => {
+        IDBObjectStore.prototype.add = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      },
+    };
+    failures[failure]();
+    let during;
+    try {
+      const files = await openFiles();
+      await files.writeFile('/lumena/c.jpg', 'c');
+      await files.deleteFile('/lumena/a.jpg');
+      during = await answersOf(files, ['/lumena/a.jpg', '/lumena/b.jpg', '/lumena/c.jpg']);
+    } finally {
+      Object.defineProperty(window, 'indexedDB', database);
+      IDBFactory.prototype.open = open;
+      IDBObjectStore.prototype.add = add;
+    }
+    const listings = countRootListings();
+    const next = await openFiles().finally(listings.stop);
+    return {
+      during,
+      rootListings: listings.roots,
+      next: await answersOf(next, ['/lumena/a.jpg', '/lumena/b.jpg', '/lumena/c.jpg']),
+    };
+  },
+
   async getJson(url, timing = {}) {
     const http = new WebHttp(await openFiles(), timing);
     try {
@@ -796,6 +1126,186 @@ describeInBrowser('web adapters in Chromium', () => {
     expect(seen.indexed).toBe(40);
     expect(seen.most).toBeGreaterThan(1);
     expect(seen.most).toBeLessThanOrEqual(16);
+  });
+
+  describe('the saved index', () => {
+    test('a start from the saved index lists no root and answers as a listing would, after writes, moves and deletes', async () => {
+      const starts = (await page.evaluate('window.cases.savedStarts()')) as {
+        rootListings: number[];
+        saved: Record<string, unknown>;
+        inMemory: Record<string, unknown>;
+        listed: Record<string, unknown>;
+        disk: string[];
+      }[];
+      const diskAfter = [
+        [
+          '/lumena/.app-documents/',
+          '/lumena/.app-documents/records/',
+          '/lumena/.app-documents/records/p2.json',
+          '/lumena/a.jpg',
+          '/lumena/a_my.jpg',
+          '/lumena/b.jpg',
+          '/lumena/empty/',
+          '/lumena/p1/',
+          '/lumena/p1/ImageAR/',
+          '/lumena/p1/ImageAR/m.png',
+          '/lumena/p2/',
+          '/lumena/p2/SpaceAR/',
+          '/lumena/p2/SpaceAR/s.glb',
+        ],
+        [
+          '/lumena/.app-documents/',
+          '/lumena/.app-documents/categories.json',
+          '/lumena/.app-documents/records/',
+          '/lumena/.app-documents/records/p1.json',
+          '/lumena/a.jpg',
+          '/lumena/a_my.jpg',
+          '/lumena/c.jpg',
+          '/lumena/empty/',
+          '/lumena/p1/',
+          '/lumena/p1/ImageAR/',
+          '/lumena/p1/ImageAR/m.png',
+          '/lumena/p1/Sound/',
+          '/lumena/p1/Sound/p1.ogg',
+        ],
+        [
+          '/lumena/.app-documents/',
+          '/lumena/.app-documents/categories.json',
+          '/lumena/.app-documents/records/',
+          '/lumena/.app-documents/records/p1.json',
+          '/lumena/a.jpg',
+          '/lumena/c.jpg',
+          '/lumena/p1/',
+          '/lumena/p1/ImageAR/',
+          '/lumena/p1/ImageAR/m.png',
+          '/lumena/p1/Sound/',
+          '/lumena/p1/Sound/p1.ogg',
+          '/lumena/p2/',
+          '/lumena/p2/SpaceAR/',
+          '/lumena/p2/SpaceAR/s.glb',
+        ],
+      ];
+      expect(starts.map((start) => start.disk)).toEqual(diskAfter);
+      for (const start of starts) {
+        // The start after a listing, and every one after it, takes the saved index.
+        expect(start.rootListings).toEqual([0, 0]);
+        expect(start.saved).toEqual(start.listed);
+        expect(start.inMemory).toEqual(start.listed);
+      }
+      expect(starts[2].saved).toMatchObject({
+        '/lumena': ['.app-documents/', 'a.jpg', 'c.jpg', 'p1/', 'p2/'],
+        '/lumena/p2/SpaceAR': ['s.glb'],
+        '/lumena/a_my.jpg': null,
+        '/lumena/empty': null,
+      });
+    });
+
+    test("the documents are listed at every start: what changed behind the app's back shows in a start from the saved index", async () => {
+      expect(await page.evaluate('window.cases.documentsBehind()')).toEqual({
+        rootListings: 0,
+        answers: {
+          '/lumena/.app-documents': ['records/'],
+          '/lumena/.app-documents/categories.json': null,
+          '/lumena/.app-documents/records': ['r1.json', 'r2.json'],
+          '/lumena/a.jpg': 'file',
+        },
+        afterDelete: {
+          '/lumena/.app-documents': null,
+          '/lumena/.app-documents/categories.json': null,
+          '/lumena/.app-documents/records': null,
+          '/lumena/a.jpg': 'file',
+        },
+      });
+    });
+
+    test('a long log of changes becomes one snapshot at a start, read as the log was', async () => {
+      expect(await page.evaluate('window.cases.longLog(250)')).toEqual({
+        before: expect.any(Number),
+        after: 1,
+        rootListings: 0,
+        found: [249, 249],
+      });
+    });
+
+    test.each([
+      [
+        'every file dropped, folders kept (the marker with them)',
+        'filesDropped',
+        null,
+        { '/lumena/p/ImageAR': [] },
+      ],
+      ['a marker naming another saved index', 'foreignMarker', 'file', {}],
+      ['a saved index emptied', 'emptied', 'file', {}],
+      ['a saved index of an older form', 'olderShape', 'file', {}],
+      ['a record that cannot be read', 'unreadableRecord', 'file', {}],
+      ['the database deleted', 'deleted', 'file', {}],
+    ])(
+      '%s: the start lists the root, and the next start takes the index it saved',
+      async (_label, breakage, file, folders) => {
+        const kept = file === 'file';
+        const expected = {
+          '/lumena/a.jpg': file,
+          '/lumena/behind.jpg': file,
+          '/lumena/p/ImageAR/m.png': file,
+          '/lumena/p/ImageAR': kept ? ['m.png'] : [],
+          ...folders,
+        };
+        expect(await page.evaluate(`window.cases.untrustedStart(${JSON.stringify(breakage)})`)).toEqual({
+          rootListings: [1, 0],
+          answers: expected,
+          next: { ...expected, '/lumena/after.jpg': 'file' },
+        });
+      },
+    );
+
+    test.each([
+      [
+        'a file deleted',
+        'deleteFile',
+        [
+          '/lumena/p',
+          '/lumena/p/ImageAR',
+          '/lumena/p/ImageAR/m.png',
+          '/lumena/.app-documents/categories.json.writing',
+        ],
+      ],
+      [
+        'a package folder deleted',
+        'deleteDir',
+        ['/lumena/a.jpg', '/lumena/.app-documents/categories.json.writing'],
+      ],
+      [
+        'a file moved',
+        'moveFile',
+        ['/lumena/a.jpg', '/lumena/p', '/lumena/p/ImageAR', '/lumena/p/ImageAR/m.png'],
+      ],
+    ])(
+      '%s, and the page gone right after the browser removed it: the next start claims nothing gone',
+      async (_label, removal, left) => {
+        expect(await page.evaluate(`window.cases.crashAfterRemoval(${JSON.stringify(removal)})`)).toEqual({
+          rootListings: 0,
+          claimed: [...left].sort(),
+          disk: [...left].sort(),
+        });
+      },
+    );
+
+    test.each([
+      ['no IndexedDB', 'missing'],
+      ['IndexedDB refusing to open', 'openThrows'],
+      ['IndexedDB blocked by another tab', 'openBlocked'],
+      ['IndexedDB refusing writes', 'writesRefused'],
+    ])(
+      '%s: the start lists the root and works, and the next start lists it again',
+      async (_label, failure) => {
+        const answers = { '/lumena/a.jpg': null, '/lumena/b.jpg': 'file', '/lumena/c.jpg': 'file' };
+        expect(await page.evaluate(`window.cases.withoutSavedIndex(${JSON.stringify(failure)})`)).toEqual({
+          during: answers,
+          rootListings: 1,
+          next: answers,
+        });
+      },
+    );
   });
 
   test('permissions are asked for when made, and each check follows the site setting through that answer', async () => {

@@ -2,14 +2,18 @@ import { CATALOGUE_DOCUMENT, DOCUMENTS_FOLDER, PARTS_FOLDER, partsFolderOf } fro
 import { baseName, isSafeSegment, isWithin, normalPath, parentPath, pathSegments } from '../paths';
 import type { DirEntry, Files } from '../ports';
 import type { BodyPlacement } from '../resumableTransfer';
+import {
+  applyChange,
+  SavedIndex,
+  savedIndexNames,
+  type Change,
+  type EntryKind,
+  type Folder,
+  type IndexFolders,
+} from './savedIndex';
 
 /** Where the app keeps its files inside the browser's origin private file system. */
 const WEB_STORAGE_ROOT = '/lumena';
-
-type EntryKind = 'file' | 'directory';
-
-/** What the index knows of one folder: the kind of each entry in it, by name. */
-type Folder = Map<string, EntryKind>;
 
 /**
  * How many folders the start-up reads at a time. Each listing waits on the browser's
@@ -79,16 +83,18 @@ function isNotFound(error: unknown): boolean {
 
 /**
  * `Files` on the origin private file system. `isFile` must answer at once, so an index of
- * every file and directory under the root is read when the app starts and kept in step with
- * each change made here. Nothing else writes to this folder. Reading it takes seconds when
- * the root holds a thumbnail for each of a large catalogue's entries, so the app's first
- * screen does not wait for it: `storageDir()` resolves, and every operation here starts,
- * only once the index is whole, and every path under the root comes from `storageDir()`.
- * `isFile` and `isDirectory` asked before that throw rather than answer from a part.
+ * every file and directory under the root is kept in memory, in step with each change made
+ * here; nothing else writes to this folder. A start takes the index from its saved copy
+ * (`SavedIndex`), or lists the root when that copy cannot be trusted: seconds when the root
+ * holds a thumbnail for each of a large catalogue's entries. The documents are listed at
+ * every start. The app's first screen does not wait for the index: `storageDir()` resolves,
+ * and every operation here starts, only once the index is whole, and every path under the
+ * root comes from `storageDir()`. `isFile` and `isDirectory` asked before that throw rather
+ * than answer from a part.
  */
 export class WebFiles implements Files {
   /** Every folder under the root (the root included) by path, with the entries read or made in it. */
-  private readonly folders = new Map<string, Folder>();
+  private readonly folders: IndexFolders = new Map();
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
   private readonly objectUrls = new Map<string, Promise<string>>();
   /** Texts read at the start (see `StartReads`), by path; null for a file that could not be read then. */
@@ -100,6 +106,8 @@ export class WebFiles implements Files {
   /** Where bodies stay until they are whole; kept out of the index, so no listing shows it. */
   readonly partsFolder: string;
   private persistAsked = false;
+  /** The index's saved copy; every change is recorded there once the index is whole. */
+  private saved: SavedIndex | null = null;
   /** Settles when the index is whole (or could not be read); until then `indexing` is true. */
   private indexed: Promise<void> = Promise.resolve();
   private indexing = true;
@@ -125,6 +133,12 @@ export class WebFiles implements Files {
     const root = await files.directory(files.rootPath, true);
     // Transfers cut off when the page closed leave their part files behind.
     await root.removeEntry(PARTS_FOLDER, { recursive: true }).catch(() => {});
+    const names = savedIndexNames(files.rootPath);
+    files.saved = new SavedIndex(
+      names.databaseName,
+      await files.directory(parentPath(files.rootPath), false),
+      names.markerName,
+    );
     files.indexed = files.readStartThenRoot(root as ListableDirectory, startReads);
     // A failure reaches every caller through `storageDir()`; none is left unheard here.
     files.indexed.catch(() => {});
@@ -202,6 +216,7 @@ export class WebFiles implements Files {
     const handle = (await this.fileHandle(source)) as MovableFileHandle;
     this.forgetCopies(source);
     this.forgetCopies(target);
+    await this.recordRemoval(source);
     await moveHandle(handle, parent, baseName(target), () => this.removeEntry(source, false));
     this.folders.get(parentPath(source))?.delete(baseName(source));
     this.noteFile(target);
@@ -389,16 +404,38 @@ export class WebFiles implements Files {
     return parent.getFileHandle(baseName(path));
   }
 
+  /** Notes a file made at `path`; made in a folder the index holds, it is recorded too. */
   private noteFile(path: string): void {
     const [parent, name] = splitPath(path);
-    this.folders.get(parent)?.set(name, 'file');
+    const folder = this.folders.get(parent);
+    if (!folder || folder.get(name) === 'file') return;
+    folder.set(name, 'file');
+    if (!this.indexing) this.saved?.recordMade('file', path);
   }
 
   private noteDirectory(path: string): void {
-    if (!this.folders.has(path)) this.folders.set(path, new Map());
-    if (path === this.rootPath) return;
-    const [parent, name] = splitPath(path);
-    this.folders.get(parent)?.set(name, 'directory');
+    let changed = false;
+    if (!this.folders.has(path)) {
+      this.folders.set(path, new Map());
+      changed = true;
+    }
+    if (path !== this.rootPath) {
+      const [parent, name] = splitPath(path);
+      const folder = this.folders.get(parent);
+      if (folder && folder.get(name) !== 'directory') {
+        folder.set(name, 'directory');
+        changed = true;
+      }
+    }
+    if (changed && !this.indexing) this.saved?.recordMade('directory', path);
+  }
+
+  /**
+   * Records in the saved index that what the index holds at `path` is going, before it goes:
+   * a start after a crash in between finds a file it does not know, never one that is gone.
+   */
+  private async recordRemoval(path: string): Promise<void> {
+    if (this.indexedKind(path) !== undefined) await this.saved?.recordRemoval(path);
   }
 
   private async removeEntry(path: string, recursive: boolean): Promise<void> {
@@ -410,6 +447,7 @@ export class WebFiles implements Files {
         await part.writable.abort(reason).catch(() => {});
       }
     }
+    await this.recordRemoval(path);
     try {
       const parent = await this.directory(parentPath(path), false);
       await parent.removeEntry(baseName(path), { recursive });
@@ -450,9 +488,10 @@ export class WebFiles implements Files {
    * is asked for before the root's listing begins is answered at once.
    */
   private async readStartThenRoot(root: ListableDirectory, startReads: StartReads): Promise<void> {
+    const saved = this.saved?.load() ?? Promise.resolve(null);
     const first: [ListableDirectory, string][] = [];
-    for (const folder of startReads.folders) {
-      const path = this.inside(`${this.rootPath}/${folder}`);
+    const startFolders = startReads.folders.map((folder) => this.inside(`${this.rootPath}/${folder}`));
+    for (const path of startFolders) {
       try {
         first.push([(await this.directory(path, false)) as ListableDirectory, path]);
       } catch (error) {
@@ -463,8 +502,36 @@ export class WebFiles implements Files {
     await Promise.all(
       startReads.texts.map((text) => this.readEarly(this.inside(`${this.rootPath}/${text}`))),
     );
-    await this.readFolders([[root, this.rootPath]]);
+    const savedFolders = await saved;
+    if (savedFolders) {
+      this.takeSaved(savedFolders, startFolders);
+    } else {
+      await this.readFolders([[root, this.rootPath]]);
+      this.saved?.saveListing(this.folders);
+    }
     this.indexing = false;
+  }
+
+  /**
+   * Takes the saved index in place of a listing of the root, keeping what the start listed
+   * of `startFolders`; where that differs from the saved copy, the copy is brought in step.
+   */
+  private takeSaved(saved: IndexFolders, startFolders: readonly string[]): void {
+    const changes: Change[] = [];
+    for (const path of startFolders) {
+      if (sameTree(saved, this.folders, path)) continue;
+      changes.push(['gone', path]);
+      for (const [folderPath, folder] of this.folders) {
+        if (!isWithin(folderPath, path)) continue;
+        changes.push(['directory', folderPath]);
+        for (const [name, kind] of folder)
+          if (kind === 'file') changes.push(['file', `${folderPath}/${name}`]);
+      }
+    }
+    for (const change of changes) applyChange(saved, change);
+    this.folders.clear();
+    for (const [path, folder] of saved) this.folders.set(path, folder);
+    this.saved?.recordChanges(changes);
   }
 
   /**
@@ -544,6 +611,21 @@ export class WebFiles implements Files {
       found([entry as ListableDirectory, subfolder]);
     }
   }
+}
+
+/** True when two indexes hold the same at and under `path`. */
+function sameTree(one: IndexFolders, other: IndexFolders, path: string): boolean {
+  const [parent, name] = splitPath(path);
+  if (one.get(parent)?.get(name) !== other.get(parent)?.get(name)) return false;
+  const inOne = [...one.keys()].filter((folder) => isWithin(folder, path));
+  if (inOne.length !== [...other.keys()].filter((folder) => isWithin(folder, path)).length) return false;
+  return inOne.every((folderPath) => {
+    const folder = one.get(folderPath) as Folder;
+    const otherFolder = other.get(folderPath);
+    if (!otherFolder || otherFolder.size !== folder.size) return false;
+    for (const [entry, kind] of folder) if (otherFolder.get(entry) !== kind) return false;
+    return true;
+  });
 }
 
 /** The folder and the name of a normal path, without checking its segments again. */
