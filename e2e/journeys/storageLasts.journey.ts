@@ -99,10 +99,13 @@ const journey: Journey = {
       { timeout: 30000 },
     );
 
-    // Meanwhile the browser drops a thumbnail (as under storage pressure, or a user's clean-up).
+    // Meanwhile the browser drops a thumbnail. It drops files all at once (an in-memory
+    // profile left idle, storage pressure), the saved file index's marker among them: here
+    // one thumbnail and the marker, so the start looks at the storage again.
     await page.evaluate(async (uuid) => {
-      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('lumena');
-      await root.removeEntry(`${uuid}.jpg`);
+      const opfs = await navigator.storage.getDirectory();
+      await (await opfs.getDirectoryHandle('lumena')).removeEntry(`${uuid}.jpg`);
+      await opfs.removeEntry('lumena.index-id');
     }, first);
     await page.reload();
     await waitForHome(page);

@@ -691,14 +691,14 @@ window.cases = {
     const files = await openListed();
     await files.writeFile('/lumena/a.jpg', 'a');
     await files.writeFile('/lumena/p/ImageAR/m.png', 'm');
-    await files.writeFile('/lumena/.app-documents/categories.json.writing', '[]');
+    await files.writeFile('/lumena/b.jpg.writing', 'b');
     const removals = {
       deleteFile: [FileSystemDirectoryHandle.prototype, 'removeEntry', () => files.deleteFile('/lumena/a.jpg')],
       deleteDir: [FileSystemDirectoryHandle.prototype, 'removeEntry', () => files.deleteDir('/lumena/p')],
       moveFile: [
         FileSystemFileHandle.prototype,
         'move',
-        () => files.moveFile('/lumena/.app-documents/categories.json.writing', '/lumena/.app-documents/categories.json'),
+        () => files.moveFile('/lumena/b.jpg.writing', '/lumena/b.jpg'),
       ],
     };
     const [proto, name, remove] = removals[removal];
@@ -718,7 +718,7 @@ window.cases = {
     }
     const listings = countRootListings();
     const next = await openFiles().finally(listings.stop);
-    const paths = ['/lumena/a.jpg', '/lumena/p', '/lumena/p/ImageAR', '/lumena/p/ImageAR/m.png', '/lumena/.app-documents/categories.json.writing'];
+    const paths = ['/lumena/a.jpg', '/lumena/p', '/lumena/p/ImageAR', '/lumena/p/ImageAR/m.png', '/lumena/b.jpg.writing', '/lumena/b.jpg'];
     return {
       rootListings: listings.roots,
       claimed: paths.filter((path) => next.isFile(path) || next.isDirectory(path)).sort(),
@@ -750,6 +750,9 @@ window.cases = {
           setTimeout(() => request.onblocked?.({}), 0);
           return request;
         };
+      },
+      openUnanswered: () => {
+        IDBFactory.prototype.open = () => ({});
       },
       writesRefused: () => {
         IDBObjectStore.prototype.add = () => {
@@ -1258,34 +1261,33 @@ describeInBrowser('web adapters in Chromium', () => {
       },
     );
 
+    // The page stops once the browser has removed the entry: the app never hears back.
+    // What a move made at its target is then on disk but not known, which is allowed: the
+    // app writes such a file again when it needs it.
+    const kept = [
+      '/lumena/a.jpg',
+      '/lumena/b.jpg.writing',
+      '/lumena/p',
+      '/lumena/p/ImageAR',
+      '/lumena/p/ImageAR/m.png',
+    ];
     test.each([
-      [
-        'a file deleted',
-        'deleteFile',
-        [
-          '/lumena/p',
-          '/lumena/p/ImageAR',
-          '/lumena/p/ImageAR/m.png',
-          '/lumena/.app-documents/categories.json.writing',
-        ],
-      ],
+      ['a file deleted', 'deleteFile', ['/lumena/a.jpg'], []],
       [
         'a package folder deleted',
         'deleteDir',
-        ['/lumena/a.jpg', '/lumena/.app-documents/categories.json.writing'],
+        ['/lumena/p', '/lumena/p/ImageAR', '/lumena/p/ImageAR/m.png'],
+        [],
       ],
-      [
-        'a file moved',
-        'moveFile',
-        ['/lumena/a.jpg', '/lumena/p', '/lumena/p/ImageAR', '/lumena/p/ImageAR/m.png'],
-      ],
+      ['a file moved', 'moveFile', ['/lumena/b.jpg.writing'], ['/lumena/b.jpg']],
     ])(
       '%s, and the page gone right after the browser removed it: the next start claims nothing gone',
-      async (_label, removal, left) => {
+      async (_label, removal, gone, unknown) => {
+        const claimed = kept.filter((path) => !gone.includes(path));
         expect(await page.evaluate(`window.cases.crashAfterRemoval(${JSON.stringify(removal)})`)).toEqual({
           rootListings: 0,
-          claimed: [...left].sort(),
-          disk: [...left].sort(),
+          claimed: [...claimed].sort(),
+          disk: [...claimed, ...unknown].sort(),
         });
       },
     );
@@ -1294,6 +1296,7 @@ describeInBrowser('web adapters in Chromium', () => {
       ['no IndexedDB', 'missing'],
       ['IndexedDB refusing to open', 'openThrows'],
       ['IndexedDB blocked by another tab', 'openBlocked'],
+      ['IndexedDB never answering', 'openUnanswered'],
       ['IndexedDB refusing writes', 'writesRefused'],
     ])(
       '%s: the start lists the root and works, and the next start lists it again',

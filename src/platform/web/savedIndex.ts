@@ -44,6 +44,8 @@ interface ChangeRecord {
 /** The form of the records; a log of another form is not read, the root is listed instead. */
 const SHAPE = 1;
 const LOG_STORE = 'log';
+/** How long a start waits for IndexedDB to open before it lists the root instead. */
+const OPEN_LIMIT_MS = 5000;
 /** Change records beyond which a start writes a new snapshot in place of the log. */
 const RECORDS_BEFORE_SNAPSHOT = 200;
 
@@ -73,16 +75,36 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
 
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(name, SHAPE);
+    let answered = false;
+    const give = (db: IDBDatabase | null, error?: Error) => {
+      if (answered) {
+        // Answered after the start gave up on it: nothing will use it.
+        db?.close();
+        return;
+      }
+      answered = true;
+      clearTimeout(timer);
+      if (db) resolve(db);
+      else reject(error ?? new Error('IndexedDB could not be opened'));
+    };
+    // Some browsers' private modes leave the request unanswered; the start does not wait on it.
+    const timer = setTimeout(() => give(null, new Error('IndexedDB did not open in time')), OPEN_LIMIT_MS);
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(name, SHAPE);
+    } catch (error) {
+      give(null, error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
     request.onupgradeneeded = () => {
       const db = request.result;
       for (const store of Array.from(db.objectStoreNames)) db.deleteObjectStore(store);
       db.createObjectStore(LOG_STORE, { autoIncrement: true });
     };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+    request.onsuccess = () => give(request.result);
+    request.onerror = () => give(null, request.error ?? undefined);
     // Another tab holds an older form open: list this time rather than wait for it.
-    request.onblocked = () => reject(new Error('IndexedDB is held by another tab'));
+    request.onblocked = () => give(null, new Error('IndexedDB is held by another tab'));
   });
 }
 
