@@ -610,7 +610,12 @@ window.cases = {
   /** A long log of small changes is replaced by one snapshot at a start, and still read right. */
   async longLog(count) {
     const files = await openListed();
-    for (let i = 0; i < count; i++) await files.writeFile('/lumena/t' + i + '.jpg', 'x');
+    for (let i = 0; i < count; i++) {
+      await files.writeFile('/lumena/t' + i + '.jpg', 'x');
+      // A removal is stored at once, with what was made before it: one record each time.
+      await files.writeFile('/lumena/scratch.jpg', 'x');
+      await files.deleteFile('/lumena/scratch.jpg');
+    }
     await files.deleteFile('/lumena/t0.jpg');
     const records = async () => {
       const db = await savedIndexDatabase();

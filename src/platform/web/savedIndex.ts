@@ -46,6 +46,8 @@ const SHAPE = 1;
 const LOG_STORE = 'log';
 /** How long a start waits for IndexedDB to open before it lists the root instead. */
 const OPEN_LIMIT_MS = 5000;
+/** How long changes made gather before they are stored, as one record. */
+const BATCH_DELAY_MS = 100;
 /** Change records beyond which a start writes a new snapshot in place of the log. */
 const RECORDS_BEFORE_SNAPSHOT = 200;
 
@@ -56,6 +58,7 @@ const RECORDS_BEFORE_SNAPSHOT = 200;
 const openIndexes = new Set<SavedIndex>();
 /** The writes and removals of each marker in this page, by name, one after another. */
 const markerWork = new Map<string, Promise<void>>();
+let sendsWhenHidden = false;
 /* eslint-enable local/run-owned-state */
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -196,7 +199,7 @@ export class SavedIndex {
   /** Changes waiting for the next batch. */
   private waiting: Change[] = [];
   private batchAsked = false;
-  /** The last batch's transaction, until it ends; the next batch waits for it to gather more. */
+  /** The last batch's transaction, until it ends. */
   private lastBatch: Promise<void> | null = null;
   /** True once the log cannot be kept; nothing is recorded after that. */
   private broken = false;
@@ -222,6 +225,7 @@ export class SavedIndex {
     }
     this.db.onversionchange = () => this.fail(new Error('The saved file index is being upgraded elsewhere'));
     openIndexes.add(this);
+    sendWaitingWhenHidden();
     try {
       // Batches of other opens in this page go first, so this start reads what they recorded.
       for (const other of openIndexes) if (other !== this) other.sendWaiting();
@@ -270,14 +274,12 @@ export class SavedIndex {
     this.waiting.push(...changes);
     if (this.batchAsked) return;
     this.batchAsked = true;
-    // A batch gathers what the moment's work made, and everything made while the one before
-    // was being stored.
-    const send = () => {
+    // A first sync makes thousands of files; one transaction each would cost the page more
+    // than the index saves. What is made meanwhile waits (a crash loses it: files not known).
+    setTimeout(() => {
       this.batchAsked = false;
       this.sendWaiting();
-    };
-    if (this.lastBatch) this.lastBatch.then(send, send);
-    else queueMicrotask(send);
+    }, BATCH_DELAY_MS);
   }
 
   /**
@@ -302,7 +304,7 @@ export class SavedIndex {
   }
 
   /** Stores the changes waiting, in one transaction; resolves once it is stored or failed. */
-  private sendWaiting(): Promise<void> {
+  sendWaiting(): Promise<void> {
     if (this.waiting.length === 0) return this.lastBatch ?? Promise.resolve();
     if (this.broken || !this.db) {
       this.waiting = [];
@@ -385,6 +387,16 @@ export class SavedIndex {
       // Without a marker the next start lists the root, as this one did.
     }
   }
+}
+
+/** A page being hidden may be closing: what waits is stored at once. */
+function sendWaitingWhenHidden(): void {
+  if (sendsWhenHidden || typeof document === 'undefined') return;
+  sendsWhenHidden = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'hidden') return;
+    for (const index of openIndexes) void index.sendWaiting();
+  });
 }
 
 /** The name of the saved index's database and of its marker, for a storage root. */
