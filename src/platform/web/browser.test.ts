@@ -607,6 +607,38 @@ window.cases = {
     }
   },
 
+  /**
+   * A start that lists the root names its coming saved index in the marker before the
+   * listing ends; the page goes before the listing does. The start after it lists again.
+   */
+  async markerBeforeListing() {
+    const files = await openListed();
+    await files.writeFile('/lumena/a.jpg', 'a');
+    const opfs = await navigator.storage.getDirectory();
+    const marker = () => opfs.getFileHandle('lumena.index-id').then((h) => h.getFile()).then((f) => f.text(), () => null);
+    const before = await marker();
+    await opfs.removeEntry('lumena.index-id');
+    await (await (await directoryAt('/lumena')).getFileHandle('behind.jpg', { create: true })).createWritable().then((w) => w.close());
+    const values = FileSystemDirectoryHandle.prototype.values;
+    FileSystemDirectoryHandle.prototype.values = function () {
+      return this.name === 'lumena' ? new Promise(() => {}) : values.call(this);
+    };
+    let during;
+    try {
+      void WebFiles.open();
+      while ((during = await marker()) === null) await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      FileSystemDirectoryHandle.prototype.values = values;
+    }
+    const listings = countRootListings();
+    const next = await openFiles().finally(listings.stop);
+    return {
+      newMarker: during !== before,
+      rootListings: listings.roots,
+      answers: await answersOf(next, ['/lumena/a.jpg', '/lumena/behind.jpg']),
+    };
+  },
+
   /** A long log of small changes is replaced by one snapshot at a start, and still read right. */
   async longLog(count) {
     const files = await openListed();
@@ -1223,6 +1255,14 @@ describeInBrowser('web adapters in Chromium', () => {
           '/lumena/.app-documents/records': null,
           '/lumena/a.jpg': 'file',
         },
+      });
+    });
+
+    test('a listing start names its saved index in the marker before the listing ends; a start after the page went mid-listing lists again', async () => {
+      expect(await page.evaluate('window.cases.markerBeforeListing()')).toEqual({
+        newMarker: true,
+        rootListings: 1,
+        answers: { '/lumena/a.jpg': 'file', '/lumena/behind.jpg': 'file' },
       });
     });
 

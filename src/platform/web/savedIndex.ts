@@ -12,7 +12,8 @@
 // - the log is trusted only with a marker file beside the storage root holding the log's id.
 //   The browser can drop every file's data while keeping the folders and IndexedDB (an
 //   in-memory profile after some idle minutes), and the marker goes with the files; a
-//   marker missing or naming another log means a listing of the root, saved afresh.
+//   marker missing or naming another log means a listing of the root, saved afresh as a log
+//   with a new id, which the marker names from before the listing on.
 // Whenever the log cannot be kept (no IndexedDB, a refused write, another tab upgrading it),
 // the marker is removed before anything is, and the next start lists the root.
 import { pathSegments } from '../paths';
@@ -196,6 +197,8 @@ function replay(records: unknown[], marker: string | null): { id: string; folder
 export class SavedIndex {
   private db: IDBDatabase | null = null;
   private id: string | null = null;
+  /** The id the marker gives the log a listing is about to be saved as. */
+  private listingId: string | null = null;
   /** Changes waiting for the next batch. */
   private waiting: Change[] = [];
   private batchAsked = false;
@@ -233,7 +236,10 @@ export class SavedIndex {
         this.db.transaction(LOG_STORE, 'readonly').objectStore(LOG_STORE).getAll(),
       );
       const saved = replay(records, await marker);
-      if (!saved) return null;
+      if (!saved) {
+        this.beginListing();
+        return null;
+      }
       this.id = saved.id;
       if (records.length > RECORDS_BEFORE_SNAPSHOT) this.writeSnapshot(saved.folders);
       return saved.folders;
@@ -244,20 +250,22 @@ export class SavedIndex {
   }
 
   /**
-   * Saves a listing of the whole root as a new log with a new id. Call it before any change
-   * is recorded; the marker is written once the log is stored.
+   * Names the log the coming listing will be saved as in the marker, now: after a listing of
+   * a large root the browser answers the file system only seconds later, and a fan may have
+   * closed the page by then. Until the log is stored the marker names none, so a start in
+   * between lists the root again.
    */
-  saveListing(folders: IndexFolders): void {
-    if (this.broken || !this.db) return;
+  private beginListing(): void {
     const id = newId();
-    this.id = id;
-    const stored = this.writeSnapshot(folders);
-    this.afterMarkerWork(() =>
-      stored.then(
-        () => (this.broken ? undefined : this.writeMarker(id)),
-        () => {},
-      ),
-    );
+    this.listingId = id;
+    this.afterMarkerWork(() => this.writeMarker(id));
+  }
+
+  /** Saves a listing of the whole root as the new log. Call it before any change is recorded. */
+  saveListing(folders: IndexFolders): void {
+    if (this.broken || !this.db || !this.listingId) return;
+    this.id = this.listingId;
+    this.writeSnapshot(folders);
   }
 
   /** Records an entry made; stored with the next batch. */
