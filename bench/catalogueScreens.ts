@@ -30,6 +30,11 @@ const LONG_TASK_GOAL_MS = 50;
 const KEYSTROKE_GOAL_MS = 16;
 const QUERY = 'entry 4';
 const TYPING_DELAY_MS = 150;
+/**
+ * A key whose handlers started this late waited for the browser, not for the page's own
+ * work on it (nothing of the page runs over 50 ms while typing): counted apart.
+ */
+const STALL_MS = 100;
 /** The events that count as a key's; the keystroke figure is the longest of them. */
 const KEY_EVENT_NAMES = ['keydown', 'keypress', 'keyup', 'input', 'beforeinput'];
 
@@ -248,6 +253,9 @@ interface SizeFigures {
   keysOver: number;
   floorKeysOver: number;
   keysTyped: number;
+  /** Of the keys over the goal, the browser's stalls. */
+  keysStalled: number;
+  floorKeysStalled: number;
 }
 
 /** Where the slowest key's time went: before its handlers, in them, and on to the paint. */
@@ -292,6 +300,8 @@ async function measureSize(
     let floorKeystroke = 0;
     let keysOver = 0;
     let floorKeysOver = 0;
+    let keysStalled = 0;
+    let floorKeysStalled = 0;
     let scroll = { longest: 0, over: 0 };
     for (let sample = 0; sample < KEYSTROKE_RUNS; sample++) {
       if (sample > 0) {
@@ -303,6 +313,8 @@ async function measureSize(
       floorKeystroke = Math.max(floorKeystroke, floor.keystroke);
       keysOver += figures.keysOver;
       floorKeysOver += floor.keysOver;
+      keysStalled += figures.keysStalled;
+      floorKeysStalled += floor.keysStalled;
       scroll = {
         longest: Math.max(scroll.longest, figures.scroll.longest),
         over: scroll.over + figures.scroll.over,
@@ -313,6 +325,10 @@ async function measureSize(
         console.log(
           `  ${count.toLocaleString('en-US')}, run ${sample + 1}: longest keystroke ${ms(figures.keystroke)}, ${describeKey(figures.slowest)}, longest task while typing ${ms(figures.typingLongest)}, ` +
             `longest animation frame ${ms(figures.longestFrame.duration)} (${ms(figures.longestFrame.blocking)} of it blocked by tasks)`,
+        );
+      if (KEYSTROKE_RUNS > 1)
+        console.log(
+          `  ${count.toLocaleString('en-US')}, run ${sample + 1}, each key (ms, at ms from the first): ours ${describeKeys(figures.keys)}; plain page ${describeKeys(floor.keys)}`,
         );
       console.log(
         `  ${count.toLocaleString('en-US')}, run ${sample + 1}, longest keystroke beside a plain page's typed the same way right after: ` +
@@ -331,6 +347,8 @@ async function measureSize(
       keysOver,
       floorKeysOver,
       keysTyped: KEYSTROKE_RUNS * QUERY.length,
+      keysStalled,
+      floorKeysStalled,
     };
   } finally {
     await context.close();
@@ -344,6 +362,10 @@ interface Typing {
   slowest?: KeyEvent;
   /** Keys with an event over the goal. */
   keysOver: number;
+  /** Of those, keys whose handlers started more than `STALL_MS` late. */
+  keysStalled: number;
+  /** Every key with an event Event Timing reported. */
+  keys: Key[];
 }
 
 /**
@@ -372,25 +394,47 @@ async function typeQuery(
     (most, event) => (most && most.duration >= event.duration ? most : event),
     undefined,
   );
-  // A key's events start within a few ms of each other; keys are a typing delay apart.
-  const overStarts = events
-    .filter((event) => event.duration > KEYSTROKE_GOAL_MS)
-    .map((event) => event.start)
-    .sort((a, b) => a - b);
-  let keysOver = 0;
-  let keyStart = -Infinity;
-  for (const start of overStarts) {
-    if (start - keyStart < TYPING_DELAY_MS / 2) continue;
-    keysOver++;
-    keyStart = start;
-  }
+  const keys = groupKeys(events);
+  const over = keys.filter((key) => key.duration > KEYSTROKE_GOAL_MS);
   return {
     from,
     keystroke: slowest?.duration ?? 0,
     slowest: slowest && { ...slowest, at: slowest.start - from },
-    keysOver,
+    keysOver: over.length,
+    keysStalled: over.filter((key) => key.waited > STALL_MS).length,
+    keys: keys.map((key) => ({ ...key, at: key.at - from })),
   };
 }
+
+/** One key's events taken together: its longest, and the longest wait before a handler. */
+interface Key {
+  at: number;
+  duration: number;
+  waited: number;
+}
+
+/** A key's events start within a few ms of each other; keys are a typing delay apart. */
+function groupKeys(events: KeyEvent[]): Key[] {
+  const keys: Key[] = [];
+  for (const event of [...events].sort((a, b) => a.start - b.start)) {
+    const last = keys[keys.length - 1];
+    const waited = event.processingStart - event.start;
+    if (last && event.start - last.at < TYPING_DELAY_MS / 2) {
+      last.duration = Math.max(last.duration, event.duration);
+      last.waited = Math.max(last.waited, waited);
+    } else keys.push({ at: event.start, duration: event.duration, waited });
+  }
+  return keys;
+}
+
+/** Each key of a typing that reached Event Timing, as "duration@start", a stall marked. */
+const describeKeys = (keys: Key[]) =>
+  keys
+    .map(
+      (key) =>
+        `${Math.round(key.duration)}@${Math.round(key.at)}${key.waited > STALL_MS ? ` (stall, ${Math.round(key.waited)} before its handlers)` : ''}`,
+    )
+    .join(' ') || 'none over 8 ms';
 
 /**
  * Nothing of the app: a text field over a body that changes on each key as the search
@@ -481,6 +525,8 @@ async function scrollAndType(
   keystroke: number;
   slowest?: KeyEvent;
   keysOver: number;
+  keysStalled: number;
+  keys: Key[];
   typingLongest: number;
   longestFrame: { duration: number; blocking: number };
 }> {
@@ -518,6 +564,8 @@ async function scrollAndType(
     keystroke: typing.keystroke,
     slowest: typing.slowest,
     keysOver: typing.keysOver,
+    keysStalled: typing.keysStalled,
+    keys: typing.keys,
     typingLongest: tasks.longest,
     longestFrame: (await page.evaluate(`window.__longFrames
       .filter((frame) => frame.start >= ${typing.from})
@@ -558,7 +606,8 @@ export async function runCatalogueScreensBenchmark(): Promise<void> {
       for (const [size, figure] of figures) {
         console.log(
           `  ${label(size)}: longest keystroke ${keyFigure(figure.keystroke)} beside a plain page's ${keyFigure(figure.floorKeystroke)} typed the same way in the same browser, ` +
-            `ratio ${keyRatio(figure.keystroke, figure.floorKeystroke)}; keys over ${KEYSTROKE_GOAL_MS} ms: ours ${figure.keysOver} of ${figure.keysTyped}, plain page ${figure.floorKeysOver} of ${figure.keysTyped}`,
+            `ratio ${keyRatio(figure.keystroke, figure.floorKeystroke)}; keys over ${KEYSTROKE_GOAL_MS} ms: ours ${figure.keysOver} of ${figure.keysTyped}, plain page ${figure.floorKeysOver} of ${figure.keysTyped}` +
+            ` (of them stalls, handlers over ${STALL_MS} ms late: ours ${figure.keysStalled}, plain page ${figure.floorKeysStalled})`,
         );
       }
     });

@@ -5,6 +5,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -30,6 +31,7 @@ import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
 import { CELL_RATIO, GRID_SPACING, gridCellWidth } from './components/twoColumnGrid';
 import { KEEPS_OWN_OVERSCROLL } from './components/touchGestures';
+import { HIDDEN_IN_PLACE } from './components/hiddenInPlace';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import { useNav } from '../navigation/stack';
@@ -84,7 +86,8 @@ function SearchTitleBar({
   close: () => void;
   hideKeyboard: () => void;
 }) {
-  const snapshot = useSearchSnapshot(state);
+  // The field follows its text alone: a search's results do not build the bar again.
+  const text = useSyncExternalStore(state.subscribe, () => state.getSnapshot().text);
   const scale = useScale();
   const clear = useCallback(() => {
     hideKeyboard();
@@ -96,7 +99,7 @@ function SearchTitleBar({
       action={<IconButton name="clear" label="Clear" onPress={clear} testID="search-clear" />}
     >
       <AppTextInput
-        value={snapshot.text}
+        value={text}
         onChangeText={(text) => state.onTextChanged(text)}
         onSubmitEditing={() => state.onSubmitted()}
         placeholder="Enter text..."
@@ -123,9 +126,9 @@ interface BodyProps {
 
 /**
  * "Searching..." from the key that starts a search until its results are built. The key's
- * own paint only shows that text; the old results stay, hidden, until the new ones replace
- * them in a render that React interrupts for the next key, so typing never waits for a
- * grid of tiles to go or to be built.
+ * own paint only shows that text; the old results stay, hidden where they lie, until the
+ * new ones replace them in a render that React interrupts for the next key, so typing
+ * never waits for a grid of tiles to go, to be built or to be laid out again.
  */
 function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
   const snapshot = useSearchSnapshot(state);
@@ -134,14 +137,12 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
   const settled = useDeferredValue(withResults);
   // By the search's number: two searches that find every entry give the same list.
   const searching = snapshot.results === null || settled.search !== snapshot.search;
+  // Suggestions, which the next results show again, stay laid out; a grid of tiles, which
+  // the next results replace, goes from the layout at once (it is the cheaper of the two).
+  const hidden = settled.tilesBuilt ? styles.hidden : styles.hiddenInPlace;
   return (
     <View style={styles.body}>
-      {searching ? (
-        <View style={styles.centre}>
-          <AppText style={styles.searching}>Searching...</AppText>
-        </View>
-      ) : null}
-      <View style={searching ? styles.hidden : styles.body}>
+      <View style={searching ? hidden : styles.body}>
         <SearchResults
           state={state}
           snapshot={settled}
@@ -151,6 +152,11 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
           hideKeyboard={hideKeyboard}
         />
       </View>
+      {searching ? (
+        <View style={styles.searchingCover}>
+          <AppText style={styles.searching}>Searching...</AppText>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -158,6 +164,9 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
 /**
  * The results of one search: the count, the grid and the suggestions, or "No result found".
  * The suggestions go as soon as the field says so, even while the results wait for a search.
+ * Under the suggestions, which only a new search takes down, the grid waits with its tiles
+ * (only the count is there); the suggestion rows stay from one search to the next and take
+ * their new texts, so the results of a key lay out nothing new.
  */
 const SearchResults = memo(function SearchResults({
   state,
@@ -189,27 +198,33 @@ const SearchResults = memo(function SearchResults({
   const spacing = scale.w(GRID_SPACING);
   const cellWidth = gridCellWidth(width, spacing);
   return (
-    // Each search makes its grid and tiles anew, even when its results look like the last ones.
-    <View style={styles.body} key={snapshot.search}>
-      <PullToRefreshList<CategoryDTO>
-        data={snapshot.shownEntries}
-        numColumns={2}
-        spacing={spacing}
-        header={header}
-        keyExtractor={(entry, index) => `${entry.uuid}-${index}`}
-        renderItem={(entry) => (
-          <View style={{ width: cellWidth, height: cellWidth / CELL_RATIO }}>
-            {snapshot.tilesBuilt ? <SearchGridItemStateful item={entry} /> : null}
-          </View>
+    <View style={styles.body}>
+      {/* Each search makes its grid and tiles anew, even when its results look like the last ones. */}
+      <View style={styles.body} key={snapshot.search}>
+        {snapshot.tilesBuilt ? (
+          <PullToRefreshList<CategoryDTO>
+            data={snapshot.shownEntries}
+            numColumns={2}
+            spacing={spacing}
+            header={header}
+            keyExtractor={(entry, index) => `${entry.uuid}-${index}`}
+            renderItem={(entry) => (
+              <View style={{ width: cellWidth, height: cellWidth / CELL_RATIO }}>
+                <SearchGridItemStateful item={entry} />
+              </View>
+            )}
+            onLoadMore={() => state._onLoading()}
+            hasMore={snapshot.hasMore}
+            contentContainerStyle={{ paddingBottom: spacing }}
+            testID="search-results"
+          />
+        ) : (
+          // The "Loading..." ring waits with the grid as well: a ring that turns keeps the
+          // browser drawing a frame at every display refresh, and a key's frame then waits
+          // for the next one.
+          <View style={{ paddingHorizontal: spacing }}>{header}</View>
         )}
-        onLoadMore={() => state._onLoading()}
-        // Under the suggestion layer the "Loading..." ring waits with the tiles: a ring that
-        // turns keeps the browser drawing a frame at every display refresh, and a key's
-        // frame then waits for the next one.
-        hasMore={snapshot.hasMore && snapshot.tilesBuilt}
-        contentContainerStyle={{ paddingBottom: spacing }}
-        testID="search-results"
-      />
+      </View>
       {suggestionsVisible ? (
         <Suggestions state={state} snapshot={snapshot} scale={scale} hideKeyboard={hideKeyboard} />
       ) : null}
@@ -235,9 +250,19 @@ function touchPoint(event: GestureResponderEvent): { x: number; y: number } {
   return { x: touch.pageX, y: touch.pageY };
 }
 
-/** The white layer over the results: one row per suggestion while the field holds text. */
+/**
+ * The white layer over the results: one row per suggestion while the field holds text.
+ * Each search's suggestions start at the top, as a new list would.
+ */
 function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { scale: Scale }) {
   const dragStart = useRef<{ x: number; y: number } | null>(null);
+  const list = useRef<VirtualizedList<string>>(null);
+  const offset = useRef(0);
+  useLayoutEffect(() => {
+    if (offset.current === 0) return;
+    offset.current = 0;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [snapshot.search]);
   const onTouchStart = (event: GestureResponderEvent) => {
     dragStart.current = touchPoint(event);
   };
@@ -261,26 +286,28 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
     >
       {snapshot.text === '' ? null : (
         <VirtualizedList<string>
+          ref={list}
           // The list makes only the rows it builds.
           data={snapshot.suggestions}
           getItem={suggestionAt}
           getItemCount={suggestionCount}
-          keyExtractor={(suggestion, index) => `${index}-${suggestion}`}
+          // By place: a row takes the text of the next search's row at its place.
+          keyExtractor={suggestionKey}
+          onScroll={(event) => {
+            offset.current = event.nativeEvent.contentOffset.y;
+          }}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           // A screenful of rows in the results' own render, and the rows below it filled in
           // slowly: a batch of rows landing between two keys would hold up the second.
           initialNumToRender={SUGGESTION_ROWS_AT_ONCE}
           updateCellsBatchingPeriod={COVERED_TILES_DELAY_MS}
+          // While the typing goes on, only what is in view: the rows stay from one search to
+          // the next, and a batch of rows landing between two keys would hold up the second.
+          windowSize={snapshot.tilesBuilt ? undefined : 1}
           style={KEEPS_OWN_OVERSCROLL}
           renderItem={({ item, index }) => (
-            <SuggestionRow
-              suggestion={item}
-              state={state}
-              scale={scale}
-              onPress={() => state.onSuggestionTap(item)}
-              testID={`suggestion-${index}`}
-            />
+            <SuggestionRow suggestion={item} query={snapshot.text} state={state} scale={scale} row={index} />
           )}
         />
       )}
@@ -290,27 +317,29 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
 
 const suggestionAt = (suggestions: SuggestionList, row: number) => suggestions.at(row);
 const suggestionCount = (suggestions: SuggestionList) => suggestions.length;
+const suggestionKey = (_suggestion: string, row: number) => String(row);
 
-function SuggestionRow({
+/** One suggestion; it draws again only when its text or the query changes. */
+const SuggestionRow = memo(function SuggestionRow({
   suggestion,
   state,
   scale,
-  onPress,
-  testID,
+  row,
 }: {
   suggestion: string;
+  /** The text the spans are cut by (the state's `_getSpans` reads it there). */
+  query: string;
   state: SearchPageStfulState;
   scale: Scale;
-  onPress: () => void;
-  testID: string;
+  row: number;
 }) {
   return (
     <View>
       <Pressable
-        onPress={onPress}
+        onPress={() => state.onSuggestionTap(suggestion)}
         style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
         accessibilityRole="button"
-        testID={testID}
+        testID={`suggestion-${row}`}
       >
         <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.rowText, { fontSize: scale.sp(15) }]}>
           {state._getSpans(suggestion).map((span, index) => (
@@ -323,7 +352,7 @@ function SuggestionRow({
       <View style={[styles.line, { height: scale.w(0.3) }]} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
@@ -336,6 +365,8 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   hidden: { display: 'none' },
+  hiddenInPlace: { flex: 1, ...HIDDEN_IN_PLACE },
+  searchingCover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   searching: { color: ACCENT_TEXT, fontWeight: 'bold', fontSize: 16 },
   count: { color: GREY_TEXT, textAlign: 'left' },
