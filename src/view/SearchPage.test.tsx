@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, VirtualizedList } from 'react-native';
 
 import { appData } from '../AppData';
 import { CategoryDTO } from '../model/CategoryDTO';
@@ -136,7 +136,7 @@ test('a search that finds the same entries again makes its tiles anew', async ()
   expect(made.mock.contexts.map((tile) => (tile as TileState).entry.uuid)).toContain('e1');
 });
 
-test('under the suggestions the grid holds neither tiles nor the "Loading..." row until the typing pauses', async () => {
+test('under the suggestions the grid waits with its tiles and the "Loading..." row until the typing pauses', async () => {
   await open();
   await screen.findByText('25 Result(s)');
   expect(screen.getByText('Loading...')).toBeTruthy();
@@ -146,6 +146,7 @@ test('under the suggestions the grid holds neither tiles nor the "Loading..." ro
     await act(() => jest.advanceTimersByTimeAsync(SEARCH_DELAY_MS));
     expect(screen.getByText('24 Result(s)')).toBeTruthy();
     expect(screen.getByTestId('search-suggestions')).toBeTruthy();
+    expect(screen.queryByTestId('search-results')).toBeNull();
     expect(screen.queryAllByTestId(/^search-tile-/)).toHaveLength(0);
     expect(screen.queryByText('Loading...')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(COVERED_TILES_DELAY_MS));
@@ -153,5 +154,27 @@ test('under the suggestions the grid holds neither tiles nor the "Loading..." ro
     jest.useRealTimers();
   }
   await tilesShown(20);
+  expect(screen.getByTestId('search-results')).toBeTruthy();
   expect(screen.getByText('Loading...')).toBeTruthy();
+});
+
+test("a search's suggestions take the rows of the last one in place, and start at the top", async () => {
+  await open();
+  await screen.findByText('25 Result(s)');
+  const input = screen.getByTestId('search-input');
+  fireEvent.changeText(input, 'moon');
+  await screen.findByText('1 Result(s)');
+  const list = within(screen.getByTestId('search-suggestions')).UNSAFE_getByType(VirtualizedList);
+  const firstRow = screen.getByTestId('suggestion-0');
+  expect(within(firstRow).getByText('Lumi Moon', { exact: false })).toBeTruthy();
+  fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 40 } } });
+  const scrolled = jest.spyOn(VirtualizedList.prototype, 'scrollToOffset');
+
+  fireEvent.changeText(input, 'parade');
+  await screen.findByText('24 Result(s)');
+  // Same row, new text: nothing of the overlay was made again.
+  expect(screen.getByTestId('suggestion-0')).toBe(firstRow);
+  expect(within(firstRow).getByText('Parade')).toBeTruthy();
+  expect(within(screen.getByTestId('search-suggestions')).UNSAFE_getByType(VirtualizedList)).toBe(list);
+  expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: false });
 });
