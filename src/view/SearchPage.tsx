@@ -1,8 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Image } from 'expo-image';
 import {
+  createContext,
   memo,
   useCallback,
+  useContext,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -263,6 +265,12 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
     offset.current = 0;
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [snapshot.search]);
+  const renderRow = useCallback(
+    ({ item, index }: { item: string; index: number }) => (
+      <SuggestionRow suggestion={item} state={state} scale={scale} row={index} />
+    ),
+    [state, scale],
+  );
   const onTouchStart = (event: GestureResponderEvent) => {
     dragStart.current = touchPoint(event);
   };
@@ -285,31 +293,31 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
       testID="search-suggestions"
     >
       {snapshot.text === '' ? null : (
-        <VirtualizedList<string>
-          ref={list}
-          // The list makes only the rows it builds.
-          data={snapshot.suggestions}
-          getItem={suggestionAt}
-          getItemCount={suggestionCount}
-          // By place: a row takes the text of the next search's row at its place.
-          keyExtractor={suggestionKey}
-          onScroll={(event) => {
-            offset.current = event.nativeEvent.contentOffset.y;
-          }}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          // A screenful of rows in the results' own render, and the rows below it filled in
-          // slowly: a batch of rows landing between two keys would hold up the second.
-          initialNumToRender={SUGGESTION_ROWS_AT_ONCE}
-          updateCellsBatchingPeriod={COVERED_TILES_DELAY_MS}
-          // While the typing goes on, only what is in view: the rows stay from one search to
-          // the next, and a batch of rows landing between two keys would hold up the second.
-          windowSize={snapshot.tilesBuilt ? undefined : 1}
-          style={KEEPS_OWN_OVERSCROLL}
-          renderItem={({ item, index }) => (
-            <SuggestionRow suggestion={item} query={snapshot.text} state={state} scale={scale} row={index} />
-          )}
-        />
+        <SuggestionQuery.Provider value={snapshot.text}>
+          <VirtualizedList<string>
+            ref={list}
+            // The list makes only the rows it builds.
+            data={snapshot.suggestions}
+            getItem={suggestionAt}
+            getItemCount={suggestionCount}
+            // By place: a row takes the text of the next search's row at its place.
+            keyExtractor={suggestionKey}
+            onScroll={(event) => {
+              offset.current = event.nativeEvent.contentOffset.y;
+            }}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            // A screenful of rows in the results' own render, and the rows below it filled in
+            // slowly: a batch of rows landing between two keys would hold up the second.
+            initialNumToRender={SUGGESTION_ROWS_AT_ONCE}
+            updateCellsBatchingPeriod={COVERED_TILES_DELAY_MS}
+            // While the typing goes on, only what is in view: the rows stay from one search to
+            // the next, and a batch of rows landing between two keys would hold up the second.
+            windowSize={snapshot.tilesBuilt ? undefined : 1}
+            style={KEEPS_OWN_OVERSCROLL}
+            renderItem={renderRow}
+          />
+        </SuggestionQuery.Provider>
       )}
     </View>
   );
@@ -319,7 +327,13 @@ const suggestionAt = (suggestions: SuggestionList, row: number) => suggestions.a
 const suggestionCount = (suggestions: SuggestionList) => suggestions.length;
 const suggestionKey = (_suggestion: string, row: number) => String(row);
 
-/** One suggestion; it draws again only when its text or the query changes. */
+/**
+ * The text the suggestions are highlighted by. Only each row's text reads it: a new query
+ * draws the texts again, not the rows around them.
+ */
+const SuggestionQuery = createContext('');
+
+/** One suggestion; it draws again only when its text changes. */
 const SuggestionRow = memo(function SuggestionRow({
   suggestion,
   state,
@@ -327,8 +341,6 @@ const SuggestionRow = memo(function SuggestionRow({
   row,
 }: {
   suggestion: string;
-  /** The text the spans are cut by (the state's `_getSpans` reads it there). */
-  query: string;
   state: SearchPageStfulState;
   scale: Scale;
   row: number;
@@ -341,18 +353,34 @@ const SuggestionRow = memo(function SuggestionRow({
         accessibilityRole="button"
         testID={`suggestion-${row}`}
       >
-        <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.rowText, { fontSize: scale.sp(15) }]}>
-          {state._getSpans(suggestion).map((span, index) => (
-            <AppText key={index} style={span.highlighted ? styles.highlight : undefined}>
-              {span.text}
-            </AppText>
-          ))}
-        </AppText>
+        <SuggestionText suggestion={suggestion} state={state} scale={scale} />
       </Pressable>
       <View style={[styles.line, { height: scale.w(0.3) }]} />
     </View>
   );
 });
+
+/** A suggestion cut into plain and highlighted runs by the current query. */
+function SuggestionText({
+  suggestion,
+  state,
+  scale,
+}: {
+  suggestion: string;
+  state: SearchPageStfulState;
+  scale: Scale;
+}) {
+  const query = useContext(SuggestionQuery);
+  return (
+    <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.rowText, { fontSize: scale.sp(15) }]}>
+      {state._getSpans(suggestion, query).map((span, index) => (
+        <AppText key={index} style={span.highlighted ? styles.highlight : undefined}>
+          {span.text}
+        </AppText>
+      ))}
+    </AppText>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },

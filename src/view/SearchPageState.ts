@@ -182,8 +182,8 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
     });
   }
 
-  /** A suggestion cut into plain and highlighted runs by the field's current text. */
-  _getSpans(suggestion: string): Span[] {
-    return getSpans(suggestion, this.getSnapshot().text);
+  /** A suggestion cut into plain and highlighted runs by the field's current text, or by `query`. */
+  _getSpans(suggestion: string, query = this.getSnapshot().text): Span[] {
+    return getSpans(suggestion, query);
   }
 }
