@@ -33,7 +33,6 @@ import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
 import { CELL_RATIO, GRID_SPACING, gridCellWidth } from './components/twoColumnGrid';
 import { KEEPS_OWN_OVERSCROLL } from './components/touchGestures';
-import { HIDDEN_IN_PLACE } from './components/hiddenInPlace';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import { useNav } from '../navigation/stack';
@@ -128,9 +127,10 @@ interface BodyProps {
 
 /**
  * "Searching..." from the key that starts a search until its results are built. The key's
- * own paint only shows that text; the old results stay, hidden where they lie, until the
- * new ones replace them in a render that React interrupts for the next key, so typing
- * never waits for a grid of tiles to go, to be built or to be laid out again.
+ * own paint only lays that text over the old results, which stay where they lie, out of the
+ * screen reader's reach, until the new ones replace them in a render that React interrupts
+ * for the next key: typing never waits for a grid of tiles to go, to be built or to be laid
+ * out again.
  */
 function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
   const snapshot = useSearchSnapshot(state);
@@ -139,12 +139,9 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
   const settled = useDeferredValue(withResults);
   // By the search's number: two searches that find every entry give the same list.
   const searching = snapshot.results === null || settled.search !== snapshot.search;
-  // Suggestions, which the next results show again, stay laid out; a grid of tiles, which
-  // the next results replace, goes from the layout at once (it is the cheaper of the two).
-  const hidden = settled.tilesBuilt ? styles.hidden : styles.hiddenInPlace;
   return (
     <View style={styles.body}>
-      <View style={searching ? hidden : styles.body}>
+      <View style={styles.body} aria-hidden={searching}>
         <SearchResults
           state={state}
           snapshot={settled}
@@ -392,9 +389,14 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   body: { flex: 1 },
-  hidden: { display: 'none' },
-  hiddenInPlace: { flex: 1, ...HIDDEN_IN_PLACE },
-  searchingCover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Over the suggestion layer too, and opaque: nothing of the old results shows through.
+  searchingCover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'white',
+    zIndex: 2,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   searching: { color: ACCENT_TEXT, fontWeight: 'bold', fontSize: 16 },
   count: { color: GREY_TEXT, textAlign: 'left' },
