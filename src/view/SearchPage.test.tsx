@@ -158,6 +158,19 @@ test('under the suggestions the grid waits with its tiles and the "Loading..." r
   expect(screen.getByText('Loading...')).toBeTruthy();
 });
 
+test('the suggestion list is made, hidden, with the opening results: the first key only shows it', async () => {
+  await open();
+  await screen.findByText('25 Result(s)');
+  expect(screen.queryByTestId('search-suggestions')).toBeNull();
+  const made = jest.spyOn(VirtualizedList.prototype, 'componentDidMount');
+  fireEvent.changeText(screen.getByTestId('search-input'), 'parade');
+  await screen.findByText('24 Result(s)');
+  expect(within(screen.getByTestId('search-suggestions')).getAllByTestId(/^suggestion-/)).toHaveLength(
+    SUGGESTION_ROWS_AT_ONCE,
+  );
+  expect(made).not.toHaveBeenCalled();
+});
+
 test("a search's suggestions take the rows of the last one in place, and start at the top", async () => {
   await open();
   await screen.findByText('25 Result(s)');

@@ -33,6 +33,7 @@ import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
 import { CELL_RATIO, GRID_SPACING, gridCellWidth } from './components/twoColumnGrid';
 import { KEEPS_OWN_OVERSCROLL } from './components/touchGestures';
+import { HIDDEN_IN_PLACE } from './components/hiddenInPlace';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import { useNav } from '../navigation/stack';
@@ -224,9 +225,13 @@ const SearchResults = memo(function SearchResults({
           <View style={{ paddingHorizontal: spacing }}>{header}</View>
         )}
       </View>
-      {suggestionsVisible ? (
-        <Suggestions state={state} snapshot={snapshot} scale={scale} hideKeyboard={hideKeyboard} />
-      ) : null}
+      <Suggestions
+        state={state}
+        snapshot={snapshot}
+        shown={suggestionsVisible}
+        scale={scale}
+        hideKeyboard={hideKeyboard}
+      />
     </View>
   );
 });
@@ -252,8 +257,21 @@ function touchPoint(event: GestureResponderEvent): { x: number; y: number } {
 /**
  * The white layer over the results: one row per suggestion while the field holds text.
  * Each search's suggestions start at the top, as a new list would.
+ *
+ * It is made, hidden, with the first results, from their texts, so that the first key's
+ * results only give its rows their texts and show it: making a list's rows and measuring
+ * them is what the results of a key could not afford. Hidden, it keeps the last texts it
+ * showed.
  */
-function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { scale: Scale }) {
+function Suggestions({
+  state,
+  snapshot: current,
+  shown,
+  scale,
+  hideKeyboard,
+}: BodyProps & { shown: boolean; scale: Scale }) {
+  const [snapshot, setSnapshot] = useState(current);
+  if (shown && snapshot !== current) setSnapshot(current);
   const dragStart = useRef<{ x: number; y: number } | null>(null);
   const list = useRef<VirtualizedList<string>>(null);
   const offset = useRef(0);
@@ -282,14 +300,15 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
       hideKeyboard();
     }
   };
+  const listShown = shown && snapshot.text !== '';
   return (
     <View
-      style={styles.overlay}
+      style={shown ? styles.overlay : styles.overlayHidden}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
-      testID="search-suggestions"
+      testID={shown ? 'search-suggestions' : undefined}
     >
-      {snapshot.text === '' ? null : (
+      {snapshot.suggestions.length === 0 ? null : (
         <SuggestionQuery.Provider value={snapshot.text}>
           <VirtualizedList<string>
             ref={list}
@@ -308,10 +327,11 @@ function Suggestions({ state, snapshot, scale, hideKeyboard }: BodyProps & { sca
             // slowly: a batch of rows landing between two keys would hold up the second.
             initialNumToRender={SUGGESTION_ROWS_AT_ONCE}
             updateCellsBatchingPeriod={COVERED_TILES_DELAY_MS}
-            // While the typing goes on, only what is in view: the rows stay from one search to
-            // the next, and a batch of rows landing between two keys would hold up the second.
-            windowSize={snapshot.tilesBuilt ? undefined : 1}
-            style={KEEPS_OWN_OVERSCROLL}
+            // While hidden or while the typing goes on, only what is in view: the rows stay
+            // from one search to the next, and a batch of rows landing between two keys would
+            // hold up the second.
+            windowSize={shown && snapshot.tilesBuilt ? undefined : 1}
+            style={listShown ? KEEPS_OWN_OVERSCROLL : styles.hiddenInPlace}
             renderItem={renderRow}
           />
         </SuggestionQuery.Provider>
@@ -402,6 +422,8 @@ const styles = StyleSheet.create({
   count: { color: GREY_TEXT, textAlign: 'left' },
   noResult: { fontWeight: 'bold', color: 'black' },
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'white', zIndex: 1 },
+  overlayHidden: { ...StyleSheet.absoluteFill, backgroundColor: 'white', zIndex: 1, ...HIDDEN_IN_PLACE },
+  hiddenInPlace: HIDDEN_IN_PLACE,
   row: { paddingHorizontal: 16, paddingVertical: 15, justifyContent: 'center' },
   rowPressed: { backgroundColor: 'rgba(0, 0, 0, 0.05)' },
   rowText: { color: '#1C1B1F', letterSpacing: 0.5 },
