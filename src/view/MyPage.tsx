@@ -4,13 +4,13 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppWindow } from '../res/appWindow';
-import { Modal, Portal } from 'react-native-paper';
-
 import { MaterialIcons } from '../res/materialIcons';
 import type { CategoryDTO } from '../model/CategoryDTO';
 import { useScale, type Scale } from '../res/scale';
 import { ACCENT, ACCENT_TEXT, GREY_TEXT } from '../res/theme';
 import { AppText } from '../res/AppText';
+import { DismissibleDialog } from './components/DismissibleDialog';
+import { spaceTicks } from './components/spaceTicks';
 import { SwipeBackView } from './components/SwipeBackView';
 import { TitleBar } from './components/TitleBar';
 import { CELL_RATIO, GRID_SPACING, gridCellWidth } from './components/twoColumnGrid';
@@ -152,6 +152,7 @@ function MyCell({ entry, state, snapshot, scale, width }: BodyProps & { entry: C
         accessibilityLabel={snapshot.editMode ? undefined : entry.title}
         accessible={!snapshot.editMode}
         focusable={!snapshot.editMode}
+        tabIndex={snapshot.editMode ? -1 : 0}
         testID={`my-picture-${uuid}`}
       >
         {uri ? (
@@ -206,6 +207,7 @@ function CircleCheck({
       role="checkbox"
       aria-checked={ticked}
       aria-label={label}
+      {...spaceTicks(onPress)}
       style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
       testID={testID}
     >
@@ -245,57 +247,51 @@ function DeleteDialog({
   scale: Scale;
 }) {
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={() => state.closeDialog()}
-        contentContainerStyle={[styles.dialog, { width: scale.w(350), height: scale.w(180) }]}
-        testID="my-dialog"
+    <DismissibleDialog
+      visible={visible}
+      onDismiss={() => state.closeDialog()}
+      contentStyle={[styles.dialog, { width: scale.w(350), height: scale.w(180) }]}
+      testID="my-dialog"
+    >
+      <View
+        style={styles.dialogBody}
+        role="dialog"
+        aria-label="Delete Content"
+        aria-modal
+        accessibilityViewIsModal
       >
-        <View
-          style={styles.dialogBody}
-          role="dialog"
-          aria-label="Delete Content"
-          aria-modal
-          accessibilityViewIsModal
-        >
-          <View style={styles.band}>
-            <AppText style={[styles.dialogTitle, { fontSize: scale.sp(15) }]}>Delete Content</AppText>
-          </View>
-          <View style={[styles.band, { paddingBottom: scale.w(20) }]}>
-            <AppText style={[styles.question, { fontSize: scale.sp(14) }]}>
-              Do you want to delete selected content?
-            </AppText>
-          </View>
-          <View style={[styles.band, styles.dialogButtons]}>
-            <Pressable
-              onPress={() => state.closeDialog()}
-              accessibilityRole="button"
-              style={({ pressed }) => [
-                styles.dialogButton,
-                styles.dialogCancel,
-                pressed && styles.barPressed,
-              ]}
-              testID="my-dialog-cancel"
-            >
-              <AppText style={styles.dialogCancelText}>Cancel</AppText>
-            </Pressable>
-            <Pressable
-              onPress={() => state.deleteSelected()}
-              accessibilityRole="button"
-              style={({ pressed }) => [
-                styles.dialogButton,
-                styles.dialogDelete,
-                pressed && styles.deletePressed,
-              ]}
-              testID="my-dialog-delete"
-            >
-              <AppText style={styles.dialogDeleteText}>Delete</AppText>
-            </Pressable>
-          </View>
+        <View style={styles.band}>
+          <AppText style={[styles.dialogTitle, { fontSize: scale.sp(15) }]}>Delete Content</AppText>
         </View>
-      </Modal>
-    </Portal>
+        <View style={[styles.band, { paddingBottom: scale.w(20) }]}>
+          <AppText style={[styles.question, { fontSize: scale.sp(14) }]}>
+            Do you want to delete selected content?
+          </AppText>
+        </View>
+        <View style={[styles.band, styles.dialogButtons]}>
+          <Pressable
+            onPress={() => state.closeDialog()}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.dialogButton, styles.dialogCancel, pressed && styles.barPressed]}
+            testID="my-dialog-cancel"
+          >
+            <AppText style={styles.dialogCancelText}>Cancel</AppText>
+          </Pressable>
+          <Pressable
+            onPress={() => state.deleteSelected()}
+            accessibilityRole="button"
+            style={({ pressed }) => [
+              styles.dialogButton,
+              styles.dialogDelete,
+              pressed && styles.deletePressed,
+            ]}
+            testID="my-dialog-delete"
+          >
+            <AppText style={styles.dialogDeleteText}>Delete</AppText>
+          </Pressable>
+        </View>
+      </View>
+    </DismissibleDialog>
   );
 }
 

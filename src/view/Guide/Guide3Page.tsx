@@ -6,6 +6,7 @@ import { USE_NATIVE_DRIVER } from '../../platform/animatedDriver';
 import { useScale } from '../../res/scale';
 import { ACCENT, ACCENT_TEXT } from '../../res/theme';
 import { AppText } from '../../res/AppText';
+import { spaceTicks } from '../components/spaceTicks';
 import { images } from '../images';
 import { GuideContent } from './GuideContent';
 import { Guide3PageStfulState, START_BUTTON_FADE_MS } from './Guide3PageState';
@@ -56,10 +57,18 @@ export function Guide3PageStful({ leaveGuide, inView }: { leaveGuide(): void; in
           color={ACCENT}
           uncheckedColor="#9E9E9E"
           accessibilityLabel={INVISIBLE_LABEL}
+          aria-checked={boxTicked}
           testID="invisible-box"
+          {...spaceTicks(() => state.toggleBox())}
         />
         {/* A second way to the box for the finger; the box itself carries the name. */}
-        <Pressable onPress={() => state.toggleBox()} hitSlop={8} accessible={false} focusable={false}>
+        <Pressable
+          onPress={() => state.toggleBox()}
+          hitSlop={8}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+        >
           <AppText style={[styles.boxLabel, { fontSize: scale.sp(15) }]}>{INVISIBLE_LABEL}</AppText>
         </Pressable>
       </View>

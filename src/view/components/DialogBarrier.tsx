@@ -1,16 +1,41 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { ModalLayer } from './ModalLayer';
+
+const ignore = () => undefined;
 
 /**
- * The dimmed page under a dialog that cannot be dismissed: it takes every tap outside the
- * dialog and does nothing with it. The dialog sits in its middle.
+ * The dimmed page under a dialog, the dialog in its middle. A tap outside the dialog runs
+ * `onDismiss`; without it the barrier takes the tap and does nothing (a dialog that must be
+ * answered by its buttons). The barrier is no control of its own: nothing the keyboard
+ * could stop on.
  */
-export function DialogBarrier({ children, testID }: { children: ReactNode; testID?: string }) {
+export function DialogBarrier({
+  children,
+  testID,
+  onDismiss,
+  visible = true,
+  fade = false,
+}: {
+  children: ReactNode;
+  testID?: string;
+  onDismiss?: () => void;
+  visible?: boolean;
+  fade?: boolean;
+}) {
   return (
-    <View style={styles.barrier} testID={testID}>
-      <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={() => undefined} />
-      {children}
-    </View>
+    <ModalLayer visible={visible} fade={fade} onRequestClose={onDismiss ?? ignore}>
+      <View style={styles.barrier} testID={testID}>
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onDismiss ?? ignore}
+          testID={testID === undefined ? undefined : `${testID}-outside`}
+        />
+        {children}
+      </View>
+    </ModalLayer>
   );
 }
 
