@@ -8,6 +8,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useContext } from 'react';
 
 import { perRun } from '../platform/current';
+import { rememberFocus } from './focusReturn';
 import type { Nav } from './Nav';
 import { showMessageBar } from './messageBar';
 import type { RouteName, RouteParams, Transition } from './routes';
@@ -117,8 +118,12 @@ function pushFrom<R extends RouteName>(
 ): Promise<void> {
   if (!mayOpenFrom(key)) return new Promise<void>(() => undefined);
   routeState().opening.add(key);
+  const giveFocusBack = rememberFocus();
   return appNav.push(name, params, transition).then(() => {
     routeState().opening.delete(key);
+    // Only to a screen in front again: one that closed and opened another at once keeps
+    // the focus away from what now lies beneath.
+    if (isInFront(key)) giveFocusBack();
   });
 }
 
