@@ -151,6 +151,9 @@ const journey: Journey = {
     await page.getByTestId('home-my').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('my-page').waitFor({ timeout: 30000 });
+    // Once MY has slid in, the focus moves into it (the screen beneath is hidden then).
+    await untilStill(page);
+    await tabTo(page, 'title-bar-back', unringed);
     await page.keyboard.press('Escape');
     await page.getByTestId('my-page').waitFor({ state: 'detached', timeout: 30000 });
     assert.equal(await page.getByTestId('home').count(), 1, 'home stays');
@@ -173,6 +176,7 @@ const journey: Journey = {
       .getByTestId(`my-check-${uuid}`)
       .or(page.getByTestId(`my-picture-${uuid}`))
       .waitFor({ timeout: 30000 });
+    await untilStill(page);
     await tabTo(page, 'my-edit', unringed);
     await page.keyboard.press('Enter');
     await page.getByTestId('my-edit-bar').waitFor({ timeout: 30000 });
