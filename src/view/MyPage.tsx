@@ -249,6 +249,7 @@ function DeleteDialog({
   return (
     <DismissibleDialog
       visible={visible}
+      label="Delete Content"
       onDismiss={() => state.closeDialog()}
       contentStyle={[styles.dialog, { width: scale.w(350), height: scale.w(180) }]}
       testID="my-dialog"

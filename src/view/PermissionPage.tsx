@@ -106,7 +106,7 @@ function AccessHint({ scale }: { scale: Scale }) {
 
 function DenialDialog({ scale, onConfirm }: { scale: Scale; onConfirm(): void }) {
   return (
-    <DialogBarrier testID="permission-denial">
+    <DialogBarrier label="Permissions" testID="permission-denial">
       <View
         style={[styles.denial, { width: scale.w(350), height: scale.h(250) }]}
         role="alertdialog"

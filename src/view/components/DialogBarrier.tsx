@@ -13,19 +13,22 @@ const ignore = () => undefined;
  */
 export function DialogBarrier({
   children,
+  label,
   testID,
   onDismiss,
   visible = true,
   fade = false,
 }: {
   children: ReactNode;
+  /** The dialog's name, for a screen reader. */
+  label: string;
   testID?: string;
   onDismiss?: () => void;
   visible?: boolean;
   fade?: boolean;
 }) {
   return (
-    <ModalLayer visible={visible} fade={fade} onRequestClose={onDismiss ?? ignore}>
+    <ModalLayer visible={visible} fade={fade} label={label} onRequestClose={onDismiss ?? ignore}>
       <View style={styles.barrier} testID={testID}>
         <View
           style={StyleSheet.absoluteFill}

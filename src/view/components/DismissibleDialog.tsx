@@ -4,6 +4,8 @@ import { Modal, Portal } from 'react-native-paper';
 
 export interface DismissibleDialogProps {
   visible: boolean;
+  /** The dialog's name, for a screen reader (on a phone the dialog's own box carries it). */
+  label: string;
   /** A tap outside the dialog (and, where a keyboard reaches it, Escape). */
   onDismiss(): void;
   /** The dialog's box. */

@@ -9,13 +9,14 @@ import type { DismissibleDialogProps } from './DismissibleDialog';
  */
 export function DismissibleDialog({
   visible,
+  label,
   onDismiss,
   contentStyle,
   testID,
   children,
 }: DismissibleDialogProps) {
   return (
-    <DialogBarrier visible={visible} fade onDismiss={onDismiss} testID={testID}>
+    <DialogBarrier visible={visible} fade label={label} onDismiss={onDismiss} testID={testID}>
       <View style={contentStyle}>{children}</View>
     </DialogBarrier>
   );

@@ -4,6 +4,8 @@ export interface ModalLayerProps {
   visible?: boolean;
   /** Fades in and out, where the layer draws itself. */
   fade?: boolean;
+  /** The dialog's name, for a screen reader. */
+  label: string;
   /** Escape, where a keyboard reaches the layer. */
   onRequestClose(): void;
   children: ReactNode;

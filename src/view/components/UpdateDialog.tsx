@@ -44,7 +44,7 @@ export function UpdateDialog({ onCancel, onUpdate }: Props) {
   }, [offset]);
 
   return (
-    <DialogBarrier testID="update-dialog-barrier">
+    <DialogBarrier label={UPDATE_TITLE} testID="update-dialog-barrier">
       <Animated.View
         style={[styles.dialog, { transform: [{ translateY: offset }] }]}
         testID="update-dialog"
