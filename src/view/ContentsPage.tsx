@@ -47,31 +47,34 @@ export function ContentsPageStful({ categories, tgId, pageKey }: ContentsPagePro
   });
 
   if (view.list === null) return <PageLoading testID={`grid-loading-${tgId}`} />;
-  if (view.list.length === 0) {
-    return (
-      <View style={styles.centre} testID={`grid-${tgId}`}>
-        <AppText style={styles.empty}>No Category</AppText>
-      </View>
-    );
-  }
   const total = view.list.length;
   return (
     <View style={styles.page} testID={`grid-${tgId}`}>
       <PullToRefreshList
         ref={list}
-        data={view.shownEntries}
+        data={total === 0 ? [] : view.shownEntries}
+        // An empty page can be pulled down too: a first start while the server failed shows
+        // no entries, and the pull is the fan's way to fetch them once it answers again.
+        empty={
+          <View style={styles.centre}>
+            <AppText style={styles.empty}>No Category</AppText>
+          </View>
+        }
         keyExtractor={(entry, index) => `${index}-${entry.uuid}`}
         renderItem={(entry) => <ContentsItemStful item={entry} repaint={view.repaint} />}
         extraData={view.repaint}
         header={
-          <AppText style={styles.header} testID={`grid-count-${tgId}`}>
-            {`All ${total}`}
-          </AppText>
+          total === 0 ? null : (
+            <AppText style={styles.header} testID={`grid-count-${tgId}`}>
+              {`All ${total}`}
+            </AppText>
+          )
         }
         onRefresh={() => state.addStream()}
         onLoadMore={() => state._onLoading()}
         hasMore={view.shownEntries.length !== total}
         refreshCompleteMs={600}
+        contentContainerStyle={total === 0 ? styles.emptyRows : undefined}
         testID={`grid-list-${tgId}`}
       />
     </View>
@@ -82,5 +85,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
   empty: { color: ACCENT_TEXT, fontWeight: 'bold', fontSize: 16 },
+  emptyRows: { flexGrow: 1 },
   header: { color: GREY_TEXT, fontSize: 15, paddingHorizontal: 16, paddingVertical: 10 },
 });

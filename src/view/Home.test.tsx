@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { fakeNav } from '../../test/fakeNav';
 import { appData } from '../AppData';
@@ -58,10 +59,18 @@ it.each([
   expect(appData().pageKeys.get('ALL')?.mounted).toBe(true);
 });
 
-it('shows "No Category" on ALL for an empty catalogue', async () => {
+it('shows "No Category" on ALL for an empty catalogue, and a pull-down there fetches the entries', async () => {
+  // A first start while the server failed: nothing stored, so the app went on empty.
   catalogue([]);
   await renderHome();
   expect(await screen.findByText('No Category')).toBeTruthy();
+  expect(screen.queryByText(/^All /)).toBeNull();
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  const grid = await screen.findByTestId('grid-count-ALL', {}, { timeout: 30000 });
+  expect(grid.props.children).toBe(`All ${ctx.server.catalogue.entries().length}`);
+  expect(screen.queryByText('No Category')).toBeNull();
 });
 
 it('an artist tab with an empty id holds the entries without an artist', async () => {
