@@ -113,7 +113,15 @@ export async function runJourney(
       await target.screenshot({ path: file });
       return file;
     };
-    await journey.run({ browser, context, page, appUrl, appDir, server, screenshot, newContext });
+    try {
+      await journey.run({ browser, context, page, appUrl, appDir, server, screenshot, newContext });
+    } catch (error) {
+      // What the screen showed when a step gave up is the first thing a failed run is asked.
+      await page
+        .screenshot({ path: join(SCREENS_DIR, `failed-${fileSafe(journey.name)}.png`) })
+        .catch(() => undefined);
+      throw error;
+    }
     const unexpected = unexpectedErrors(errors, journey.expectedErrors);
     if (unexpected.length > 0) {
       throw new Error(`the page reported errors the journey does not expect:\n  ${unexpected.join('\n  ')}`);
@@ -121,6 +129,14 @@ export async function runJourney(
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined);
   }
+}
+
+/** A journey's name as a short file name. */
+function fileSafe(name: string): string {
+  return name
+    .replace(/[^a-z0-9]+/gi, '-')
+    .slice(0, 60)
+    .replace(/-+$/, '');
 }
 
 /**
