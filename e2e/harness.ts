@@ -117,9 +117,11 @@ export async function runJourney(
       await journey.run({ browser, context, page, appUrl, appDir, server, screenshot, newContext });
     } catch (error) {
       // What the screen showed when a step gave up is the first thing a failed run is asked.
-      await page
-        .screenshot({ path: join(SCREENS_DIR, `failed-${fileSafe(journey.name)}.png`) })
-        .catch(() => undefined);
+      const pages = contexts.flatMap((context) => context.pages());
+      for (const [index, open] of pages.entries()) {
+        const file = `failed-${fileSafe(journey.name)}-${index + 1}.png`;
+        await open.screenshot({ path: join(SCREENS_DIR, file) }).catch(() => undefined);
+      }
       throw error;
     }
     const unexpected = unexpectedErrors(errors, journey.expectedErrors);
