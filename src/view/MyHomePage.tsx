@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useScale } from '../res/scale';
 import { AppText } from '../res/AppText';
+import { FONT_FAMILY_BOLD } from '../res/theme';
 import { UpdateDialog } from './components/UpdateDialog';
 import { images } from './images';
 import { MyHomePageState, statusText, type SplashStatus } from './MyHomePageState';
@@ -11,7 +12,7 @@ import { useNav } from '../navigation/stack';
 import { useSystemBack } from '../navigation/useSystemBack';
 
 /** The splash view of the start-up screen. */
-export function SplashView({ status }: { status: SplashStatus }) {
+export function SplashView({ status, onRetry }: { status: SplashStatus; onRetry?: () => void }) {
   const scale = useScale();
   const logoSize = scale.w(150);
   const copyrightGap = scale.h(30);
@@ -57,6 +58,20 @@ export function SplashView({ status }: { status: SplashStatus }) {
             {statusText(status)}
           </AppText>
         ) : null}
+        {onRetry ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onRetry}
+            style={({ pressed }) => [
+              styles.retry,
+              { marginTop: scale.h(10), height: scale.w(40), paddingHorizontal: scale.w(24) },
+              pressed && styles.retryPressed,
+            ]}
+            testID="splash-retry"
+          >
+            <AppText style={[styles.retryLabel, { fontSize: scale.sp(15) }]}>Retry</AppText>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -78,7 +93,7 @@ export function MyHomePage() {
 
   return (
     <View style={styles.page}>
-      <SplashView status={snapshot} />
+      <SplashView status={snapshot} onRetry={snapshot.syncFailed ? () => void state.retry() : undefined} />
       {snapshot.updateStoreUrl !== null ? (
         <UpdateDialog onCancel={() => state.clickCancel()} onUpdate={() => void state.clickUpdate()} />
       ) : null}
@@ -91,4 +106,13 @@ const styles = StyleSheet.create({
   band: { alignItems: 'center', justifyContent: 'center' },
   top: { justifyContent: 'flex-start' },
   status: { color: 'white', textAlign: 'center' },
+  retry: {
+    borderRadius: 999,
+    borderWidth: 1.5,
+    borderColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryPressed: { backgroundColor: 'rgba(255,255,255,0.2)' },
+  retryLabel: { color: 'white', fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
 });

@@ -355,6 +355,28 @@ describe('the start-up sequence', () => {
     expect(nav.pushes).toEqual([]);
   });
 
+  it('after a failed sync offers "Retry", which asks the server again and goes on once it answers', async () => {
+    // A returning fan whose server fails at the start: a catalogue is stored, so the failed
+    // reply cannot be taken for "nothing stored yet".
+    const { state, nav } = await start({}, await unchangedCatalogue());
+    // Before the 2 s wait ends, so the start's own request meets it.
+    server.switches.setStatus('/api/v6/app', 500);
+    await passTwoSeconds();
+    await until(() => state.getSnapshot().syncFailed, 'the offer to retry');
+    expect(nav.messages).toEqual([{ text: SYNC_FAILED_TEXT, seconds: 5 }]);
+    expect(nav.pushes).toEqual([]);
+    server.switches.setStatus('/api/v6/app', null);
+    const asked = catalogueRequests();
+    // Pressed twice in a row: one request.
+    const retried = state.retry();
+    void state.retry();
+    expect(state.getSnapshot().syncFailed).toBe(false);
+    await retried;
+    await until(() => nav.pushes.length > 0, 'a push');
+    expect(catalogueRequests()).toBe(asked + 1);
+    expect(nav.pushes[0].name).toBe('GuidePageStful');
+  });
+
   it('a catalogue that cannot be stored shows the failed-sync message and goes on, its old stamp kept', async () => {
     const reply = await servedReply();
     // The same entries under an older stamp: nothing to fetch, so the sync stores at once.

@@ -48,6 +48,8 @@ export function statusText(status: SplashStatus): string {
 export interface MyHomePageSnapshot extends SplashStatus {
   /** The store page of a newer version while the update dialog shows; null otherwise. */
   updateStoreUrl: string | null;
+  /** The catalogue could not be had: the splash offers to ask again. */
+  syncFailed: boolean;
 }
 
 export interface MyHomePageDeps {
@@ -68,6 +70,7 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
   statusVisible = false;
   thumbnailDownloading = false;
   updateStoreUrl: string | null = null;
+  syncFailed = false;
   readonly sync: CatalogueSync;
 
   private readonly nav: Nav;
@@ -87,7 +90,14 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
 
   constructor(deps: MyHomePageDeps) {
     // Nothing shown yet and a sync that has counted nothing.
-    super({ statusVisible: false, thumbnailDownloading: false, downCnt: 0, maxCnt: 0, updateStoreUrl: null });
+    super({
+      statusVisible: false,
+      thumbnailDownloading: false,
+      downCnt: 0,
+      maxCnt: 0,
+      updateStoreUrl: null,
+      syncFailed: false,
+    });
     this.nav = deps.nav;
     this.restClient = deps.restClient ?? new RestClient();
     this.now = deps.now ?? Date.now;
@@ -111,7 +121,13 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
           this.notify();
           this.goOn();
         },
-        onFailed: () => this.nav.showMessage(SYNC_FAILED_TEXT, SYNC_FAILED_SECONDS),
+        onFailed: () => {
+          this.nav.showMessage(SYNC_FAILED_TEXT, SYNC_FAILED_SECONDS);
+          // Nothing asks again by itself; without a way to ask, a fan whose server failed
+          // at the start would be left on the splash until the app is killed.
+          this.syncFailed = true;
+          this.notify();
+        },
       },
     });
   }
@@ -123,6 +139,7 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
       downCnt: this.sync.downCnt,
       maxCnt: this.sync.maxCnt,
       updateStoreUrl: this.updateStoreUrl,
+      syncFailed: this.syncFailed,
     };
   }
 
@@ -247,6 +264,18 @@ export class MyHomePageState extends SnapshotStore<MyHomePageSnapshot> {
       this.log(`Store lookup failed, going on as without a newer version: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * "Retry" after a failed sync: the connection, the store and the catalogue are asked again,
+   * as at the start (offline, the network error screen, whose "Retry" starts afresh).
+   */
+  async retry(): Promise<void> {
+    if (!this.syncFailed || !this.mounted) return;
+    this.syncFailed = false;
+    this.notify();
+    const state = await CustomStyle.internetConnection(this.nav, 1);
+    if (state !== 'none' && this.mounted) await this.requestPostDataAPI();
   }
 
   /**
