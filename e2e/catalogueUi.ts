@@ -154,6 +154,11 @@ export async function pullDown(page: Page, listTestId: string): Promise<void> {
   }
   await page.getByTestId('refresh-armed').waitFor({ timeout: 30000 });
   await page.mouse.up();
+  assert.equal(
+    await page.evaluate(() => window.getSelection()?.toString() ?? ''),
+    '',
+    'a pull selects no text',
+  );
 }
 
 /** Opens the stand-in AR player with `opener`, waits for the entry's scene and presses its "Close". */

@@ -15,6 +15,8 @@ const TAP_SLOP = 6;
 export function attachWebPull(node: HTMLElement, pull: PullToRefreshState): () => void {
   let startY: number | null = null;
   let pulled = false;
+  /** A mouse button went down at the list's top and is still held. */
+  let mouseHeld = false;
 
   const begin = (y: number) => {
     startY = node.scrollTop <= 0 && pull.canPull ? y : null;
@@ -51,12 +53,19 @@ export function attachWebPull(node: HTMLElement, pull: PullToRefreshState): () =
   const onMouseUp = () => {
     window.removeEventListener('mousemove', onMouseMove);
     window.removeEventListener('mouseup', onMouseUp);
+    mouseHeld = false;
     end();
+  };
+  // A mouse held at the list's top may pull: the drag must not select the rows' text (a
+  // move's default cannot stop a selection the press has begun).
+  const onSelectStart = (event: Event) => {
+    if (mouseHeld) event.preventDefault();
   };
   const onMouseDown = (event: MouseEvent) => {
     if (event.button !== 0) return;
     begin(event.clientY);
     if (startY === null) return;
+    mouseHeld = true;
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', onMouseUp);
   };
@@ -72,6 +81,7 @@ export function attachWebPull(node: HTMLElement, pull: PullToRefreshState): () =
   node.addEventListener('touchend', end);
   node.addEventListener('touchcancel', end);
   node.addEventListener('mousedown', onMouseDown);
+  node.addEventListener('selectstart', onSelectStart);
   node.addEventListener('click', onClick, true);
   return () => {
     node.removeEventListener('touchstart', onTouchStart);
@@ -79,6 +89,7 @@ export function attachWebPull(node: HTMLElement, pull: PullToRefreshState): () =
     node.removeEventListener('touchend', end);
     node.removeEventListener('touchcancel', end);
     node.removeEventListener('mousedown', onMouseDown);
+    node.removeEventListener('selectstart', onSelectStart);
     node.removeEventListener('click', onClick, true);
     window.removeEventListener('mousemove', onMouseMove);
     window.removeEventListener('mouseup', onMouseUp);
