@@ -89,6 +89,13 @@ const journey: Journey = {
     await picturesLoaded(page);
     await check('notice detail');
     await screenshot('accessibility-notice-detail');
+    // The picture enlarged: a dialog of its own.
+    await page.getByTestId('detail-picture-area').click();
+    await page.getByTestId('zoom-view').waitFor({ timeout: 30000 });
+    await untilStill(page);
+    await check('zoom view');
+    await page.getByTestId('zoom-view-back').click();
+    await page.getByTestId('zoom-view').waitFor({ state: 'detached', timeout: 30000 });
     await page.getByTestId('title-bar-back').click();
     await page.getByTestId('detail-html').waitFor({ state: 'detached', timeout: 30000 });
 

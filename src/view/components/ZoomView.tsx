@@ -29,7 +29,13 @@ export interface ZoomViewProps {
 export function ZoomView({ visible, source, bounds, backgroundColor = 'black', onClose }: ZoomViewProps) {
   useBackClosesDialog(visible, onClose);
   return (
-    <Modal visible={visible} transparent={false} animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent={false}
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Enlarged picture"
+    >
       <GestureHandlerRootView style={styles.root}>
         <SwipeBackView onClose={onClose}>
           <View style={styles.dialog} testID="zoom-view">
