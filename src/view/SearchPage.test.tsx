@@ -6,6 +6,7 @@ import { CategoryDTO } from '../model/CategoryDTO';
 import { ACCENT_TEXT } from '../res/theme';
 import { createStoreFixture, type StoreFixture } from '../../test/storeFixture';
 import { TileState } from './Items/tileState';
+import { TileLoading } from './Items/tilePieces';
 import { COVERED_TILES_DELAY_MS, SEARCH_DELAY_MS } from './SearchPageState';
 import { SearchPageStful, SUGGESTION_ROWS_AT_ONCE } from './SearchPage';
 import { renderPushedScreen } from '../../test/screenStack';
@@ -156,6 +157,24 @@ test('under the suggestions the grid waits with its tiles and the "Loading..." r
   await tilesShown(20);
   expect(screen.getByTestId('search-results')).toBeTruthy();
   expect(screen.getByText('Loading...')).toBeTruthy();
+});
+
+test('a grid built under the suggestions when the typing pauses makes its cells before its tiles', async () => {
+  await open();
+  await screen.findByText('25 Result(s)');
+  fireEvent.changeText(screen.getByTestId('search-input'), 'parade');
+  await screen.findByText('24 Result(s)');
+  // The tiles in the tree (each still loading) when the grid's list is first in place.
+  let tilesWithList: number | null = null;
+  const listMounted = VirtualizedList.prototype.componentDidMount;
+  jest.spyOn(VirtualizedList.prototype, 'componentDidMount').mockImplementation(function (
+    this: VirtualizedList<unknown>,
+  ) {
+    tilesWithList ??= screen.UNSAFE_queryAllByType(TileLoading).length;
+    listMounted?.call(this);
+  });
+  await tilesShown(20);
+  expect(tilesWithList).toBe(0);
 });
 
 test('the suggestion list is made, hidden, with the opening results: the first key only shows it', async () => {

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import {
   createContext,
   memo,
+  startTransition,
   useCallback,
   useContext,
   useDeferredValue,
@@ -202,21 +203,14 @@ const SearchResults = memo(function SearchResults({
       {/* Each search makes its grid and tiles anew, even when its results look like the last ones. */}
       <View style={styles.body} key={snapshot.search}>
         {snapshot.tilesBuilt ? (
-          <PullToRefreshList<CategoryDTO>
-            data={snapshot.shownEntries}
-            numColumns={2}
-            spacing={spacing}
+          <ResultGrid
+            state={state}
+            snapshot={snapshot}
             header={header}
-            keyExtractor={(entry, index) => `${entry.uuid}-${index}`}
-            renderItem={(entry) => (
-              <View style={{ width: cellWidth, height: cellWidth / CELL_RATIO }}>
-                <SearchGridItemStateful item={entry} />
-              </View>
-            )}
-            onLoadMore={() => state._onLoading()}
-            hasMore={snapshot.hasMore}
-            contentContainerStyle={{ paddingBottom: spacing }}
-            testID="search-results"
+            spacing={spacing}
+            cellWidth={cellWidth}
+            // A grid built when the typing paused under the suggestions
+            tilesLater={snapshot.suggestionsVisible}
           />
         ) : (
           // The "Loading..." ring waits with the grid as well: a ring that turns keeps the
@@ -235,6 +229,50 @@ const SearchResults = memo(function SearchResults({
     </View>
   );
 });
+
+/**
+ * The grid of a search's results. One that is built under the suggestions, where nobody
+ * sees it, makes its cells first and its tiles in a task of their own: the two at once
+ * would hold up a key that comes then for longer than a frame can wait.
+ */
+function ResultGrid({
+  state,
+  snapshot,
+  header,
+  spacing,
+  cellWidth,
+  tilesLater,
+}: {
+  state: SearchPageStfulState;
+  snapshot: SearchPageSnapshot;
+  header: React.ReactElement;
+  spacing: number;
+  cellWidth: number;
+  tilesLater: boolean;
+}) {
+  const [tilesIn, setTilesIn] = useState(!tilesLater);
+  useEffect(() => {
+    if (!tilesIn) startTransition(() => setTilesIn(true));
+  }, [tilesIn]);
+  return (
+    <PullToRefreshList<CategoryDTO>
+      data={snapshot.shownEntries}
+      numColumns={2}
+      spacing={spacing}
+      header={header}
+      keyExtractor={(entry, index) => `${entry.uuid}-${index}`}
+      renderItem={(entry) => (
+        <View style={{ width: cellWidth, height: cellWidth / CELL_RATIO }}>
+          {tilesIn ? <SearchGridItemStateful item={entry} /> : null}
+        </View>
+      )}
+      onLoadMore={() => state._onLoading()}
+      hasMore={snapshot.hasMore}
+      contentContainerStyle={{ paddingBottom: spacing }}
+      testID="search-results"
+    />
+  );
+}
 
 function ResultCount({ count, scale }: { count: number; scale: Scale }) {
   return (
