@@ -1,4 +1,5 @@
 import { CategoryDTO } from '../model/CategoryDTO';
+import * as search from '../model/search';
 import {
   COVERED_TILES_DELAY_MS,
   LOAD_MORE_DELAY_MS,
@@ -201,4 +202,39 @@ test('after the screen has gone, a pending search repaints nothing', async () =>
   state.dispose();
   await settle();
   expect(repaints).toBe(0);
+});
+
+test('a search filters in its wait, once the frame after the change is drawn; its end only shows the results', async () => {
+  await settle();
+  const filtered = jest.spyOn(search, 'filterEntries');
+  state.onTextChanged('star');
+  expect(filtered).not.toHaveBeenCalled();
+  // One display frame and the task after it.
+  await jest.advanceTimersByTimeAsync(20);
+  expect(filtered).toHaveBeenCalledTimes(1);
+  expect(filtered).toHaveBeenLastCalledWith(catalogue, 'star');
+  expect(state.getSnapshot().results).toBeNull();
+  await settle(SEARCH_DELAY_MS - 20);
+  expect(filtered).toHaveBeenCalledTimes(1);
+  expect(state.getSnapshot().results).toHaveLength(45);
+});
+
+test('the results are those of the text and the catalogue at the end of the wait, whatever was filtered early', async () => {
+  await settle();
+  state.onTextChanged('star');
+  await jest.advanceTimersByTimeAsync(20);
+  state.onTextChanged('halo');
+  await jest.advanceTimersByTimeAsync(20);
+  // The catalogue grows in the wait: the early results no longer cover it.
+  const grown = [...catalogue, dto('h2', 'Halo Night', 'HALO', 'Halo')];
+  const growing = new SearchPageStfulState(grown, { log: () => undefined });
+  growing.initState();
+  await settle();
+  growing.onTextChanged('halo');
+  await jest.advanceTimersByTimeAsync(20);
+  grown.push(dto('h3', 'Halo Dawn', 'HALO', 'Halo'));
+  await settle();
+  expect(uuids(state.getSnapshot().results)).toEqual(['m5']);
+  expect(uuids(growing.getSnapshot().results)).toEqual(['m5', 'h2', 'h3']);
+  growing.dispose();
 });

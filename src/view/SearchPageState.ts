@@ -129,10 +129,23 @@ export class SearchPageStfulState extends SnapshotStore<SearchPageSnapshot> {
   async getCategory(): Promise<void> {
     const run = ++this.runId;
     this.update({ results: null });
+    // The filter runs in the wait, once the key's frame is drawn, with the text as it
+    // stands: the end of the wait then only shows its results. They count only if the text
+    // is still the same then.
+    const early = { text: this.getSnapshot().text, results: null as readonly CategoryDTO[] | null };
+    const stopEarly = this.timers.afterNextFrame(() => {
+      if (this.disposed || run !== this.runId || this.getSnapshot().text !== early.text) return;
+      early.results = filterEntries(this.sourceEntries, early.text);
+    });
+    const entriesThen = this.sourceEntries.length;
     await this.timers.wait(SEARCH_DELAY_MS);
+    stopEarly();
     if (this.disposed || run !== this.runId) return;
     const { text, suggestionsVisible } = this.getSnapshot();
-    const results = filterEntries(this.sourceEntries, text);
+    const results =
+      early.results !== null && early.text === text && entriesThen === this.sourceEntries.length
+        ? early.results
+        : filterEntries(this.sourceEntries, text);
     this.shownCount = Math.min(PAGE_SIZE, results.length);
     // Any change of the text or of the layer starts a new run, so the layer stays up for
     // as long as this run's wait.
