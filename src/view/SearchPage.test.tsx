@@ -177,12 +177,18 @@ test('a grid built under the suggestions when the typing pauses makes its cells 
   expect(tilesWithList).toBe(0);
 });
 
-test('the suggestion list is made, hidden, with the opening results: the first key only shows it', async () => {
+test('the suggestion list is made, hidden, while the first search waits: its results only show it', async () => {
   await open();
   await screen.findByText('25 Result(s)');
-  expect(screen.queryByTestId('search-suggestions')).toBeNull();
-  const made = jest.spyOn(VirtualizedList.prototype, 'componentDidMount');
+  let made = jest.spyOn(VirtualizedList.prototype, 'componentDidMount');
   fireEvent.changeText(screen.getByTestId('search-input'), 'parade');
+  // Not by the key itself: after the frame that shows its text.
+  expect(made).not.toHaveBeenCalled();
+  await waitFor(() => expect(made).toHaveBeenCalled());
+  expect(screen.getByText('Searching...')).toBeTruthy();
+  expect(screen.queryByTestId('search-suggestions')).toBeNull();
+  made.mockRestore();
+  made = jest.spyOn(VirtualizedList.prototype, 'componentDidMount');
   await screen.findByText('24 Result(s)');
   expect(within(screen.getByTestId('search-suggestions')).getAllByTestId(/^suggestion-/)).toHaveLength(
     SUGGESTION_ROWS_AT_ONCE,

@@ -141,12 +141,14 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
   const settled = useDeferredValue(withResults);
   // By the search's number: two searches that find every entry give the same list.
   const searching = snapshot.results === null || settled.search !== snapshot.search;
+  const suggestionsMade = useMadeAfterFirstText(snapshot.text !== '');
   return (
     <View style={styles.body}>
       <View style={styles.body} aria-hidden={searching}>
         <SearchResults
           state={state}
           snapshot={settled}
+          suggestionsMade={suggestionsMade}
           // The layer goes at once when the field says so; it comes with the results that
           // follow, so the key that starts a search from the grid builds nothing of it.
           suggestionsVisible={snapshot.suggestionsVisible && settled.suggestionsVisible}
@@ -163,6 +165,26 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
 }
 
 /**
+ * True from the first text on, but only from the task after the frame that shows that
+ * text: what it lets be made waits neither the key's frame nor the screen's opening.
+ */
+function useMadeAfterFirstText(hasText: boolean): boolean {
+  const [made, setMade] = useState(false);
+  useEffect(() => {
+    if (made || !hasText) return undefined;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => startTransition(() => setMade(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (task !== undefined) clearTimeout(task);
+    };
+  }, [made, hasText]);
+  return made;
+}
+
+/**
  * The results of one search: the count, the grid and the suggestions, or "No result found".
  * The suggestions go as soon as the field says so, even while the results wait for a search.
  * Under the suggestions, which only a new search takes down, the grid waits with its tiles
@@ -172,9 +194,10 @@ function SearchBody({ state, hideKeyboard }: Omit<BodyProps, 'snapshot'>) {
 const SearchResults = memo(function SearchResults({
   state,
   snapshot,
+  suggestionsMade,
   suggestionsVisible,
   hideKeyboard,
-}: BodyProps & { suggestionsVisible: boolean }) {
+}: BodyProps & { suggestionsMade: boolean; suggestionsVisible: boolean }) {
   const { width } = useAppWindow();
   const scale = useScale();
   const { results } = snapshot;
@@ -219,13 +242,15 @@ const SearchResults = memo(function SearchResults({
           <View style={{ paddingHorizontal: spacing }}>{header}</View>
         )}
       </View>
-      <Suggestions
-        state={state}
-        snapshot={snapshot}
-        shown={suggestionsVisible}
-        scale={scale}
-        hideKeyboard={hideKeyboard}
-      />
+      {suggestionsMade || suggestionsVisible ? (
+        <Suggestions
+          state={state}
+          snapshot={snapshot}
+          shown={suggestionsVisible}
+          scale={scale}
+          hideKeyboard={hideKeyboard}
+        />
+      ) : null}
     </View>
   );
 });
@@ -296,10 +321,10 @@ function touchPoint(event: GestureResponderEvent): { x: number; y: number } {
  * The white layer over the results: one row per suggestion while the field holds text.
  * Each search's suggestions start at the top, as a new list would.
  *
- * It is made, hidden, with the first results, from their texts, so that the first key's
- * results only give its rows their texts and show it: making a list's rows and measuring
- * them is what the results of a key could not afford. Hidden, it keeps the last texts it
- * showed.
+ * It is made, hidden, while the first search waits, from the texts of the results then on
+ * screen, so that the first key's results only give its rows their texts and show it:
+ * making a list's rows and measuring them is what the results of a key could not afford.
+ * Hidden, it keeps the last texts it showed.
  */
 function Suggestions({
   state,
