@@ -25,8 +25,27 @@ type RawEntry = {
 };
 type Detail = { result: { content: string; imgUrl: string } };
 
-/** Slow enough to watch the ring rise. */
-const SLOW_BYTES_PER_SECOND = 80_000;
+/** Long enough to watch the ring rise, short enough to end soon on a loaded machine. */
+const SLOW_SECONDS = 20;
+
+/**
+ * The path and size of the entry's smallest package file. Only that one is slowed: a reply
+ * takes its rate when its request arrives, so lifting the rule leaves a slowed file at that
+ * rate to its end; a large one would then run on for a minute or more.
+ */
+async function smallestFile(entry: RawEntry): Promise<{ path: string; size: number }> {
+  const urls = (entry.items as { activeArFiles: { fileUrl: string }[] }[]).flatMap((item) =>
+    item.activeArFiles.map((file) => file.fileUrl),
+  );
+  const sized = await Promise.all(
+    urls.map(async (url) => {
+      const reply = await fetch(url, { method: 'HEAD' });
+      return { path: new URL(url).pathname, size: Number(reply.headers.get('content-length')) };
+    }),
+  );
+  assert.ok(sized.length > 1 && sized.every((file) => file.size > 0), 'the entry has several package files');
+  return sized.reduce((least, file) => (file.size < least.size ? file : least));
+}
 
 async function getJson<T>(url: string): Promise<T> {
   return (await (await fetch(url)).json()) as T;
@@ -73,7 +92,9 @@ const journey: Journey = {
 
     // The round button downloads: its ring rises; then it reads "A R".
     await scrollDetailTo(page, 'bottom');
-    await server.control('slow', { pathPrefix: '/files/', bytesPerSecond: SLOW_BYTES_PER_SECOND });
+    const slowed = await smallestFile(entry);
+    const bytesPerSecond = Math.max(1000, Math.floor(slowed.size / SLOW_SECONDS));
+    await server.control('slow', { pathPrefix: slowed.path, bytesPerSecond });
     await page.getByTestId('detail-round-button').click();
     await page.getByTestId('detail-percent').waitFor({ timeout: 30000 });
     const first = await percent(page);
@@ -85,7 +106,7 @@ const journey: Journey = {
       { timeout: 30000 },
     );
     await screenshot('content-detail-downloading');
-    await server.control('slow', { pathPrefix: '/files/', bytesPerSecond: null });
+    await server.control('slow', { pathPrefix: slowed.path, bytesPerSecond: null });
     await page.getByText('A R', { exact: true }).waitFor({ timeout: 60000 });
     await page
       .getByTestId('message-bar')
