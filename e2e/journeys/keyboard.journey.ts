@@ -139,7 +139,28 @@ const journey: Journey = {
       { timeout: 30000 },
     );
     await screenshot('keyboard-search-field');
+    // Once the typing pauses, the results' grid is built under the list.
+    await page
+      .getByTestId('search-page')
+      .locator('[data-testid^="tile-picture-"]')
+      .first()
+      .waitFor({ state: 'attached', timeout: 30000 });
     await tabTo(page, 'search-clear', unringed);
+    // The next stop is the first suggestion, not a tile hidden under the list; Enter picks it.
+    const firstSuggestion = (await page.getByTestId('suggestion-0').textContent()) ?? '';
+    await page.keyboard.press('Tab');
+    const suggestion = await focused(page);
+    assert.equal(suggestion.id, 'suggestion-0', 'Tab from Clear goes to the first suggestion');
+    if (!suggestion.ring) unringed.push('suggestion-0 (the first suggestion)');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('search-suggestions').waitFor({ state: 'detached', timeout: 30000 });
+    await page.waitForFunction(
+      (text) =>
+        (document.querySelector('[data-testid="search-input"]') as HTMLInputElement | null)?.value === text,
+      firstSuggestion,
+      { timeout: 30000 },
+    );
+    await page.getByText(/^\d+ Result\(s\)$/).waitFor({ timeout: 30000 });
 
     // Escape closes the search screen, as back would.
     await page.keyboard.press('Escape');

@@ -34,6 +34,7 @@ import { SwipeBackView } from './components/SwipeBackView';
 import { IconButton, TitleBar } from './components/TitleBar';
 import { CELL_RATIO, GRID_SPACING, gridCellWidth } from './components/twoColumnGrid';
 import { KEEPS_OWN_OVERSCROLL } from './components/touchGestures';
+import { coveredProps } from './components/coveredProps';
 import { HIDDEN_IN_PLACE } from './components/hiddenInPlace';
 import { images } from './images';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
@@ -224,7 +225,7 @@ const SearchResults = memo(function SearchResults({
   return (
     <View style={styles.body}>
       {/* Each search makes its grid and tiles anew, even when its results look like the last ones. */}
-      <View style={styles.body} key={snapshot.search}>
+      <View style={styles.body} key={snapshot.search} {...coveredProps(suggestionsVisible)}>
         {snapshot.tilesBuilt ? (
           <ResultGrid
             state={state}
