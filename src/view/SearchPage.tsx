@@ -37,6 +37,7 @@ import { KEEPS_OWN_OVERSCROLL } from './components/touchGestures';
 import { coveredProps } from './components/coveredProps';
 import { HIDDEN_IN_PLACE } from './components/hiddenInPlace';
 import { images } from './images';
+import { afterNextFrame } from './screenTimers';
 import { SearchGridItemStateful } from './Items/SearchGridItem';
 import { useNav } from '../navigation/stack';
 import type { RouteParams } from '../navigation/routes';
@@ -173,14 +174,7 @@ function useMadeAfterFirstText(hasText: boolean): boolean {
   const [made, setMade] = useState(false);
   useEffect(() => {
     if (made || !hasText) return undefined;
-    let task: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      task = setTimeout(() => startTransition(() => setMade(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (task !== undefined) clearTimeout(task);
-    };
+    return afterNextFrame(() => startTransition(() => setMade(true)));
   }, [made, hasText]);
   return made;
 }

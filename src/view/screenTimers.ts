@@ -1,11 +1,27 @@
 /**
+ * Runs `run` in a task of its own once the next frame is drawn, so that it never holds that
+ * frame up; the returned function ends it early.
+ */
+export function afterNextFrame(run: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (task !== undefined) clearTimeout(task);
+  };
+}
+
+/**
  * The timers of one screen's state: all of them end together when the screen goes away, so
  * nothing fires into a screen that is gone. Plain `setTimeout` underneath, so fake timers in
  * tests reach them.
  */
 export class ScreenTimers {
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-  private readonly frames = new Set<number>();
+  /** Each frame-then-task run not yet ended, by the function that ends it. */
+  private readonly afterFrames = new Set<() => void>();
 
   /** Runs `run` after `ms`; the returned function ends this one timer early. */
   after(ms: number, run: () => void): () => void {
@@ -20,21 +36,16 @@ export class ScreenTimers {
     };
   }
 
-  /**
-   * Runs `run` in a task of its own once the next frame is drawn, so that it never holds
-   * that frame up; the returned function ends it early.
-   */
+  /** `afterNextFrame`, ended with the screen's other timers. */
   afterNextFrame(run: () => void): () => void {
-    let cancelTask: (() => void) | null = null;
-    const frame = requestAnimationFrame(() => {
-      this.frames.delete(frame);
-      cancelTask = this.after(0, run);
+    const cancel = afterNextFrame(() => {
+      this.afterFrames.delete(cancel);
+      run();
     });
-    this.frames.add(frame);
+    this.afterFrames.add(cancel);
     return () => {
-      cancelAnimationFrame(frame);
-      this.frames.delete(frame);
-      cancelTask?.();
+      cancel();
+      this.afterFrames.delete(cancel);
     };
   }
 
@@ -46,7 +57,7 @@ export class ScreenTimers {
   clear(): void {
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
-    for (const frame of this.frames) cancelAnimationFrame(frame);
-    this.frames.clear();
+    for (const cancel of this.afterFrames) cancel();
+    this.afterFrames.clear();
   }
 }
