@@ -6,6 +6,7 @@ import {
   applyChange,
   SavedIndex,
   savedIndexNames,
+  splitPath,
   type Change,
   type EntryKind,
   type Folder,
@@ -626,10 +627,4 @@ function sameTree(one: IndexFolders, other: IndexFolders, path: string): boolean
     for (const [entry, kind] of folder) if (otherFolder.get(entry) !== kind) return false;
     return true;
   });
-}
-
-/** The folder and the name of a normal path, without checking its segments again. */
-function splitPath(normal: string): [string, string] {
-  const slash = normal.lastIndexOf('/');
-  return [slash === 0 ? '/' : normal.slice(0, slash), normal.slice(slash + 1)];
 }

@@ -133,14 +133,15 @@ function isChangeRecord(value: unknown): value is ChangeRecord {
   return typeof value === 'object' && value !== null && Array.isArray((value as ChangeRecord).changes);
 }
 
-function splitNormal(path: string): [string, string] {
-  const slash = path.lastIndexOf('/');
-  return [slash === 0 ? '/' : path.slice(0, slash), path.slice(slash + 1)];
+/** The folder and the name of a normal path, without checking its segments again. */
+export function splitPath(normal: string): [string, string] {
+  const slash = normal.lastIndexOf('/');
+  return [slash === 0 ? '/' : normal.slice(0, slash), normal.slice(slash + 1)];
 }
 
 /** Applies one change to an index as `WebFiles` applies it to its own. */
 export function applyChange(folders: IndexFolders, [kind, path]: Change): void {
-  const [parent, name] = splitNormal(path);
+  const [parent, name] = splitPath(path);
   if (kind === 'file') {
     folders.get(parent)?.set(name, 'file');
   } else if (kind === 'directory') {
