@@ -61,9 +61,19 @@ const journey: Journey = {
       const page = await context.newPage();
       await page.goto(site.url);
       await waitForHome(page);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-        timeout: 30000,
-      });
+      // In the first journeys of a run, on freshly started browsers, the first worker has
+      // taken longer than 30 s to take charge (cause not known); a failure says how far it got.
+      await page
+        .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 90000 })
+        .catch(async (error: unknown) => {
+          const state = await page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            if (!registration) return 'no registration';
+            const of = (worker: ServiceWorker | null) => worker?.state ?? 'none';
+            return `installing ${of(registration.installing)}, waiting ${of(registration.waiting)}, active ${of(registration.active)}`;
+          });
+          throw new Error(`the first worker did not take charge (${state}): ${String(error)}`);
+        });
       // Gone when the page reloads.
       await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
       const sameDocument = () =>
